@@ -1,0 +1,172 @@
+import { vi } from 'vitest';
+import indexPage from '../www/index.html?raw';
+import { fakePlatform, type FakePlatform } from '../www/scripts/platform/fake';
+import { screens } from '../www/scripts/screens';
+import { createShell, type ScreenName, type Shell } from '../www/scripts/shell/host';
+import { MessageBox } from '../www/scripts/shell/messageBox';
+import { persistentStore, transientStore, type KeyStore } from '../www/scripts/shell/stores';
+
+export interface ServiceRequest {
+  method: string;
+  /** The body exactly as sent. */
+  body: string;
+  /** The body read as JSON; its keys keep the order in which they were sent. */
+  json: Record<string, unknown>;
+}
+
+type Answer = { status: number; body: string } | 'network';
+
+/** A scripted web service behind fetch: every call takes the next answer scripted for its method. */
+export class FakeService {
+  readonly requests: ServiceRequest[] = [];
+  private readonly answers = new Map<string, Array<Answer | Promise<Answer>>>();
+
+  /** The next call of the method answers `{"d": d}`. */
+  reply(method: string, d: unknown): this {
+    return this.push(method, { status: 200, body: JSON.stringify({ d }) });
+  }
+
+  /** The next call of the method answers a status and a body as given. */
+  answer(method: string, status: number, body: string): this {
+    return this.push(method, { status, body });
+  }
+
+  /** The next call of the method fails with an ASP.NET-style error body carrying the message. */
+  fail(method: string, message: string): this {
+    return this.answer(method, 500, JSON.stringify({ Message: message, ExceptionType: 'System.Exception', StackTrace: '' }));
+  }
+
+  /** The next call of the method gets no answer: the network fails. */
+  drop(method: string): this {
+    return this.push(method, 'network');
+  }
+
+  /** The next call of the method waits until the test answers it. */
+  hold(method: string): { reply(d: unknown): void; answer(status: number, body: string): void } {
+    let release!: (answer: Answer) => void;
+    this.push(method, new Promise<Answer>((resolve) => (release = resolve)));
+    return {
+      reply: (d) => release({ status: 200, body: JSON.stringify({ d }) }),
+      answer: (status, body) => release({ status, body }),
+    };
+  }
+
+  /** The requests sent to one method, in order. */
+  sent(method: string): ServiceRequest[] {
+    return this.requests.filter((request) => request.method === method);
+  }
+
+  readonly fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const url = String(input);
+    const method = url.slice(url.lastIndexOf('/') + 1);
+    const body = String(init?.body ?? '');
+    this.requests.push({ method, body, json: JSON.parse(body) as Record<string, unknown> });
+    const queued = this.answers.get(method)?.shift();
+    if (queued === undefined) throw new Error(`No answer scripted for ${method}`);
+    const answer = await queued;
+    if (init?.signal?.aborted) throw new DOMException('The call was aborted', 'AbortError');
+    if (answer === 'network') throw new TypeError('Failed to fetch');
+    return new Response(answer.body, { status: answer.status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+  };
+
+  private push(method: string, answer: Answer | Promise<Answer>): this {
+    const queue = this.answers.get(method) ?? [];
+    queue.push(answer);
+    this.answers.set(method, queue);
+    return this;
+  }
+}
+
+export interface Mounted {
+  platform: FakePlatform;
+  service: FakeService;
+  shell: Shell;
+  store: KeyStore;
+  transient: KeyStore;
+}
+
+export interface MountOptions {
+  /** The persistent store's contents at start. */
+  stored?: Record<string, string>;
+  /** The transient store's contents at start. */
+  transient?: Record<string, string>;
+  platform?: FakePlatform;
+}
+
+/** Starts the app on the real shell and screens with a fake platform and a fake service, showing no screen yet. */
+export async function startApp(options: MountOptions = {}): Promise<Mounted> {
+  const page = new DOMParser().parseFromString(indexPage, 'text/html');
+  document.body.replaceChildren(...Array.from(page.body.childNodes, (node) => document.importNode(node, true)));
+  const platform = options.platform ?? fakePlatform({ stored: options.stored });
+  const service = new FakeService();
+  vi.stubGlobal('fetch', service.fetch);
+  const store = await persistentStore(platform.preferences);
+  const transient = transientStore();
+  for (const [key, value] of Object.entries(options.transient ?? {})) transient.set(key, value);
+  const messageBox = new MessageBox(document.querySelector<HTMLDialogElement>('#messageBox')!);
+  const shell = createShell({ platform, host: document.querySelector<HTMLElement>('#app')!, messageBox, store, transient, screens });
+  platform.navigation.setBackButton(() => shell.backKey());
+  return { platform, service, shell, store, transient };
+}
+
+/** Starts the app and opens one screen, with the container number as its address parameter when given. */
+export async function mountScreen(name: ScreenName, options: MountOptions & { containerNo?: string } = {}): Promise<Mounted> {
+  const app = await startApp(options);
+  await app.shell.open(name, options.containerNo);
+  await settle();
+  return app;
+}
+
+/** Lets every pending reply, message and step run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`No element ${id} on the page`);
+  return element as T;
+}
+
+/** The text of the message box while it is open, else null. */
+export function message(): string | null {
+  const dialog = document.querySelector<HTMLDialogElement>('dialog[role="alertdialog"]')!;
+  return dialog.hasAttribute('open') ? (dialog.querySelector('.message-text')?.textContent ?? '') : null;
+}
+
+/** Presses OK in the message box and lets what follows run. */
+export async function pressOK(): Promise<void> {
+  const dialog = document.querySelector<HTMLDialogElement>('dialog[role="alertdialog"]')!;
+  if (!dialog.hasAttribute('open')) throw new Error('No message box is open');
+  dialog.querySelector('button')!.click();
+  await settle();
+}
+
+/** Whether the busy overlay of the screen shown covers it. */
+export function busyShown(): boolean {
+  const overlay = document.querySelector<HTMLElement>('[role="progressbar"][aria-label="Loading"]');
+  return overlay !== null && !overlay.hidden;
+}
+
+export async function click(id: string): Promise<void> {
+  byId(id).click();
+  await settle();
+}
+
+/** Types a text into a field as a user does: the value, then input and a key release. */
+export async function type(id: string, text: string, key = 'a'): Promise<void> {
+  const field = byId<HTMLInputElement>(id);
+  field.focus();
+  field.value = text;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+  field.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
+  await settle();
+}
+
+/** Whether an element is shown: neither it nor any parent is hidden. */
+export function visible(id: string): boolean {
+  for (let element: HTMLElement | null = byId(id); element; element = element.parentElement) {
+    if (element.hidden) return false;
+  }
+  return true;
+}

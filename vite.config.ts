@@ -1,0 +1,44 @@
+import { defineConfig, type Plugin } from 'vite';
+import { readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const www = resolve(import.meta.dirname, 'www');
+
+/**
+ * The screens name their pictures by path ("images/truck_geen.png"), set from script as the
+ * screens run; the build carries www/images over as it stands so those paths hold.
+ */
+function pictures(): Plugin {
+  return {
+    name: 'pictures',
+    apply: 'build',
+    generateBundle() {
+      for (const file of readdirSync(resolve(www, 'images'))) {
+        this.emitFile({ type: 'asset', fileName: `images/${file}`, source: readFileSync(resolve(www, 'images', file)) });
+      }
+    },
+  };
+}
+
+// The app lives in www/; every screen layout is imported as raw markup by its module,
+// so index.html is the one page of the build.
+export default defineConfig({
+  root: www,
+  base: './',
+  publicDir: false,
+  plugins: [pictures()],
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist/www'),
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+  },
+  server: {
+    host: '127.0.0.1',
+    // The reference service serves the methods and the seal images; the dev server hands them on.
+    proxy: {
+      '/NoravMobApp': 'http://127.0.0.1:8080',
+      '/SealImages': 'http://127.0.0.1:8080',
+    },
+  },
+});

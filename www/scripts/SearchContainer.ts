@@ -1,0 +1,52 @@
+import layout from '../SearchContainer.html?raw';
+import type { ScreenContext, ScreenModule } from './shell/host';
+
+/** The home screen: track a typed or scanned number, see the statistics, or start a process. */
+export const screen: ScreenModule = {
+  name: 'SearchContainer',
+  layout,
+  guard: false,
+  busy: false,
+  start(screen) {
+    screen.on('btnSearchCon', 'click', () => CallPage(screen));
+    screen.on('btnScan', 'click', () => scan(screen));
+    screen.on('btnPortStats', 'click', () => PortStatistics(screen));
+    screen.on('btnImpProcess', 'click', () => DisplayLoginPage(screen, 'SearchImportContainer'));
+    screen.on('btnExpProcess', 'click', () => DisplayLoginPage(screen, 'SearchExportContainer'));
+  },
+};
+
+/** Search: hand the number over exactly as typed; the field only shows it in capitals. */
+async function CallPage(screen: ScreenContext): Promise<void> {
+  const text = screen.el<HTMLInputElement>('txtContainerNo').value;
+  if (text === '') return screen.alert('Please Enter Container no./NORAV pass no.');
+  screen.transient.set('ContainerNo', text);
+  screen.open('ExportPassTracker');
+}
+
+/** Scan: the scanned text goes to the tracker unchanged; a cancelled scan does nothing. */
+async function scan(screen: ScreenContext): Promise<void> {
+  let text: string;
+  try {
+    text = await screen.guard(screen.platform.scanner.scan());
+  } catch (error) {
+    return screen.alert(`Scanning failed: ${errorText(error)}`);
+  }
+  if (text === '') return;
+  screen.transient.set('ContainerNo', text);
+  screen.open('ExportPassTracker');
+}
+
+function PortStatistics(screen: ScreenContext): void {
+  screen.open('ViewPortStatistics');
+}
+
+/** Import Process and Export Process: remember the chosen search screen, then sign in. */
+function DisplayLoginPage(screen: ScreenContext, page: 'SearchImportContainer' | 'SearchExportContainer'): void {
+  screen.store.set('Page', page);
+  screen.open('LoginPage');
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

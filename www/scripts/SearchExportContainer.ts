@@ -1,0 +1,3 @@
+import { placeholder } from './shell/placeholder';
+
+export const screen = placeholder('SearchExportContainer', false);

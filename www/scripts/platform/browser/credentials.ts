@@ -1,0 +1,6 @@
+import type { CredentialStore } from '../definitions';
+
+// Placeholder until the protected credential store lands: remembers nothing.
+export function browserCredentials(): CredentialStore {
+  return { get: async () => null, set: async () => {}, remove: async () => {} };
+}

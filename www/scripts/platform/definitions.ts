@@ -1,0 +1,65 @@
+// The phone's facilities, one small interface each. The screens see only these;
+// native.ts, browser.ts and fake.ts implement them.
+
+/** Key-value texts that survive restarts of the app. */
+export interface PersistentStore {
+  /** Every stored key with its text, read once when the app starts. */
+  load(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The remembered password, kept where no script or person can read it as text. */
+export interface CredentialStore {
+  /** The remembered password, or null when there is none (or it cannot be read). */
+  get(): Promise<string | null>;
+  set(password: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
+/** A barcode scan: the text read, empty text when the user cancelled. Rejects with an error text. */
+export interface BarcodeScanner {
+  scan(): Promise<string>;
+}
+
+/** Facts about the phone; a fact the device does not provide is undefined. */
+export interface DeviceInfo {
+  model?: string;
+  platform?: string;
+  uuid?: string;
+  version?: string;
+  manufacturer?: string;
+  isVirtual?: boolean;
+  serial?: string;
+}
+
+export interface Device {
+  info(): Promise<DeviceInfo>;
+}
+
+/** Named requests to the network-address facility; answers later, or fails. */
+export interface NetworkAddress {
+  request(name: 'getMACAddress', parameter: string): Promise<string>;
+}
+
+/** The back key and leaving the app. */
+export interface Navigation {
+  /** Routes the phone's back key to the handler, instead of the platform's own handling. */
+  setBackButton(handler: () => void): void;
+  /** Tells the platform whether the home screen is shown (where the back key leaves the app). */
+  homeShown(isHome: boolean): void;
+  /** Ends the run of the app. */
+  leave(): void;
+}
+
+export interface Platform {
+  readonly name: 'native' | 'browser' | 'fake';
+  /** Resolves when the device is ready for the screens. */
+  ready(): Promise<void>;
+  readonly preferences: PersistentStore;
+  readonly credentials: CredentialStore;
+  readonly scanner: BarcodeScanner;
+  readonly device: Device;
+  readonly network: NetworkAddress;
+  readonly navigation: Navigation;
+}

@@ -1,0 +1,41 @@
+import { App } from '@capacitor/app';
+import { Preferences } from '@capacitor/preferences';
+import type { Navigation, PersistentStore, Platform } from '../definitions';
+import { nativeCredentials } from './credentials';
+import { nativeDevice, nativeNetworkAddress } from './device';
+import { nativeScanner } from './scanner';
+
+/** The phone's facilities inside the native shell, through the Capacitor plugins. */
+export function nativePlatform(): Platform {
+  return {
+    name: 'native',
+    ready: () => Promise.resolve(),
+    preferences: nativePreferences(),
+    credentials: nativeCredentials(),
+    scanner: nativeScanner(),
+    device: nativeDevice(),
+    network: nativeNetworkAddress(),
+    navigation: nativeNavigation(),
+  };
+}
+
+function nativePreferences(): PersistentStore {
+  return {
+    async load() {
+      const { keys } = await Preferences.keys();
+      const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value ?? ''] as const));
+      return Object.fromEntries(entries);
+    },
+    set: (key, value) => Preferences.set({ key, value }),
+    remove: (key) => Preferences.remove({ key }),
+  };
+}
+
+function nativeNavigation(): Navigation {
+  return {
+    // A listener on the back button replaces the platform's own handling of the key.
+    setBackButton: (handler) => void App.addListener('backButton', handler),
+    homeShown: () => {},
+    leave: () => void App.exitApp(),
+  };
+}

@@ -1,0 +1,47 @@
+/**
+ * The app's one message box: a modal dialog with a text and an OK button.
+ * show() resolves when OK is pressed; dismiss() closes it without resolving,
+ * for a screen that is left while its message is shown.
+ */
+export class MessageBox {
+  private pending: (() => void) | null = null;
+  private readonly text: HTMLElement;
+
+  constructor(private readonly dialog: HTMLDialogElement) {
+    this.text = dialog.querySelector<HTMLElement>('.message-text')!;
+    dialog.querySelector('button')!.addEventListener('click', () => this.close());
+    // Escape closes a modal dialog on its own; it counts as OK.
+    dialog.addEventListener('cancel', (event) => {
+      event.preventDefault();
+      this.close();
+    });
+  }
+
+  show(message: string): Promise<void> {
+    this.dismiss();
+    this.text.textContent = message;
+    if (typeof this.dialog.showModal === 'function') this.dialog.showModal();
+    else this.dialog.setAttribute('open', '');
+    this.dialog.querySelector('button')!.focus();
+    return new Promise((resolve) => {
+      this.pending = resolve;
+    });
+  }
+
+  dismiss(): void {
+    this.pending = null;
+    this.hide();
+  }
+
+  private close(): void {
+    const resolve = this.pending;
+    this.pending = null;
+    this.hide();
+    resolve?.();
+  }
+
+  private hide(): void {
+    if (typeof this.dialog.close === 'function' && this.dialog.open) this.dialog.close();
+    this.dialog.removeAttribute('open');
+  }
+}

@@ -1,0 +1,41 @@
+import type { PersistentStore } from '../platform/definitions';
+
+/** A key-value store of texts; a key never written, or removed, holds nothing (null). */
+export interface KeyStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** The store for the current run only. */
+export function transientStore(): KeyStore {
+  const values = new Map<string, string>();
+  return {
+    get: (key) => values.get(key) ?? null,
+    set: (key, value) => void values.set(key, value),
+    remove: (key) => void values.delete(key),
+  };
+}
+
+/**
+ * The store that survives restarts. Reads are served from a copy loaded at start, so a
+ * written key is there for the very next step; writes reach the platform in order.
+ */
+export async function persistentStore(platform: PersistentStore): Promise<KeyStore> {
+  const values = new Map(Object.entries(await platform.load()));
+  let writes = Promise.resolve();
+  const queue = (write: () => Promise<void>) => {
+    writes = writes.then(write).catch((error: unknown) => console.warn('The persistent store refused a write', error));
+  };
+  return {
+    get: (key) => values.get(key) ?? null,
+    set(key, value) {
+      values.set(key, value);
+      queue(() => platform.set(key, value));
+    },
+    remove(key) {
+      values.delete(key);
+      queue(() => platform.remove(key));
+    },
+  };
+}
