@@ -1,0 +1,162 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { serviceCall, ServiceFailure } from '../www/scripts/service/client';
+import { DataSetError, isEmptyDataSet, readDataSet, value } from '../www/scripts/service/dataset';
+import { containerCheck, displayTimestamp, failureText } from '../www/scripts/service/rules';
+
+afterEach(() => vi.unstubAllGlobals());
+
+const twoRows = '<NewDataSet><Table><A>AB</A><B>x</B></Table><Table1><A>zz</A></Table1><Table><A>CD</A></Table></NewDataSet>';
+
+describe('reading a data set', () => {
+  it('reads first-row and joined values in row order, by exact table name', () => {
+    const data = readDataSet(twoRows);
+    expect(data.first('Table', 'A')).toBe('AB');
+    expect(data.joined('Table', 'A')).toBe('ABCD');
+    expect(data.joined('Table1', 'A')).toBe('zz');
+    expect(data.rows('Table').map((row) => value(row, 'A'))).toEqual(['AB', 'CD']);
+  });
+
+  it.each([
+    ['a column that a row lacks', 'Table', 'B', 'x'],
+    ['a column no row has', 'Table', 'Missing', ''],
+    ['a table the reply lacks', 'Table2', 'A', ''],
+  ])('reads %s as empty text', (_case, table, column, joined) => {
+    const data = readDataSet(twoRows);
+    expect(data.joined(table, column)).toBe(joined);
+  });
+
+  it('resolves XML escapes and keeps blanks and line breaks', () => {
+    const data = readDataSet('<NewDataSet><Table><V>  &lt;img src=x onerror=alert(1)&gt; &amp;&quot;&apos;&#65;\n</V></Table></NewDataSet>');
+    expect(data.first('Table', 'V')).toBe('  <img src=x onerror=alert(1)> &"\'A\n');
+  });
+
+  it('reads the rows of a table only, not elements of that name deeper in', () => {
+    const data = readDataSet('<NewDataSet><Table1><Table>inner</Table></Table1></NewDataSet>');
+    expect(data.rows('Table')).toHaveLength(0);
+  });
+
+  it.each(['<NewDataSet />', '<NewDataSet></NewDataSet>', ''])('reads %j as a data set without rows', (text) => {
+    expect(readDataSet(text).first('Table', 'A')).toBe('');
+  });
+
+  it.each([
+    ['an unclosed element', '<NewDataSet><Table><A>AB</Table></NewDataSet>'],
+    ['plain text', 'Image Saved'],
+    ['an HTML page', '<html><body><p>Server Error<br></body></html>'],
+    ['a raw ampersand', '<NewDataSet><Table><A>A & B</A></Table></NewDataSet>'],
+  ])('stops at %s', (_case, text) => {
+    expect(() => readDataSet(text)).toThrow(DataSetError);
+  });
+
+  it('tests for the empty data set by the exact text only', () => {
+    expect(isEmptyDataSet('<NewDataSet />')).toBe(true);
+    for (const text of ['<NewDataSet/>', ' <NewDataSet />', '<NewDataSet></NewDataSet>', '']) expect(isEmptyDataSet(text)).toBe(false);
+  });
+});
+
+describe('the container check', () => {
+  it.each([
+    ['VALID', 'other-organisation'],
+    ['NOT EXISTS', 'not-exists'],
+    ['OK', 'passes'],
+    ['valid', 'passes'],
+    ['', 'passes'],
+  ])('reads %j as %s', (check, outcome) => {
+    expect(containerCheck(readDataSet(`<NewDataSet><Table1><CHKCONTAINER>${check}</CHKCONTAINER></Table1></NewDataSet>`), 'Table1')).toBe(outcome);
+  });
+
+  it('passes a reply without the table that carries it', () => {
+    expect(containerCheck(readDataSet('<NewDataSet><Table><A>1</A></Table></NewDataSet>'), 'Table2')).toBe('passes');
+  });
+});
+
+describe('the display timestamp', () => {
+  const local = (y: number, mo: number, d: number, h: number, mi: number) => {
+    const two = (n: number) => String(n).padStart(2, '0');
+    const date = new Date(y, mo - 1, d, h, mi);
+    return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  };
+
+  it.each([
+    ['2019-06-13T15:42:59', '13/06/2019 15:42'],
+    ['2019-06-13T15:42:59.999', '13/06/2019 15:42'],
+    ['2019-06-13T15:42', '13/06/2019 15:42'],
+    ['2019-06-13', '13/06/2019 00:00'],
+    ['2019-06-13 07:05:00', '13/06/2019 07:05'],
+  ])('shows %s without an offset as local time: %s', (text, shown) => {
+    expect(displayTimestamp(text)).toBe(shown);
+  });
+
+  it.each([
+    ['2019-06-13T15:42:59+05:30', Date.UTC(2019, 5, 13, 10, 12)],
+    ['2019-06-13T15:42:59Z', Date.UTC(2019, 5, 13, 15, 42)],
+    ['2019-06-13T23:30:00-0200', Date.UTC(2019, 5, 14, 1, 30)],
+  ])('converts %s to the phone\'s zone', (text, utc) => {
+    const date = new Date(utc);
+    expect(displayTimestamp(text)).toBe(local(date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes()));
+  });
+
+  it.each(['', 'not a date', '2019-13-01T00:00:00', '2019-02-30', '2019-06-13T24:00', '13/06/2019 15:42', '2019-06-13T15:42:59+05:30 trailing'])(
+    'gives empty text for %j',
+    (text) => expect(displayTimestamp(text)).toBe(''),
+  );
+});
+
+describe('the service failure message', () => {
+  it.each([
+    ['an ASP.NET error body', JSON.stringify({ Message: 'Container is locked', ExceptionType: 'X', StackTrace: '' }), 'Container is locked'],
+    ['a Message holding markup', JSON.stringify({ Message: '<b>x</b>' }), '<b>x</b>'],
+    ['an empty body', '', null],
+    ['a page of HTML', '<html><body>Bad gateway</body></html>', null],
+    ['a JSON object without Message', JSON.stringify({ error: 'x' }), null],
+    ['a Message that is not text', JSON.stringify({ Message: 42 }), null],
+    ['a JSON array', '[1]', null],
+    ['JSON null', 'null', null],
+  ])('reads %s', (_case, body, text) => {
+    expect(failureText(body)).toBe(text);
+  });
+});
+
+describe('the service call', () => {
+  function serve(response: () => Promise<Response>) {
+    const fetch = vi.fn((_url: string, _init: RequestInit) => response());
+    vi.stubGlobal('fetch', fetch);
+    return fetch;
+  }
+
+  it('posts the members as JSON, in their order, leaving out undefined and keeping null', async () => {
+    const fetch = serve(async () => new Response(JSON.stringify({ d: '<NewDataSet />' }), { status: 200 }));
+    const d = await serviceCall('GetPortStatistics', { StartDate: '06/05/2026', Missing: undefined, Nothing: null, Count: 5, Flag: false });
+    expect(d).toBe('<NewDataSet />');
+    const [url, init] = fetch.mock.calls[0];
+    expect(url).toBe('/NoravMobApp/NoravMobService.asmx/GetPortStatistics');
+    expect(init.method).toBe('POST');
+    expect(new Headers(init.headers).get('Content-Type')).toBe('application/json; charset=utf-8');
+    expect(init.body).toBe('{"StartDate":"06/05/2026","Nothing":null,"Count":5,"Flag":false}');
+  });
+
+  it.each([
+    ['a text d', { d: 'Saved' }, 'Saved'],
+    ['a JSON-array text d', { d: '[{"A":"1"}]' }, '[{"A":"1"}]'],
+    ['a reply without d', {}, ''],
+    ['a d that is not text', { d: [1, 2] }, '[1,2]'],
+  ])('delivers %s', async (_case, reply, d) => {
+    serve(async () => new Response(JSON.stringify(reply), { status: 200 }));
+    await expect(serviceCall('M', {})).resolves.toBe(d);
+  });
+
+  it.each([
+    ['a failure status', async () => new Response('{"Message":"Boom"}', { status: 500 }), 500, '{"Message":"Boom"}'],
+    ['a success that is not JSON', async () => new Response('<html>proxy</html>', { status: 200 }), 200, '<html>proxy</html>'],
+    ['no answer', async () => Promise.reject(new TypeError('Failed to fetch')), 0, ''],
+  ])('fails on %s, logging the call but never its body', async (_case, response, status, body) => {
+    serve(response);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const failure = await serviceCall('AutheticateUser', { UserName: 'u', Password: 'secret-pass' }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ServiceFailure);
+    expect(failure).toMatchObject({ method: 'AutheticateUser', status, body });
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('secret-pass');
+    expect(JSON.stringify(warn.mock.calls)).toContain('AutheticateUser');
+    warn.mockRestore();
+  });
+});

@@ -1,0 +1,271 @@
+import { describe, expect, it, vi } from 'vitest';
+import indexPage from '../www/index.html?raw';
+import { fakePlatform } from '../www/scripts/platform/fake';
+import { addressParameter, screenAddress } from '../www/scripts/shell/address';
+import { createShell, type ScreenContext, type ScreenModule, type ScreenName } from '../www/scripts/shell/host';
+import { MessageBox } from '../www/scripts/shell/messageBox';
+import { persistentStore, transientStore } from '../www/scripts/shell/stores';
+import { byId, FakeService, message, pressOK, settle } from './harness';
+
+describe('the address parameter', () => {
+  it.each([
+    ['CFSGateOut.html?ContainerNo=ABC&x=1', 'ABC'],
+    ['CFSGateOut.html?x=ABC', 'ABC'],
+    ['CFSGateOut.html?ContainerNo=AB=C', 'AB'],
+    ['CFSGateOut.html', undefined],
+    ['CFSGateOut.html?ContainerNo', undefined],
+    ['CFSGateOut.html?ContainerNo=', ''],
+    ['CFSGateOut.html?ContainerNo=A%20B', 'A B'],
+    ['CFSGateOut.html?ContainerNo=100%', '100%'],
+    ['CFSGateOut.html?ContainerNo=%E0%A4%A', '%E0%A4%A'],
+  ])('reads %s as %j', (address, value) => {
+    expect(addressParameter(address)).toBe(value);
+  });
+
+  it.each(['ABC1234567', 'abc 123', 'A&B=C#D', ' 50% ', 'A+B', 'ä/é?', ''])('carries %j through unchanged', (text) => {
+    expect(addressParameter(screenAddress('TerminalGateOut', text))).toBe(text);
+  });
+
+  it('gives no value for a screen opened without one', () => {
+    expect(addressParameter(screenAddress('TerminalGateOut'))).toBeUndefined();
+  });
+});
+
+/** A small screen for the host's own rules: it records its start and can call the service. */
+function fixture(name: ScreenName, options: Partial<ScreenModule> = {}, started: ScreenContext[] = []): ScreenModule {
+  return {
+    name,
+    layout: `<p id="lblName">${name}</p><button id="btnGo" type="button">Go</button>`,
+    guard: false,
+    logo: name === 'SearchContainer' ? undefined : 'images/NORAVlg1.png',
+    busy: true,
+    start: (screen) => void started.push(screen),
+    ...options,
+  };
+}
+
+async function shellWith(modules: Partial<Record<ScreenName, ScreenModule>>, stored: Record<string, string> = {}) {
+  const page = new DOMParser().parseFromString(indexPage, 'text/html');
+  document.body.replaceChildren(...Array.from(page.body.childNodes, (node) => document.importNode(node, true)));
+  const platform = fakePlatform({ stored });
+  const service = new FakeService();
+  vi.stubGlobal('fetch', service.fetch);
+  const names: ScreenName[] = ['SearchContainer', 'LoginPage', 'ExportPassTracker', 'ViewPortStatistics', 'SearchExportContainer', 'CFSGateOut', 'SearchImportContainer', 'UpdateImportPassDetails', 'TerminalGateOut', 'TollGateIn'];
+  const screens = Object.fromEntries(names.map((name) => [name, async () => modules[name] ?? fixture(name)])) as Record<ScreenName, () => Promise<ScreenModule>>;
+  const shell = createShell({
+    platform,
+    host: byId('app'),
+    messageBox: new MessageBox(byId<HTMLDialogElement>('messageBox')),
+    store: await persistentStore(platform.preferences),
+    transient: transientStore(),
+    screens,
+  });
+  platform.navigation.setBackButton(() => shell.backKey());
+  return { shell, platform, service };
+}
+
+const shown = () => byId('lblName').textContent;
+
+describe('history and the back-key rule', () => {
+  it('goes back to the previous screen with its address parameter, starting it afresh', async () => {
+    const started: ScreenContext[] = [];
+    const { shell, platform } = await shellWith({ CFSGateOut: fixture('CFSGateOut', {}, started) });
+    await shell.open('SearchContainer');
+    await shell.open('SearchExportContainer');
+    await shell.open('CFSGateOut', 'ab 1');
+    await shell.open('SearchExportContainer');
+    platform.pressBack();
+    await settle();
+    expect(shown()).toBe('CFSGateOut');
+    expect(started.map((screen) => screen.param)).toEqual(['ab 1', 'ab 1']);
+    expect(shell.history).toEqual(['SearchContainer.html', 'SearchExportContainer.html', 'CFSGateOut.html?ContainerNo=ab%201']);
+  });
+
+  it('opens the home screen from the login screen as a new screen, and leaves the app from the home screen', async () => {
+    const { shell, platform } = await shellWith({});
+    await shell.open('SearchContainer');
+    await shell.open('ExportPassTracker');
+    await shell.open('LoginPage');
+    platform.pressBack();
+    await settle();
+    expect(shown()).toBe('SearchContainer');
+    expect(shell.history).toHaveLength(4);
+    expect(platform.home).toBe(true);
+    platform.pressBack();
+    expect(platform.left).toBe(true);
+  });
+
+  it('runs the same rule from the header arrow', async () => {
+    const { shell } = await shellWith({});
+    await shell.open('SearchContainer');
+    await shell.open('ViewPortStatistics');
+    document.querySelector<HTMLButtonElement>('button[aria-label="Back"]')!.click();
+    await settle();
+    expect(shown()).toBe('SearchContainer');
+  });
+
+  it('lets a screen refine the rule', async () => {
+    let details = true;
+    const toll = fixture('TollGateIn', { start: (screen) => screen.refineBack(() => (details ? !(details = false) : false)) });
+    const { shell, platform } = await shellWith({ TollGateIn: toll });
+    await shell.open('SearchContainer');
+    await shell.open('TollGateIn');
+    platform.pressBack();
+    await settle();
+    expect(shown()).toBe('TollGateIn');
+    platform.pressBack();
+    await settle();
+    expect(shown()).toBe('SearchContainer');
+  });
+
+  it('opens a screen again without shortening the history', async () => {
+    const { shell } = await shellWith({});
+    for (const name of ['SearchContainer', 'LoginPage', 'SearchContainer', 'LoginPage'] as const) await shell.open(name);
+    expect(shell.history).toHaveLength(4);
+  });
+});
+
+describe('the access guard and Log Out', () => {
+  it.each([
+    [{}, 'LoginPage'],
+    [{ NRV_UserId: '7' }, 'LoginPage'],
+    [{ NRV_UserId: '7', NRV_OrganizationId: '' }, 'LoginPage'],
+    [{ NRV_UserId: '', NRV_OrganizationId: '3' }, 'LoginPage'],
+    [{ NRV_UserId: '7', NRV_OrganizationId: '3' }, 'CFSGateOut'],
+  ])('with %j stored opens %s', async (stored, screen) => {
+    const started: ScreenContext[] = [];
+    const { shell, service } = await shellWith({ CFSGateOut: fixture('CFSGateOut', { guard: true }, started) }, { Page: 'SearchExportContainer', ...stored });
+    await shell.open('CFSGateOut', 'X');
+    await settle();
+    expect(shell.current?.name).toBe(screen);
+    expect(started).toHaveLength(screen === 'CFSGateOut' ? 1 : 0);
+    expect(service.requests).toHaveLength(0);
+    expect(message()).toBeNull();
+    expect(shell.current?.store.get('Page')).toBe('SearchExportContainer');
+  });
+
+  it('removes the five user keys and keeps the rest', async () => {
+    const stored = {
+      NRV_UserId: '7', NRV_OrganizationId: '3', NRV_FirstName: 'A', NRV_LastName: 'B', NRV_LoginID: 'ab',
+      NRV_EntityName: 'CFS', Page: 'SearchImportContainer', NRV_chkbx: 'Remember Me', NRV_usrname: 'ab',
+    };
+    const { shell, platform } = await shellWith({}, stored);
+    await shell.open('SearchContainer');
+    await shell.open('ExportPassTracker');
+    shell.current!.transient.set('ContainerNo', 'C1');
+    byId('aLogOut').click();
+    await settle();
+    expect(shell.current?.name).toBe('LoginPage');
+    expect(platform.stored).toEqual({ NRV_EntityName: 'CFS', Page: 'SearchImportContainer', NRV_chkbx: 'Remember Me', NRV_usrname: 'ab' });
+    expect(shell.current?.transient.get('ContainerNo')).toBe('C1');
+  });
+});
+
+describe('the page chrome', () => {
+  it('frames every screen but the home screen', async () => {
+    const { shell } = await shellWith({});
+    await shell.open('SearchContainer');
+    expect(document.querySelector('header')).toBeNull();
+    expect(document.querySelector('footer')).toBeNull();
+    await shell.open('ExportPassTracker');
+    expect(document.querySelector('header img[src="images/NORAVlg1.png"]')).not.toBeNull();
+    expect(byId('RightsReserved').textContent).toMatch(new RegExp(`\\S ${new Date().getFullYear()}$`));
+  });
+
+  it('folds the menu behind its toggle', async () => {
+    const { shell } = await shellWith({});
+    await shell.open('ViewPortStatistics');
+    const toggle = document.querySelector<HTMLButtonElement>('button[aria-label="Menu"]')!;
+    toggle.click();
+    expect(toggle.getAttribute('aria-expanded')).toBe('true');
+    expect(document.querySelector('header')!.classList.contains('menu-open')).toBe(true);
+    toggle.click();
+    expect(toggle.getAttribute('aria-expanded')).toBe('false');
+  });
+});
+
+describe('calls, messages and leaving a screen', () => {
+  const caller = (log: string[]) => fixture('ExportPassTracker', {
+    start(screen) {
+      screen.on('btnGo', 'click', async () => {
+        try {
+          log.push(`d:${await screen.call('GetCFSExportPassTrackerMaster', { OperationType: 5 })}`);
+        } catch (error) {
+          log.push('failed');
+          await screen.failure(error);
+          log.push('after message');
+        }
+      });
+    },
+  });
+
+  it('covers the screen while a call is outstanding and uncovers it on the reply', async () => {
+    const log: string[] = [];
+    const { shell, service } = await shellWith({ ExportPassTracker: caller(log) });
+    await shell.open('ExportPassTracker');
+    const held = service.hold('GetCFSExportPassTrackerMaster');
+    byId('btnGo').click();
+    await settle();
+    const overlay = document.querySelector<HTMLElement>('[role="progressbar"][aria-label="Loading"]')!;
+    expect(overlay.hidden).toBe(false);
+    expect(overlay.querySelector('img')!.getAttribute('src')).toBe('images/NewLoder.gif');
+    held.reply('<NewDataSet />');
+    await settle();
+    expect(overlay.hidden).toBe(true);
+    expect(log).toEqual(['d:<NewDataSet />']);
+  });
+
+  it.each([
+    ['a Message', (service: FakeService) => service.fail('GetCFSExportPassTrackerMaster', 'No such method'), 'Message: No such method'],
+    ['a page of text', (service: FakeService) => service.answer('GetCFSExportPassTrackerMaster', 502, '<html>Bad gateway</html>'), null],
+    ['a lost connection', (service: FakeService) => service.drop('GetCFSExportPassTrackerMaster'), null],
+  ])('answers a failure with %s by its message or by silence', async (_case, script, text) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const log: string[] = [];
+    const { shell, service } = await shellWith({ ExportPassTracker: caller(log) });
+    await shell.open('ExportPassTracker');
+    script(service);
+    byId('btnGo').click();
+    await settle();
+    expect(document.querySelector<HTMLElement>('[role="progressbar"]')!.hidden).toBe(true);
+    expect(message()).toBe(text);
+    if (text) await pressOK();
+    expect(log).toEqual(['failed', 'after message']);
+  });
+
+  it('drops a reply that arrives after the screen was left', async () => {
+    const log: string[] = [];
+    const { shell, service, platform } = await shellWith({ ExportPassTracker: caller(log) });
+    await shell.open('SearchContainer');
+    await shell.open('ExportPassTracker');
+    const held = service.hold('GetCFSExportPassTrackerMaster');
+    byId('btnGo').click();
+    await settle();
+    platform.pressBack();
+    await settle();
+    held.answer(500, '{"Message":"late"}');
+    await settle();
+    expect(shown()).toBe('SearchContainer');
+    expect(log).toEqual([]);
+    expect(message()).toBeNull();
+  });
+
+  it('closes a message of a screen that is left, without running what follows it', async () => {
+    const log: string[] = [];
+    const talker = fixture('ViewPortStatistics', {
+      start: async (screen) => {
+        await screen.alert('Hello');
+        log.push('after OK');
+      },
+    });
+    const { shell, platform } = await shellWith({ ViewPortStatistics: talker });
+    await shell.open('SearchContainer');
+    await shell.open('ViewPortStatistics');
+    await settle();
+    expect(message()).toBe('Hello');
+    platform.pressBack();
+    await settle();
+    expect(message()).toBeNull();
+    expect(log).toEqual([]);
+  });
+});
