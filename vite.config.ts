@@ -13,7 +13,7 @@ function pictures(): Plugin {
     name: 'pictures',
     apply: 'build',
     generateBundle() {
-      for (const file of readdirSync(resolve(www, 'images'))) {
+      for (const file of readdirSync(resolve(www, 'images')).filter((name) => /\.(png|gif|jpe?g|svg|webp)$/.test(name))) {
         this.emitFile({ type: 'asset', fileName: `images/${file}`, source: readFileSync(resolve(www, 'images', file)) });
       }
     },
