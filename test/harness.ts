@@ -91,6 +91,8 @@ export interface MountOptions {
   /** The transient store's contents at start. */
   transient?: Record<string, string>;
   platform?: FakePlatform;
+  /** The fake service, with its answers scripted before the screen starts and calls it. */
+  service?: FakeService;
 }
 
 /** Starts the app on the real shell and screens with a fake platform and a fake service, showing no screen yet. */
@@ -98,7 +100,7 @@ export async function startApp(options: MountOptions = {}): Promise<Mounted> {
   const page = new DOMParser().parseFromString(indexPage, 'text/html');
   document.body.replaceChildren(...Array.from(page.body.childNodes, (node) => document.importNode(node, true)));
   const platform = options.platform ?? fakePlatform({ stored: options.stored });
-  const service = new FakeService();
+  const service = options.service ?? new FakeService();
   vi.stubGlobal('fetch', service.fetch);
   const store = await persistentStore(platform.preferences);
   const transient = transientStore();
