@@ -36,6 +36,8 @@ export interface ScreenContext {
   readonly store: KeyStore;
   readonly transient: KeyStore;
   readonly platform: Platform;
+  /** Aborted when the screen is left: for what a screen must tidy away that lives outside it. */
+  readonly left: AbortSignal;
   /** A control of the screen by id. */
   el<T extends HTMLElement = HTMLElement>(id: string): T;
   show(id: string): void;
@@ -167,6 +169,10 @@ class LiveScreen implements ScreenContext {
     this.root.append(...(module.logo ? frame(this.body, module.logo, this) : [this.body]));
     this.overlay = module.busy ? busyOverlay() : null;
     if (this.overlay) this.root.append(this.overlay);
+  }
+
+  get left(): AbortSignal {
+    return this.controller.signal;
   }
 
   kill(): void {

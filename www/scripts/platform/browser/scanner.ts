@@ -1,6 +1,174 @@
+import '../../../styles/scanner.css';
 import type { BarcodeScanner } from '../definitions';
 
-// Placeholder until the camera scanner lands.
-export function browserScanner(): BarcodeScanner {
-  return { scan: () => Promise.reject('No barcode scanner yet') };
+/** What a scan needs of a barcode detector: the browser's own, or ZXing's. */
+export interface Detector {
+  detect(source: HTMLVideoElement): Promise<ReadonlyArray<{ rawValue: string }>>;
+}
+
+interface DetectorClass {
+  new (): Detector;
+  getSupportedFormats?(): Promise<readonly string[]>;
+}
+
+/** The rear camera where the phone has one; no sound. */
+const CAMERA: MediaStreamConstraints = {
+  audio: false,
+  video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+};
+
+/** Pause between two reads of the picture: about ten a second, light on the battery. */
+const READ_INTERVAL_MS = 100;
+
+/** A video element's readyState once it has a picture to read (HAVE_CURRENT_DATA). */
+const HAS_PICTURE = 2;
+
+/**
+ * The barcode scanner of a browser: a full-screen camera view that reads every format the
+ * detector knows until it finds a barcode (its text), the user cancels (empty text) or the
+ * camera cannot be had (rejects with the reason as text). One scan runs at a time.
+ */
+export function browserScanner(loadDetector: () => Promise<Detector> = bestDetector): BarcodeScanner {
+  let running: Promise<string> | null = null;
+  return {
+    scan() {
+      running ??= scanWithCamera(loadDetector).finally(() => (running = null));
+      return running;
+    },
+  };
+}
+
+/** The browser's own BarcodeDetector when it reads any format; else ZXing, loaded now. */
+export async function bestDetector(): Promise<Detector> {
+  const Native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
+  if (Native) {
+    const formats = await Promise.resolve(Native.getSupportedFormats?.()).catch(() => undefined);
+    if (formats && formats.length > 0) return new Native();
+  }
+  return (await import('./zxing')).zxingDetector();
+}
+
+type Outcome = { text: string } | { error: string };
+
+function scanWithCamera(loadDetector: () => Promise<Detector>): Promise<string> {
+  let done = false;
+  let stream: MediaStream | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let settle!: (outcome: Outcome) => void;
+  const outcome = new Promise<Outcome>((resolve) => (settle = resolve));
+
+  // Every way out passes here: the camera goes off and the view goes away.
+  const finish = (result: Outcome) => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    stopCamera(stream);
+    view.close();
+    window.removeEventListener('popstate', cancel);
+    window.removeEventListener('pagehide', cancel);
+    settle(result);
+  };
+  const cancel = () => finish({ text: '' });
+  const fail = (error: unknown) => finish({ error: errorText(error) });
+
+  const view = new ScannerView(cancel);
+  // Back in the browser, or the page going away, ends the scan as Cancel does.
+  window.addEventListener('popstate', cancel);
+  window.addEventListener('pagehide', cancel);
+
+  const read = async (detector: Detector): Promise<void> => {
+    if (done) return;
+    if (view.video.readyState >= HAS_PICTURE) {
+      const found = (await detector.detect(view.video)).find((barcode) => barcode.rawValue !== '');
+      if (found) return finish({ text: found.rawValue });
+    }
+    if (!done) timer = setTimeout(() => read(detector).catch(fail), READ_INTERVAL_MS);
+  };
+
+  const start = async () => {
+    if (!navigator.mediaDevices?.getUserMedia) throw new Error('This browser gives the app no camera');
+    // The decoder loads while the user answers the camera prompt.
+    const detecting = loadDetector();
+    detecting.catch(() => {});
+    const camera = await navigator.mediaDevices.getUserMedia(CAMERA);
+    stream = camera;
+    // Cancelled while the prompt was up: the camera that came late goes off at once.
+    if (done) return stopCamera(camera);
+    await view.play(camera);
+    const detector = await detecting;
+    await read(detector);
+  };
+  start().catch(fail);
+
+  return outcome.then((result) => ('error' in result ? Promise.reject(result.error) : result.text));
+}
+
+function stopCamera(stream: MediaStream | undefined): void {
+  stream?.getTracks().forEach((track) => track.stop());
+}
+
+/** The reason a scan failed, as a person can read it: a DOMException's or an Error's message. */
+function errorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error instanceof Error || error instanceof DOMException) return error.message || error.name;
+  return String(error);
+}
+
+/** The camera view: the picture across the whole screen, an aiming frame, a hint and Cancel. */
+class ScannerView {
+  readonly video: HTMLVideoElement;
+  private readonly dialog: HTMLDialogElement;
+  private readonly returnFocus: HTMLElement | null;
+
+  constructor(onCancel: () => void) {
+    this.returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+
+    this.dialog = document.createElement('dialog');
+    this.dialog.className = 'scanner';
+    this.dialog.setAttribute('aria-label', 'Scan a barcode');
+
+    this.video = document.createElement('video');
+    this.video.className = 'scanner-video';
+    this.video.muted = true;
+    this.video.playsInline = true;
+    // iOS Safari plays inline only with the attribute itself.
+    this.video.setAttribute('playsinline', '');
+    this.video.setAttribute('aria-hidden', 'true');
+
+    const aim = document.createElement('div');
+    aim.className = 'scanner-aim';
+
+    const hint = document.createElement('p');
+    hint.className = 'scanner-hint';
+    hint.textContent = 'Point the camera at the barcode';
+
+    const cancel = document.createElement('button');
+    cancel.type = 'button';
+    cancel.className = 'btn scanner-cancel';
+    cancel.textContent = 'Cancel';
+    cancel.addEventListener('click', onCancel);
+    // Escape closes a modal dialog on its own; here it cancels the scan.
+    this.dialog.addEventListener('cancel', (event) => {
+      event.preventDefault();
+      onCancel();
+    });
+
+    this.dialog.append(this.video, aim, hint, cancel);
+    document.body.append(this.dialog);
+    if (typeof this.dialog.showModal === 'function') this.dialog.showModal();
+    else this.dialog.setAttribute('open', '');
+    cancel.focus();
+  }
+
+  async play(stream: MediaStream): Promise<void> {
+    this.video.srcObject = stream;
+    await this.video.play();
+  }
+
+  close(): void {
+    this.video.srcObject = null;
+    if (typeof this.dialog.close === 'function' && this.dialog.open) this.dialog.close();
+    this.dialog.remove();
+    if (this.returnFocus?.isConnected) this.returnFocus.focus();
+  }
 }

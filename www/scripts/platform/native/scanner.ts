@@ -1,6 +1,45 @@
+import { Capacitor } from '@capacitor/core';
+import { BarcodeScanner as MlKitScanner } from '@capacitor-mlkit/barcode-scanning';
 import type { BarcodeScanner } from '../definitions';
 
-// Placeholder until the barcode scanner lands.
+/** What the plugin rejects with, on Android and iOS alike, when the user closes its scanner. */
+const CANCELLED = 'scan canceled.';
+
+/**
+ * The barcode scanner of the phone: ML Kit's own full-screen scanner. Gives the first barcode's
+ * text, empty text when the user cancelled, and rejects with the plugin's reason as text.
+ */
 export function nativeScanner(): BarcodeScanner {
-  return { scan: () => Promise.reject('No barcode scanner yet') };
+  return {
+    async scan() {
+      try {
+        return await scanOnce();
+      } catch (error) {
+        const text = errorText(error);
+        if (text === CANCELLED) return '';
+        throw text;
+      }
+    },
+  };
+}
+
+async function scanOnce(): Promise<string> {
+  const { camera } = await MlKitScanner.requestPermissions();
+  if (camera !== 'granted' && camera !== 'limited') throw new Error('The app may not use the camera');
+  // Android scans with Google's scanner module, which the phone may not have fetched yet.
+  if (Capacitor.getPlatform() === 'android') {
+    const { available } = await MlKitScanner.isGoogleBarcodeScannerModuleAvailable();
+    if (!available) {
+      await MlKitScanner.installGoogleBarcodeScannerModule();
+      throw new Error('The barcode scanner is being installed. Please try again in a moment.');
+    }
+  }
+  const { barcodes } = await MlKitScanner.scan();
+  return barcodes[0]?.rawValue ?? '';
+}
+
+function errorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error instanceof Error) return error.message;
+  return String(error);
 }

@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bestDetector, browserScanner, type Detector } from '../www/scripts/platform/browser/scanner';
+
+const zxing = vi.hoisted(() => ({ detector: { detect: async () => [] as Array<{ rawValue: string }> } }));
+vi.mock('../www/scripts/platform/browser/zxing', () => ({ zxingDetector: vi.fn(async () => zxing.detector) }));
+
+/** A camera stream of two tracks that records whether they were stopped. */
+function cameraStream() {
+  const tracks = [{ stop: vi.fn() }, { stop: vi.fn() }];
+  const stream = { getTracks: () => tracks } as unknown as MediaStream;
+  return { stream, stopped: () => tracks.every((track) => track.stop.mock.calls.length === 1) };
+}
+
+/** A detector that answers each read with the next of its scripted results, then with nothing found. */
+function detector(...reads: Array<string[] | Error>) {
+  const detect = vi.fn(async (_source: HTMLVideoElement) => {
+    const next = reads.shift() ?? [];
+    if (next instanceof Error) throw next;
+    return next.map((rawValue) => ({ rawValue }));
+  });
+  return { detect } satisfies Detector;
+}
+
+let getUserMedia: ReturnType<typeof vi.fn>;
+
+function giveCamera(answer: () => Promise<MediaStream>) {
+  getUserMedia = vi.fn(answer);
+  Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true });
+}
+
+const view = () => document.querySelector<HTMLDialogElement>('dialog.scanner');
+const cancelButton = () => [...(view()?.querySelectorAll('button') ?? [])].find((button) => button.textContent === 'Cancel');
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  // jsdom plays no video: playing succeeds at once and the picture is there to read.
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+  vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(4);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  Reflect.deleteProperty(navigator, 'mediaDevices');
+});
+
+describe('a browser scan', () => {
+  it('shows the rear camera full screen and gives the first barcode with text, then closes', async () => {
+    const camera = cameraStream();
+    giveCamera(async () => camera.stream);
+    const reader = detector([], [''], ['NRV0012345', 'OTHER']);
+    const scanning = browserScanner(async () => reader).scan();
+    await tick();
+    expect(view()?.querySelector('video')?.srcObject).toBe(camera.stream);
+    expect(cancelButton()).toBeDefined();
+
+    await expect(scanning).resolves.toBe('NRV0012345');
+    expect(getUserMedia).toHaveBeenCalledWith(expect.objectContaining({ audio: false, video: expect.objectContaining({ facingMode: { ideal: 'environment' } }) }));
+    expect(reader.detect).toHaveBeenCalledTimes(3);
+    expect(camera.stopped()).toBe(true);
+    expect(view()).toBeNull();
+  });
+
+  it.each([
+    { how: 'Cancel', end: () => cancelButton()!.click() },
+    { how: 'Escape', end: () => view()!.dispatchEvent(new Event('cancel', { cancelable: true })) },
+    { how: 'the back key', end: () => window.dispatchEvent(new PopStateEvent('popstate')) },
+  ])('ends with empty text on $how, the camera off', async ({ end }) => {
+    const camera = cameraStream();
+    giveCamera(async () => camera.stream);
+    const reader = detector();
+    const scanning = browserScanner(async () => reader).scan();
+    await tick();
+    end();
+    await expect(scanning).resolves.toBe('');
+    expect(camera.stopped()).toBe(true);
+    expect(view()).toBeNull();
+    // Nothing reads on after the end.
+    const reads = reader.detect.mock.calls.length;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect(reader.detect).toHaveBeenCalledTimes(reads);
+  });
+
+  it('turns off a camera that arrives after the user cancelled', async () => {
+    const camera = cameraStream();
+    let grant!: (stream: MediaStream) => void;
+    giveCamera(() => new Promise((resolve) => (grant = resolve)));
+    const scanning = browserScanner(async () => detector()).scan();
+    await tick();
+    cancelButton()!.click();
+    await expect(scanning).resolves.toBe('');
+    grant(camera.stream);
+    await tick();
+    expect(camera.stopped()).toBe(true);
+  });
+
+  it.each([
+    { refusal: 'permission denied', error: new DOMException('Permission denied', 'NotAllowedError'), text: 'Permission denied' },
+    { refusal: 'no camera', error: new DOMException('Requested device not found', 'NotFoundError'), text: 'Requested device not found' },
+    { refusal: 'a camera in use', error: new DOMException('', 'NotReadableError'), text: 'NotReadableError' },
+  ])('fails with the reason when the camera is refused: $refusal', async ({ error, text }) => {
+    giveCamera(async () => Promise.reject(error));
+    await expect(browserScanner(async () => detector()).scan()).rejects.toBe(text);
+    expect(view()).toBeNull();
+  });
+
+  it('fails readably where the browser gives no camera at all', async () => {
+    await expect(browserScanner(async () => detector()).scan()).rejects.toBe('This browser gives the app no camera');
+    expect(view()).toBeNull();
+  });
+
+  it.each([
+    { failure: 'the decoder cannot be loaded', load: async () => Promise.reject(new Error('both async and sync fetching of the wasm failed')), text: 'both async and sync fetching of the wasm failed' },
+    { failure: 'a read fails', load: async () => detector([], new TypeError('The image could not be read')), text: 'The image could not be read' },
+  ])('fails with the reason, the camera off, when $failure', async ({ load, text }) => {
+    const camera = cameraStream();
+    giveCamera(async () => camera.stream);
+    await expect(browserScanner(load).scan()).rejects.toBe(text);
+    expect(camera.stopped()).toBe(true);
+    expect(view()).toBeNull();
+  });
+
+  it('runs one scan at a time: a second press while scanning joins the first', async () => {
+    giveCamera(async () => cameraStream().stream);
+    const scanner = browserScanner(async () => detector([], ['ABC']));
+    const first = scanner.scan();
+    const second = scanner.scan();
+    expect(await Promise.all([first, second])).toEqual(['ABC', 'ABC']);
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+    expect(document.querySelectorAll('dialog.scanner')).toHaveLength(0);
+  });
+});
+
+describe('the detector', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(globalThis, 'BarcodeDetector');
+  });
+
+  class NativeDetector {
+    static formats: string[] = [];
+    static getSupportedFormats = async () => NativeDetector.formats;
+    detect = async () => [];
+  }
+
+  it.each([
+    { browser: 'a BarcodeDetector that reads formats', native: true, formats: ['qr_code', 'code_128'], used: 'native' },
+    { browser: 'a BarcodeDetector that reads no format', native: true, formats: [], used: 'zxing' },
+    { browser: 'no BarcodeDetector', native: false, formats: [], used: 'zxing' },
+  ])('with $browser is the $used one', async ({ native, formats, used }) => {
+    NativeDetector.formats = formats;
+    if (native) Object.defineProperty(globalThis, 'BarcodeDetector', { value: NativeDetector, configurable: true });
+    const chosen = await bestDetector();
+    expect(chosen instanceof NativeDetector ? 'native' : chosen === zxing.detector ? 'zxing' : 'other').toBe(used);
+  });
+});

@@ -1,0 +1,166 @@
+import AirDatepicker, { type AirDatepickerLocale } from 'air-datepicker';
+import englishLocale from 'air-datepicker/locale/en';
+import 'air-datepicker/air-datepicker.css';
+import layout from '../ViewPortStatistics.html?raw';
+import '../styles/ViewPortStatistics.css';
+import { isEmptyDataSet, readDataSet, value } from './service/dataset';
+import { formatDay } from './service/rules';
+import type { ScreenContext, ScreenModule } from './shell/host';
+
+/**
+ * The port statistics: for a range of days, the count the service reports for each of the
+ * first six export stages. Opens on today's counts; anyone may use it.
+ */
+export const screen: ScreenModule = {
+  name: 'ViewPortStatistics',
+  layout,
+  guard: false,
+  logo: 'images/NoravStatsHeader.png',
+  busy: true,
+  start(screen) {
+    // A picker on each date field, opened by tapping the field or its calendar icon.
+    attachPicker(screen, START_FIELD, 'btnStartCalendar');
+    attachPicker(screen, END_FIELD, 'btnEndCalendar');
+    screen.on('btnSearch', 'click', () => DisplayPortStatistics(screen, ''));
+    // Today's counts, today being the phone's own calendar day.
+    return DisplayPortStatistics(screen, swapDayAndMonth(formatDay(new Date())));
+  },
+};
+
+const METHOD = 'GetPortStatistics';
+const START_FIELD = 'txtstartDate';
+const END_FIELD = 'txtEndDate';
+
+// The picker's locales are CommonJS modules: a bundle hands over either their `default` or the
+// whole module with `default` inside. Without a locale the picker speaks Russian.
+const localeEn: AirDatepickerLocale = (englishLocale as { default?: AirDatepickerLocale }).default ?? englishLocale;
+
+/** The count label of each stage, by the screen name under which the service reports it. */
+const countLabels = new Map([
+  ['CFS GATE OUT', 'lblCFSGateOut'],
+  ['TOLL GATE IN', 'lblTollGateIn'],
+  ['CFS GATE IN', 'lblCIFS'],
+  ['CUSTOMS SEAL VERIFICATION', 'lblSealCheck'],
+  ['ALLOWED FOR SHIPMENT', 'lblAFS'],
+  ['TERMINAL GATE IN', 'lblTerminalGateIn'],
+]);
+
+/**
+ * The statistics query. The argument is a day as MM/DD/YYYY (the query at start, for that day
+ * alone), or empty text to query the range chosen in the date fields.
+ */
+export async function DisplayPortStatistics(screen: ScreenContext, argument: string): Promise<void> {
+  // 1. Every query starts from blank counts, also one that stops at a message.
+  ClearFields(screen);
+
+  // 2. The range: the argument's day alone, or the days of the two fields.
+  let startDay: string;
+  let endDay: string;
+  if (argument !== '') {
+    startDay = endDay = argument;
+    screen.setText(START_FIELD, swapDayAndMonth(argument));
+    screen.setText(END_FIELD, swapDayAndMonth(argument));
+  } else {
+    const start = fieldText(screen, START_FIELD);
+    if (start === '') return screen.alert('Please select start date');
+    startDay = swapDayAndMonth(start);
+    const end = fieldText(screen, END_FIELD);
+    if (end === '') return screen.alert('Please select end date');
+    endDay = swapDayAndMonth(end);
+  }
+
+  // 3. A range that runs backwards is refused; the fields are emptied once the user has read why.
+  if (calendarDay(startDay) > calendarDay(endDay)) {
+    await screen.alert('Start date can not be greater than end date');
+    screen.setText(END_FIELD, '');
+    screen.setText(START_FIELD, '');
+    return;
+  }
+
+  // 4. The call, under the busy overlay.
+  let d: string;
+  try {
+    d = await screen.call(METHOD, { StartDate: startDay, EndDate: endDay });
+  } catch (error) {
+    return screen.failure(error);
+  }
+  // 5. The empty data set shows nothing, not even zeros. Otherwise each row's count goes to its
+  // stage's label (a later row of the same stage wins), and a stage without one shows 0.
+  if (isEmptyDataSet(d)) return;
+  const data = readDataSet(d);
+  for (const row of data.rows('Table')) {
+    const label = countLabels.get(value(row, 'CFS_SCREEN').toUpperCase().trim());
+    if (label) screen.setText(label, value(row, 'COUNT'));
+  }
+  for (const label of countLabels.values()) {
+    if (screen.el(label).textContent === '') screen.setText(label, '0');
+  }
+}
+
+/** Empties the six count labels. */
+export function ClearFields(screen: ScreenContext): void {
+  for (const label of countLabels.values()) screen.setText(label, '');
+}
+
+function fieldText(screen: ScreenContext, id: string): string {
+  return screen.el<HTMLInputElement>(id).value;
+}
+
+/** DD/MM/YYYY as the fields show a day to MM/DD/YYYY as the service takes it, and back. */
+function swapDayAndMonth(day: string): string {
+  const [first, second, year] = day.split('/');
+  return `${second}/${first}/${year}`;
+}
+
+/** A day given as MM/DD/YYYY as a key that orders calendar days: YYYYMMDD. */
+function calendarDay(day: string): string {
+  const [month, date, year] = day.split('/');
+  return `${year}${month}${date}`;
+}
+
+/** The field's day as a date, or null when it holds none. */
+function dayOf(text: string): Date | null {
+  const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
+  return match ? new Date(Number(match[3]), Number(match[2]) - 1, Number(match[1])) : null;
+}
+
+/**
+ * The field's date picker: days as DD/MM/YYYY, none after today, closed as a day is chosen.
+ * Drawn in the middle of the screen over a shade, so it fits a phone held upright. The field
+ * holds the day; the picker takes it from there each time it opens, as the screen writes the
+ * field too (today at start, nothing after a range that runs backwards).
+ */
+function attachPicker(screen: ScreenContext, field: string, icon: string): void {
+  const input = screen.el<HTMLInputElement>(field);
+  const today = new Date();
+  const fromField = () => {
+    const day = dayOf(input.value);
+    if (day) void picker.selectDate(day, { silent: true });
+    else picker.clear({ silent: true });
+    picker.setViewDate(day ?? today);
+  };
+  // Before the picker's own listener, which opens it on the same tap.
+  input.addEventListener('click', fromField);
+  const picker = new AirDatepicker(input, {
+    locale: localeEn,
+    dateFormat: 'dd/MM/yyyy',
+    maxDate: today,
+    startDate: today,
+    autoClose: true,
+    toggleSelected: false,
+    isMobile: true,
+    showEvent: 'click',
+    classes: 'stats-picker',
+  });
+  screen.on(icon, 'click', () => {
+    fromField();
+    input.focus();
+    picker.show();
+  });
+  // The picker and its shade live outside the screen, at the end of the page: they go when the
+  // screen goes, also when the back key leaves it with the picker open.
+  screen.left.addEventListener('abort', () => {
+    if (picker.visible) picker.hide();
+    picker.destroy();
+  }, { once: true });
+}
