@@ -11,7 +11,7 @@ export default defineConfig({
         test: { name: 'service', environment: 'node', include: ['service/test/**/*.test.ts'], testTimeout: 20000 },
       },
       {
-        test: { name: 'e2e', environment: 'node', include: ['e2e/**/*.test.ts'], testTimeout: 60000, hookTimeout: 180000, fileParallelism: false },
+        test: { name: 'e2e', environment: 'node', include: ['e2e/**/*.test.ts'], globalSetup: ['e2e/support/global-setup.ts'], testTimeout: 60000, hookTimeout: 180000, fileParallelism: false },
       },
     ],
   },

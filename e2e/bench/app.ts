@@ -1,0 +1,205 @@
+/**
+ * The app's start-up benchmark, in Chromium with the CPU slowed four times (DevTools
+ * protocol), each run in a fresh browser context (nothing cached):
+ *
+ * - cold start: from navigation to the home screen ready for input, beside a static copy of
+ *   the home screen's markup and styles served the same way (the floor);
+ * - the tracker: from pressing Search on home to the tracker drawn with the service's reply,
+ *   beside the raw round trip of that request from the same page; first in a fresh page, then
+ *   again after Back, when the tracker's code and pictures are loaded;
+ * - sign-in: from pressing Login to the next screen drawn, beside the raw round trip of
+ *   AutheticateUser from the same page.
+ *
+ * "Drawn" and "ready" are taken at the first frame after the screen is in place. Prints the
+ * medians and the ratios; asserts nothing. BENCH_RUNS sets the number of runs (default 12).
+ */
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { DEMO } from '../../service/src/db/demo.js';
+import { ensureBuild, root, snapshotBuild } from '../support/build.js';
+import { findChromium, launchOptions, phone } from '../support/chromium.js';
+import { startService, type RunningService } from '../support/service.js';
+
+const RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 12));
+const CPU_SLOWDOWN = 4;
+const FRAME_MS = 16;
+const SERVICE_PATH = '/NoravMobApp/NoravMobService.asmx';
+
+/** Marks, in every page before anything else runs, the first frame after the home screen's Search button is there. */
+function markHomeReady(): void {
+  const w = window as unknown as { homeReady?: number };
+  const seen = () => {
+    if (!document.getElementById('btnSearchCon')) return false;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (w.homeReady = performance.now()), 0));
+    return true;
+  };
+  const observer = new MutationObserver(seen);
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** In the page: runs `act` and gives the milliseconds until the first frame after `done()` holds. */
+async function timeUntil(page: Page, act: string, done: string): Promise<number> {
+  return page.evaluate(
+    ([actSource, doneSource]) =>
+      new Promise<number>((resolve) => {
+        const finished = new Function(`return (${doneSource})`) as () => boolean;
+        const start = performance.now();
+        const check = () => {
+          if (!finished()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+        new Function(actSource)();
+      }),
+    [act, done] as const,
+  );
+}
+
+/** In the page: the round trip of one service call, sent as the app sends it. */
+async function roundTrip(page: Page, method: string, members: Record<string, unknown>): Promise<number> {
+  return page.evaluate(
+    async ([url, body]) => {
+      const start = performance.now();
+      const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' }, body });
+      await response.text();
+      return performance.now() - start;
+    },
+    [`${SERVICE_PATH}/${method}`, JSON.stringify(members)] as const,
+  );
+}
+
+/** A fresh phone in a fresh context with the CPU slowed down, at the given address. */
+async function slowPhone(browser: Browser, url: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({ ...phone, baseURL: url });
+  // tsx names the functions it compiles with a helper of its own; the page needs it too.
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  await context.addInitScript(markHomeReady);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { page, close: () => context.close() };
+}
+
+async function coldStart(page: Page): Promise<number> {
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { homeReady?: number }).homeReady !== undefined, undefined, { timeout: 30_000 });
+  return page.evaluate(() => (window as unknown as { homeReady: number }).homeReady);
+}
+
+/** The home screen as the app draws it, without any script: its markup in the shell page, the same styles. */
+function writeFloor(appDir: string, dir: string): void {
+  cpSync(appDir, dir, { recursive: true });
+  const home = readFileSync(join(root, 'www/SearchContainer.html'), 'utf8');
+  const index = readFileSync(join(appDir, 'index.html'), 'utf8')
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/g, '')
+    .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
+    .replace('<div id="app"></div>', `<div id="app"><div class="screen screen-SearchContainer"><main class="screen-body">${home}</main></div></div>`);
+  if (!index.includes('btnSearchCon')) throw new Error('The floor page has no home screen in it');
+  writeFileSync(join(dir, 'index.html'), index);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
+
+async function main(): Promise<void> {
+  const executable = findChromium();
+  if (!executable) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH.');
+  await ensureBuild((line) => console.log(line));
+
+  const appDir = snapshotBuild();
+  const floorDir = mkdtempSync(join(tmpdir(), 'norav-floor-'));
+  writeFloor(appDir, floorDir);
+  const services: RunningService[] = [];
+  const browser = await chromium.launch(launchOptions(executable));
+  try {
+    const app = await startService({ appDir });
+    services.push(app);
+    const floor = await startService({ appDir: floorDir });
+    services.push(floor);
+    const pass = DEMO.passes.atStage[7];
+    const user = DEMO.users.cfs;
+    const figures = { cold: [] as number[], floor: [] as number[], tracker: [] as number[], trackerTrip: [] as number[], again: [] as number[], againTrip: [] as number[], signIn: [] as number[], signInTrip: [] as number[] };
+
+    // One run to warm the service and the disk, not counted.
+    for (let run = -1; run < RUNS; run++) {
+      const counted = run >= 0;
+
+      const bare = await slowPhone(browser, floor.url);
+      const floorMs = await coldStart(bare.page);
+      await bare.close();
+
+      const phoneRun = await slowPhone(browser, app.url);
+      const { page } = phoneRun;
+      const coldMs = await coldStart(page);
+      await page.locator('#txtContainerNo').fill(pass.passNo);
+      const trackerTrip = await roundTrip(page, 'GetCFSExportPassTrackerMaster', { OperationType: 5, ContainerNo: pass.passNo });
+      const trackerMs = await timeUntil(
+        page,
+        "document.getElementById('btnSearchCon').click()",
+        `document.getElementById('lblPassNoValue')?.textContent === ${JSON.stringify(pass.passNo)} && !document.getElementById('divResult').hidden`,
+      );
+      // Again, the tracker's code and pictures now loaded: what the drawing itself costs.
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.locator('#btnSearchCon').waitFor({ state: 'visible' });
+      await page.locator('#txtContainerNo').fill(pass.passNo);
+      const againTrip = await roundTrip(page, 'GetCFSExportPassTrackerMaster', { OperationType: 5, ContainerNo: pass.passNo });
+      const againMs = await timeUntil(
+        page,
+        "document.getElementById('btnSearchCon').click()",
+        `document.getElementById('lblPassNoValue')?.textContent === ${JSON.stringify(pass.passNo)} && !document.getElementById('divResult').hidden`,
+      );
+      await phoneRun.close();
+
+      const signInRun = await slowPhone(browser, app.url);
+      await coldStart(signInRun.page);
+      await signInRun.page.locator('#btnExpProcess').click();
+      await signInRun.page.locator('#btnSubmit').waitFor({ state: 'visible' });
+      await signInRun.page.locator('#txtUserName').fill(user.userName);
+      await signInRun.page.locator('#txtPassword').fill(user.password);
+      const signInTrip = await roundTrip(signInRun.page, 'AutheticateUser', { UserName: user.userName, Password: user.password });
+      const signInMs = await timeUntil(
+        signInRun.page,
+        "document.getElementById('btnSubmit').click()",
+        "document.querySelector('#app > .screen-SearchExportContainer') !== null",
+      );
+      await signInRun.close();
+
+      if (!counted) continue;
+      figures.floor.push(floorMs);
+      figures.cold.push(coldMs);
+      figures.tracker.push(trackerMs);
+      figures.trackerTrip.push(trackerTrip);
+      figures.again.push(againMs);
+      figures.againTrip.push(againTrip);
+      figures.signIn.push(signInMs);
+      figures.signInTrip.push(signInTrip);
+      process.stdout.write(`run ${String(run + 1).padStart(2)}: cold ${coldMs.toFixed(0)} / floor ${floorMs.toFixed(0)} ms, tracker ${trackerMs.toFixed(0)} / trip ${trackerTrip.toFixed(0)} ms, again ${againMs.toFixed(0)} / ${againTrip.toFixed(0)} ms, sign-in ${signInMs.toFixed(0)} / trip ${signInTrip.toFixed(0)} ms\n`);
+    }
+
+    const m = Object.fromEntries(Object.entries(figures).map(([name, values]) => [name, median(values)])) as Record<keyof typeof figures, number>;
+    const line = (label: string, value: number, beside: string, base: number, target: number, targetText: string) =>
+      `${label.padEnd(34)}${ms(value)}   ${beside.padEnd(28)}${ms(base)}   ratio ${(value / base).toFixed(2).padStart(5)}   target ${targetText} (${ms(target).trim()}): ${value <= target ? 'met' : 'missed'}`;
+    console.log(`\nMedians of ${RUNS} runs, Chromium ${browser.version()}, CPU slowed ${CPU_SLOWDOWN}x, ${phone.viewport?.width}x${phone.viewport?.height} @${phone.deviceScaleFactor}x`);
+    console.log(line('cold start to home ready', m.cold, 'static home (floor)', m.floor, 1.3 * m.floor, '1.3 x floor'));
+    console.log(line('Search to tracker drawn', m.tracker, 'raw round trip', m.trackerTrip, 1.5 * m.trackerTrip + FRAME_MS, '1.5 x trip + 16 ms'));
+    console.log(line('  again, its code loaded', m.again, 'raw round trip', m.againTrip, 1.5 * m.againTrip + FRAME_MS, '1.5 x trip + 16 ms'));
+    console.log(line('Login to next screen drawn', m.signIn, 'raw AutheticateUser trip', m.signInTrip, 1.5 * m.signInTrip + FRAME_MS, '1.5 x trip + 16 ms'));
+  } finally {
+    await browser.close();
+    for (const service of services) await service.close();
+    rmSync(floorDir, { recursive: true, force: true });
+    rmSync(appDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,150 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { DEMO } from '../service/src/db/demo.js';
+import { journeys } from './support/journey.js';
+import { acknowledge, busyOverlay, isVisible, messagesShown, openApp, screenName, screenShown, tap, textOf, typeInto, valueOf } from './support/screens.js';
+
+const TRACKER = 'GetCFSExportPassTrackerMaster';
+const found = DEMO.passes.atStage[7];
+const other = DEMO.passes.atStage[3];
+
+/** Home, Search for a known pass: the tracker with everything it needs loaded. */
+async function trackerShowing(page: Page, passNo: string): Promise<void> {
+  await openApp(page);
+  await typeInto(page, 'txtContainerNo', passNo);
+  await tap(page, 'btnSearchCon');
+  await resultFor(page, passNo);
+}
+
+async function resultFor(page: Page, passNo: string): Promise<void> {
+  await page.waitForFunction((expected) => document.getElementById('lblPassNoValue')?.textContent === expected, passNo);
+  await busyOverlay(page).waitFor({ state: 'hidden' });
+}
+
+/** The screen as the failed search must leave it: the previous pass's trucks and details, durations and clocks cleared. */
+async function leftAsCleared(page: Page, passNo: string): Promise<void> {
+  expect(await isVisible(page, 'divResult')).toBe(true);
+  expect(await textOf(page, 'lblPassNoValue')).toBe(passNo);
+  for (let slot = 1; slot <= 6; slot++) expect(await textOf(page, `TimediffSlot${slot}`)).toBe('');
+  for (let k = 1; k <= 7; k++) expect(await isVisible(page, `Clockimg${k}`)).toBe(false);
+}
+
+/** The failed search must have left the screen usable: the same search works once the service answers again. */
+async function searchWorksAgain(page: Page, passNo: string): Promise<void> {
+  await tap(page, 'btnSearch');
+  await resultFor(page, passNo);
+}
+
+const errorPages = [
+  { name: 'a proxy\'s error page with status 502', status: 502 },
+  { name: 'a login page of a captive portal with status 200', status: 200 },
+];
+
+journeys('The service failing under the app', {}, (journey) => {
+  journey('a 500 with a Message: the overlay goes, "Message: " and the text show, and the screen stays usable', async ({ page, log }) => {
+    await trackerShowing(page, found.passNo);
+    const provoked = log.provoke(TRACKER);
+    await page.route(`**/NoravMobService.asmx/${TRACKER}`, (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({ Message: 'The pass register is closed for maintenance.', ExceptionType: 'System.InvalidOperationException', StackTrace: '' }),
+      }),
+    );
+    await typeInto(page, 'txtContainerNo', other.passNo);
+    await tap(page, 'btnSearch');
+    await acknowledge(page, 'Message: The pass register is closed for maintenance.');
+    expect(await busyOverlay(page).count()).toBe(0);
+    await leftAsCleared(page, found.passNo);
+    expect(await valueOf(page, 'txtContainerNo')).toBe(other.passNo);
+
+    await page.unroute(`**/NoravMobService.asmx/${TRACKER}`);
+    provoked();
+    await searchWorksAgain(page, other.passNo);
+    expect(await messagesShown(page)).toEqual(['Message: The pass register is closed for maintenance.']);
+  });
+
+  for (const { name, status } of errorPages) {
+    journey(`${name}: the overlay goes, nothing is said, and the screen stays usable`, async ({ page, log }) => {
+      await trackerShowing(page, found.passNo);
+      const provoked = status >= 400 ? log.provoke(TRACKER) : () => {};
+      let answered = 0;
+      await page.route(`**/NoravMobService.asmx/${TRACKER}`, (route) => {
+        answered++;
+        return route.fulfill({ status, contentType: 'text/html; charset=utf-8', body: '<!doctype html><html><body><h1>Please sign in to the network</h1></body></html>' });
+      });
+      await typeInto(page, 'txtContainerNo', other.passNo);
+      await tap(page, 'btnSearch');
+      await expect.poll(() => answered, { timeout: 10_000 }).toBe(1);
+      await busyOverlay(page).waitFor({ state: 'hidden' });
+      await leftAsCleared(page, found.passNo);
+
+      await page.unroute(`**/NoravMobService.asmx/${TRACKER}`);
+      provoked();
+      await searchWorksAgain(page, other.passNo);
+      // Only the two searches that the service answered ever showed anything: no message at all.
+      expect(await messagesShown(page)).toEqual([]);
+    });
+  }
+
+  journey('statistics whose first call fails as the screen opens: the overlay goes, the counts stay empty, Search works', async ({ page, log }) => {
+    const method = 'GetPortStatistics';
+    const provoked = log.provoke(method);
+    await page.route(`**/NoravMobService.asmx/${method}`, (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ Message: 'Statistics are being counted afresh.' }) }),
+    );
+    await openApp(page);
+    await tap(page, 'btnPortStats');
+    await acknowledge(page, 'Message: Statistics are being counted afresh.');
+    expect(await busyOverlay(page).count()).toBe(0);
+    for (const id of ['lblCFSGateOut', 'lblTollGateIn', 'lblCIFS', 'lblSealCheck', 'lblAFS', 'lblTerminalGateIn']) expect(await textOf(page, id)).toBe('');
+
+    await page.unroute(`**/NoravMobService.asmx/${method}`);
+    provoked();
+    await tap(page, 'btnSearch');
+    await page.waitForFunction(() => document.getElementById('lblTerminalGateIn')?.textContent !== '');
+  });
+
+  journey('a sign-in that fails with a Message: the message, the login screen as it was, nobody signed in; Login works after', async ({ page, log }) => {
+    const method = 'AutheticateUser';
+    const user = DEMO.users.cfs;
+    const provoked = log.provoke(method);
+    await page.route(`**/NoravMobService.asmx/${method}`, (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ Message: 'Too many sign-in attempts from this address. Please try again in 1 minute.' }) }),
+    );
+    await openApp(page);
+    await tap(page, 'btnExpProcess');
+    await screenShown(page, 'LoginPage');
+    await typeInto(page, 'txtUserName', user.userName);
+    await typeInto(page, 'txtPassword', user.password);
+    await tap(page, 'btnSubmit');
+    await acknowledge(page, 'Message: Too many sign-in attempts from this address. Please try again in 1 minute.');
+    expect(await screenName(page)).toBe('LoginPage');
+    expect([await valueOf(page, 'txtUserName'), await valueOf(page, 'txtPassword')]).toEqual([user.userName, user.password]);
+    expect(await page.evaluate(() => localStorage.getItem('NRV_UserId'))).toBeNull();
+
+    await page.unroute(`**/NoravMobService.asmx/${method}`);
+    provoked();
+    await tap(page, 'btnSubmit');
+    await screenShown(page, 'SearchExportContainer');
+  });
+
+  journey('the service stopped: the overlay goes, nothing is said; once it is back the same search works', async ({ page, log, service }) => {
+    await trackerShowing(page, found.passNo);
+    const provoked = log.provoke(TRACKER);
+    await service.stop();
+    try {
+      await typeInto(page, 'txtContainerNo', other.passNo);
+      const failed = page.waitForEvent('requestfailed', (request) => request.url().endsWith(`/${TRACKER}`));
+      await tap(page, 'btnSearch');
+      await failed;
+      await busyOverlay(page).waitFor({ state: 'hidden' });
+      await leftAsCleared(page, found.passNo);
+    } finally {
+      await service.restart();
+    }
+    provoked();
+    await searchWorksAgain(page, other.passNo);
+    expect(await messagesShown(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, expect } from 'vitest';
+import { DEMO } from '../service/src/db/demo.js';
+import { writeBarcodeVideo } from './support/barcode.js';
+import { journeys } from './support/journey.js';
+import { homeShown, messagesShown, openApp, screenName, tap, typeInto, valueOf } from './support/screens.js';
+
+const scanned = DEMO.passes.atStage[5];
+
+const videoDirs: string[] = [];
+afterAll(() => videoDirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+/** Chromium's fake camera playing a video made here, the camera prompt answered yes. */
+function camera(text: string | null): () => string[] {
+  return () => {
+    const dir = mkdtempSync(join(tmpdir(), 'norav-camera-'));
+    videoDirs.push(dir);
+    const video = join(dir, 'camera.y4m');
+    writeBarcodeVideo(video, text);
+    return ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`, '--use-fake-ui-for-media-stream'];
+  };
+}
+
+/** Keeps every camera stream the page is given, to see whether the camera is off again. */
+function keepStreams(): void {
+  const streams: MediaStream[] = [];
+  (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+  const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    const stream = await getUserMedia(constraints);
+    streams.push(stream);
+    return stream;
+  };
+}
+
+/** How many camera streams the page was given, and how many of their tracks still run. */
+async function cameraUse(page: Page): Promise<{ streams: number; live: number }> {
+  return page.evaluate(() => {
+    const streams = (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams;
+    return { streams: streams.length, live: streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length };
+  });
+}
+
+const scannerView = (page: Page) => page.getByRole('dialog', { name: 'Scan a barcode' });
+
+journeys('Scan: a pass in front of the camera', { launchArgs: camera(scanned.passNo), context: { permissions: ['camera'] } }, (journey) => {
+  journey('home, Scan NORAV Pass: the camera reads the pass and the tracker shows it; the field on home is not used', async ({ page, context }) => {
+    await context.addInitScript(keepStreams);
+    await openApp(page);
+    await typeInto(page, 'txtContainerNo', 'MSCU1000017');
+    await tap(page, 'btnScan');
+
+    await page.waitForFunction((passNo) => document.getElementById('lblPassNoValue')?.textContent === passNo, scanned.passNo, { timeout: 20_000 });
+    expect(await screenName(page)).toBe('ExportPassTracker');
+    expect(await valueOf(page, 'txtContainerNo')).toBe(scanned.passNo);
+    expect(await scannerView(page).count()).toBe(0);
+    expect(await cameraUse(page)).toEqual({ streams: 1, live: 0 });
+    expect(await messagesShown(page)).toEqual([]);
+  });
+});
+
+journeys('Scan: nothing readable in front of the camera', { launchArgs: camera(null), context: { permissions: ['camera'] } }, (journey) => {
+  journey('Cancel on the camera view: back on home as it was, the camera off, nothing said', async ({ page, context }) => {
+    await context.addInitScript(keepStreams);
+    await openApp(page);
+    await typeInto(page, 'txtContainerNo', 'abc');
+    await tap(page, 'btnScan');
+    await scannerView(page).waitFor({ state: 'visible' });
+    await page.waitForFunction(() => (document.querySelector('dialog video') as HTMLVideoElement | null)?.readyState === 4);
+    expect((await cameraUse(page)).live).toBe(1);
+
+    await scannerView(page).getByRole('button', { name: 'Cancel' }).tap();
+    await scannerView(page).waitFor({ state: 'detached' });
+    await homeShown(page);
+    expect(await valueOf(page, 'txtContainerNo')).toBe('abc');
+    expect(await cameraUse(page)).toEqual({ streams: 1, live: 0 });
+    expect(await messagesShown(page)).toEqual([]);
+  });
+
+  journey('the phone\'s back key on the camera view ends the scan as Cancel does and stays on home', async ({ page, context }) => {
+    await context.addInitScript(keepStreams);
+    await openApp(page);
+    await tap(page, 'btnScan');
+    await scannerView(page).waitFor({ state: 'visible' });
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await scannerView(page).waitFor({ state: 'detached' });
+    await homeShown(page);
+    expect(await screenName(page)).toBe('SearchContainer');
+    await expect.poll(() => cameraUse(page).then((use) => use.live), { timeout: 10_000 }).toBe(0);
+  });
+});

@@ -1,0 +1,232 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { DEMO, type DemoUser } from '../service/src/db/demo.js';
+import { journeys } from './support/journey.js';
+import type { RunningService } from './support/service.js';
+import { acknowledge, busyOverlay, homeShown, openApp, screenName, screenShown, storage, tap, typeInto, valueOf } from './support/screens.js';
+
+type Process = 'btnExpProcess' | 'btnImpProcess';
+
+const USER_KEYS = ['NRV_UserId', 'NRV_OrganizationId', 'NRV_FirstName', 'NRV_LastName', 'NRV_LoginID'];
+
+/** Home, then Import Process or Export Process: the login screen. */
+async function loginScreen(page: Page, process: Process): Promise<void> {
+  await tap(page, process);
+  await screenShown(page, 'LoginPage');
+  await page.locator('#btnSubmit').waitFor({ state: 'visible' });
+}
+
+async function signIn(page: Page, userName: string, password: string, options: { remember?: boolean; enter?: boolean } = {}): Promise<void> {
+  await typeInto(page, 'txtUserName', userName);
+  await typeInto(page, 'txtPassword', password);
+  if (options.remember !== undefined) await page.locator('#remember_me').setChecked(options.remember);
+  if (options.enter) await page.locator('#txtPassword').press('Enter');
+  else await tap(page, 'btnSubmit');
+}
+
+/** The stored user of a sign-in, as the persistent store must hold it. */
+function storedUser(user: DemoUser): Record<string, string> {
+  return {
+    NRV_UserId: String(user.userId),
+    NRV_OrganizationId: String(user.organisationId),
+    NRV_FirstName: user.firstName,
+    NRV_LastName: user.lastName,
+    NRV_LoginID: user.userName,
+    NRV_EntityName: user.entityName,
+  };
+}
+
+function pick(values: Record<string, string>, keys: string[]): Record<string, string> {
+  return Object.fromEntries(keys.filter((key) => key in values).map((key) => [key, values[key]]));
+}
+
+/**
+ * What the service holds of sign-ins from a moment on: the outcome of each attempt, oldest
+ * first, with the user it was for, and the sessions it started.
+ */
+function serviceMark(service: RunningService) {
+  const at = <T>(sql: string) => service.db.prepare<[], T>(sql).get()!;
+  const attempt = at<{ id: number }>('SELECT coalesce(max(id), 0) AS id FROM sign_ins').id;
+  const sessions = at<{ n: number }>('SELECT count(*) AS n FROM sessions').n;
+  return () => ({
+    attempts: service.db
+      .prepare<[number], { user_id: number | null; outcome: string }>('SELECT user_id, outcome FROM sign_ins WHERE id > ? ORDER BY id')
+      .all(attempt)
+      .map((row) => `${row.user_id ?? 'nobody'}: ${row.outcome}`),
+    newSessions: at<{ n: number }>('SELECT count(*) AS n FROM sessions').n - sessions,
+  });
+}
+
+async function sessionCookie(context: BrowserContext) {
+  return (await context.cookies()).find((cookie) => cookie.name === 'NRV_SESSION');
+}
+
+/** Every text the page can read back from its stores: localStorage, and each IndexedDB record turned to text. */
+async function readableStores(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const texts = Object.entries(localStorage).map(([key, value]) => `${key}=${value}`);
+    const decoder = new TextDecoder('utf-8', { fatal: false });
+    const walk = (value: unknown): void => {
+      if (typeof value === 'string') texts.push(value);
+      else if (value instanceof ArrayBuffer) texts.push(decoder.decode(value));
+      else if (ArrayBuffer.isView(value)) texts.push(decoder.decode(value));
+      else if (value && typeof value === 'object') Object.values(value).forEach(walk);
+    };
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const store of [...db.objectStoreNames]) {
+        const records = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(store, 'readonly').objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        records.forEach(walk);
+      }
+      db.close();
+    }
+    return texts;
+  });
+}
+
+const roads: Array<{ name: string; process: Process; user: DemoUser; opens: string; enter?: boolean }> = [
+  { name: 'an export user, Export Process: the export container search', process: 'btnExpProcess', user: DEMO.users.cfs, opens: 'SearchExportContainer' },
+  { name: 'an import user, Import Process, Enter in the password: the import container search', process: 'btnImpProcess', user: DEMO.users.importer, opens: 'SearchImportContainer', enter: true },
+  { name: 'a port operator, Export Process: the toll gate', process: 'btnExpProcess', user: DEMO.users.portOperator, opens: 'TollGateIn' },
+];
+
+journeys('Sign-in', {}, (journey) => {
+  for (const road of roads) {
+    journey(`${road.name}; the user stored, the sign-in and its session held by the service`, async ({ page, context, service }) => {
+      const since = serviceMark(service);
+      await openApp(page);
+      await loginScreen(page, road.process);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('txtUserName');
+      await signIn(page, `  ${road.user.userName.toUpperCase()} `, road.user.password, { enter: road.enter });
+
+      await screenShown(page, road.opens);
+      expect(await busyOverlay(page).count()).toBe(0);
+      const stored = await storage(page);
+      expect(pick(stored, Object.keys(storedUser(road.user)))).toEqual(storedUser(road.user));
+      expect(stored.Page).toBe(road.process === 'btnExpProcess' ? 'SearchExportContainer' : 'SearchImportContainer');
+      expect(since()).toEqual({ attempts: [`${road.user.userId}: Y`], newSessions: 1 });
+      const cookie = await sessionCookie(context);
+      expect(cookie?.httpOnly).toBe(true);
+    });
+  }
+
+  journey('wrong credentials: each its message, the screen stays with the fields as typed, nothing stored, no session', async ({ page, context, service }) => {
+    const cfs = DEMO.users.cfs;
+    const refusals = [
+      { process: 'btnExpProcess' as const, userName: cfs.userName, password: 'cfs12', message: 'Password is incorrect', held: `${cfs.userId}: N` },
+      { process: 'btnExpProcess' as const, userName: 'nobody', password: cfs.password, message: 'Username and password is incorrect', held: 'nobody: unknown user' },
+    ];
+    const since = serviceMark(service);
+    for (const refusal of refusals) {
+      await openApp(page);
+      await loginScreen(page, refusal.process);
+      await signIn(page, refusal.userName, refusal.password);
+      await acknowledge(page, refusal.message);
+      expect(await screenName(page)).toBe('LoginPage');
+      expect([await valueOf(page, 'txtUserName'), await valueOf(page, 'txtPassword')]).toEqual([refusal.userName, refusal.password]);
+    }
+    expect(since()).toEqual({ attempts: refusals.map((refusal) => refusal.held), newSessions: 0 });
+    expect(pick(await storage(page), [...USER_KEYS, 'NRV_EntityName'])).toEqual({});
+
+    // Empty fields are refused before anything is sent.
+    const sent: string[] = [];
+    page.on('request', (request) => void (request.url().includes('/NoravMobService.asmx/') && sent.push(request.url())));
+    for (const [userName, password, message] of [
+      ['', '', 'Username and Password cannot be blank'],
+      ['', 'x', 'Username cannot be blank'],
+      ['cfs1', '', 'Password cannot be blank'],
+    ]) {
+      await typeInto(page, 'txtUserName', userName);
+      await typeInto(page, 'txtPassword', password);
+      await tap(page, 'btnSubmit');
+      await acknowledge(page, message);
+    }
+    expect(sent).toEqual([]);
+    expect(await sessionCookie(context)).toBeUndefined();
+  });
+
+  journey('a port operator who chose the import process: refused, and the user signed in before stays signed in', async ({ page }) => {
+    const operator = DEMO.users.portOperator;
+    await openApp(page);
+    await loginScreen(page, 'btnExpProcess');
+    await signIn(page, DEMO.users.cfs.userName, DEMO.users.cfs.password);
+    await screenShown(page, 'SearchExportContainer');
+    const before = await storage(page);
+
+    // The back key: the login screen again, and from there the home screen.
+    await page.goBack({ waitUntil: 'commit' });
+    await screenShown(page, 'LoginPage');
+    await page.goBack({ waitUntil: 'commit' });
+    await homeShown(page);
+    await loginScreen(page, 'btnImpProcess');
+    await signIn(page, operator.userName, operator.password);
+    await acknowledge(page, 'UnAuthenicated Login');
+    expect(await screenName(page)).toBe('LoginPage');
+    expect(pick(await storage(page), [...USER_KEYS, 'NRV_EntityName'])).toEqual(pick(before, [...USER_KEYS, 'NRV_EntityName']));
+  });
+
+  journey('Remember Me survives a restart of the app, the password filled and nowhere readable as text; unticked, it is forgotten', async ({ page }) => {
+    const user = DEMO.users.cfs;
+    await openApp(page);
+    await loginScreen(page, 'btnExpProcess');
+    await signIn(page, user.userName, user.password, { remember: true });
+    await screenShown(page, 'SearchExportContainer');
+
+    await page.reload();
+    await homeShown(page);
+    await loginScreen(page, 'btnExpProcess');
+    await expect.poll(() => valueOf(page, 'txtPassword'), { timeout: 10_000 }).toBe(user.password);
+    expect(await valueOf(page, 'txtUserName')).toBe(user.userName);
+    expect(await page.locator('#remember_me').isChecked()).toBe(true);
+    const stored = await storage(page);
+    expect(stored.NRV_chkbx).toBe('Remember Me');
+    expect(stored.NRV_usrname).toBe(user.userName);
+    expect(stored).not.toHaveProperty('NRV_pass');
+    expect((await readableStores(page)).filter((text) => text.includes(user.password))).toEqual([]);
+
+    // Unticked at the next login: forgotten, the next start shows empty fields.
+    await page.locator('#remember_me').setChecked(false);
+    await tap(page, 'btnSubmit');
+    await screenShown(page, 'SearchExportContainer');
+    await page.reload();
+    await homeShown(page);
+    await loginScreen(page, 'btnExpProcess');
+    expect([await valueOf(page, 'txtUserName'), await valueOf(page, 'txtPassword')]).toEqual(['', '']);
+    expect(await page.locator('#remember_me').isChecked()).toBe(false);
+  });
+
+  journey('Log Out removes the five user keys, keeps Page, the entity and the remembered login, and calls nobody', async ({ page }) => {
+    const user = DEMO.users.cfs;
+    await openApp(page);
+    await loginScreen(page, 'btnExpProcess');
+    await signIn(page, user.userName, user.password, { remember: true });
+    await screenShown(page, 'SearchExportContainer');
+    const before = await storage(page);
+
+    const sent: string[] = [];
+    page.on('request', (request) => void (request.url().includes('/NoravMobService.asmx/') && sent.push(request.url())));
+    await page.getByRole('button', { name: 'Menu' }).tap();
+    await page.locator('#aLogOut').tap();
+    await screenShown(page, 'LoginPage');
+
+    const after = await storage(page);
+    expect(pick(after, USER_KEYS)).toEqual({});
+    const kept = ['Page', 'NRV_EntityName', 'NRV_chkbx', 'NRV_usrname'];
+    expect(pick(after, kept)).toEqual(pick(before, kept));
+    expect(sent).toEqual([]);
+    // The login screen that Log Out opens shows the remembered login, and signing in routes by Page.
+    await expect.poll(() => valueOf(page, 'txtPassword'), { timeout: 10_000 }).toBe(user.password);
+    await tap(page, 'btnSubmit');
+    await screenShown(page, 'SearchExportContainer');
+    expect(pick(await storage(page), USER_KEYS)).toEqual(pick(before, USER_KEYS));
+  });
+});

@@ -1,0 +1,86 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../../service/src/db/database.js';
+import { startService as start, type RunningService as Started } from '../../service/src/start.js';
+import { distDir } from './build.js';
+
+/** The port's UTC offset; the phone's clock runs in the same zone (see chromium.ts). */
+export const PORT_UTC_OFFSET = '+05:30';
+
+export interface RunningService {
+  /** The origin the app is served from, e.g. http://127.0.0.1:41234 */
+  readonly url: string;
+  /** The service's database, to see what the service holds after a journey. */
+  readonly db: Db;
+  readonly app: FastifyInstance;
+  /** Calls a web method as the app does; the status and the body as text. */
+  call(method: string, members: Record<string, unknown>): Promise<{ status: number; body: string }>;
+  /** The `d` of a successful call. */
+  d(method: string, members: Record<string, unknown>): Promise<string>;
+  /** Stops listening: the app's next call finds nobody there. */
+  stop(): Promise<void>;
+  /** Listens again on the same address with the same database. */
+  restart(): Promise<void>;
+  /** Stops for good and removes the data. */
+  close(): Promise<void>;
+}
+
+export interface ServiceSetup {
+  /** The built app to serve at /; default dist/www. */
+  appDir?: string;
+}
+
+/**
+ * The reference service in this process: the production build at /, a fresh demo database
+ * in a new temporary directory, on 127.0.0.1 and a free port.
+ */
+export async function startService(setup: ServiceSetup = {}): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'norav-e2e-'));
+  const launch = (port: number, seed: 'reset' | 'never'): Promise<Started> =>
+    start({ dataDir, port, seed, appDir: setup.appDir ?? distDir, utcOffset: PORT_UTC_OFFSET });
+  let running: Started | null = await launch(0, 'reset');
+  const port = Number(new URL(running.url).port);
+  const url = running.url;
+
+  const live = (): Started => {
+    if (!running) throw new Error('The service is stopped');
+    return running;
+  };
+
+  const service: RunningService = {
+    url,
+    get db() {
+      return live().app.service.db;
+    },
+    get app() {
+      return live().app;
+    },
+    async call(method, members) {
+      const response = await fetch(`${url}/NoravMobApp/NoravMobService.asmx/${method}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify(members),
+      });
+      return { status: response.status, body: await response.text() };
+    },
+    async d(method, members) {
+      const { status, body } = await service.call(method, members);
+      if (status !== 200) throw new Error(`${method} answered ${status}: ${body}`);
+      return (JSON.parse(body) as { d: string }).d;
+    },
+    async stop() {
+      await running?.close();
+      running = null;
+    },
+    async restart() {
+      if (!running) running = await launch(port, 'never');
+    },
+    async close() {
+      await service.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return service;
+}

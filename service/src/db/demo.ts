@@ -1,0 +1,134 @@
+/**
+ * The demo sign-ins and the demo numbers: what the demo database holds and what tests and
+ * browser journeys rely on. The seed builds the database from these values; the dates
+ * around them are set relative to the moment of seeding (port time), so that today's
+ * statistics are never all zero.
+ *
+ * Pass numbers have more than 11 characters, container numbers exactly 11 (with a valid
+ * ISO 6346 check digit) and vehicle numbers fewer than 11, as the toll gate tells them apart.
+ */
+
+export interface DemoUser {
+  userName: string;
+  password: string;
+  userId: number;
+  organisationId: number;
+  organisationName: string;
+  firstName: string;
+  lastName: string;
+  entityName: 'CFS Operator' | 'Import Agent' | 'Port Operator';
+}
+
+export interface DemoPass {
+  passNo: string;
+  containerNo: string;
+  vehicleNo: string;
+}
+
+export interface DemoImport {
+  id: number;
+  passNo: string;
+  containerNo: string;
+}
+
+/** Stages done, from 0 (none) to 7 (on vessel): stage k done means its first k dates are set. */
+export type StageCount = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7;
+
+const users = {
+  cfs: {
+    userName: 'cfs1', password: 'cfs123', userId: 1, organisationId: 1, organisationName: 'Seabird CFS',
+    firstName: 'Ravi', lastName: 'Patil', entityName: 'CFS Operator',
+  },
+  otherCfs: {
+    userName: 'cfs2', password: 'cfs234', userId: 2, organisationId: 2, organisationName: 'Harbour Link CFS',
+    firstName: 'Meena', lastName: 'Shah', entityName: 'CFS Operator',
+  },
+  importer: {
+    userName: 'imp1', password: 'imp123', userId: 3, organisationId: 3, organisationName: 'Apex Import Agencies',
+    firstName: 'Arjun', lastName: 'Nair', entityName: 'Import Agent',
+  },
+  otherImporter: {
+    userName: 'imp2', password: 'imp234', userId: 4, organisationId: 4, organisationName: 'Coastal Clearing House',
+    firstName: 'Kiran', lastName: 'Rao', entityName: 'Import Agent',
+  },
+  portOperator: {
+    userName: 'port1', password: 'port123', userId: 5, organisationId: 5, organisationName: 'NORAV Port Authority',
+    firstName: 'Sunil', lastName: 'Desai', entityName: 'Port Operator',
+  },
+} as const satisfies Record<string, DemoUser>;
+
+const pass = (sequence: number, containerNo: string): DemoPass => ({
+  passNo: `EXP26${String(sequence).padStart(9, '0')}`,
+  containerNo,
+  vehicleNo: `MH46EX${String(sequence).padStart(4, '0')}`,
+});
+
+const importContainer = (id: number, containerNo: string): DemoImport => ({
+  id,
+  passNo: `IMP26${String(id).padStart(9, '0')}`,
+  containerNo,
+});
+
+export const DEMO = {
+  users,
+  /** Export passes; all of the organisation of DEMO.users.cfs unless named otherwise. */
+  passes: {
+    /** A pass at each stage: atStage[k] has its first k stage dates set, today. */
+    atStage: {
+      1: pass(1, 'MSCU1000017'),
+      2: pass(2, 'MSCU1000022'),
+      3: pass(3, 'MSCU1000038'),
+      4: pass(4, 'MSCU1000043'),
+      5: pass(5, 'MSCU1000059'),
+      6: pass(6, 'MSCU1000064'),
+      7: pass(7, 'MSCU1000070'),
+    } as Record<Exclude<StageCount, 0>, DemoPass>,
+    /** No stage done: ready for the CFS gate-out; the toll gate answers "Pending" for it. */
+    cfsGateOutPending: pass(10, 'MAEU2000100'),
+    /** Gated out of the CFS today, no toll decision yet: ready for the toll gate. */
+    cfsGatedOut: pass(11, 'MAEU2000115'),
+    /** Gated out of the CFS and rejected at the toll gate: the decision stands. */
+    tollDecided: pass(12, 'MAEU2000120'),
+    /** Of the organisation of DEMO.users.otherCfs, no stage done. */
+    otherOrganisation: pass(20, 'CMAU3000204'),
+    /** A container with two passes: an older one that reached the vessel and a newer one (stage 1). */
+    reusedContainer: {
+      containerNo: 'HLXU4000309',
+      olderPassNo: 'EXP26000000030',
+      latestPassNo: 'EXP26000000031',
+    },
+    /** More passes like cfsGateOutPending and cfsGatedOut, for journeys that each need their own. */
+    spare: {
+      cfsGateOutPending: [pass(13, 'MAEU2000136'), pass(14, 'MAEU2000141')],
+      cfsGatedOut: [pass(15, 'MAEU2000157'), pass(16, 'MAEU2000162')],
+    },
+  },
+  /** The rejection recorded for DEMO.passes.tollDecided. */
+  tollDecision: { status: 'Rejected', remark: 'Driver pass expired' },
+  /** Import containers; all of the organisation of DEMO.users.importer unless named otherwise. */
+  imports: {
+    /** Customs approval pending; pass details not yet filled, no seal image. */
+    awaitingCustoms: importContainer(1, 'TGHU5000016'),
+    /** Customs approved, pass details and seal image stored, not gated out of the terminal. */
+    approved: importContainer(2, 'TGHU5000021'),
+    /** Customs approved and gated out of the terminal. */
+    gatedOut: importContainer(3, 'TGHU5000037'),
+    /** Of the organisation of DEMO.users.otherImporter, customs approved. */
+    otherOrganisation: importContainer(4, 'ONEU6000046'),
+    /** Customs approved, no pass details and no seal image yet. */
+    needsPassDetails: importContainer(7, 'TGHU5000079'),
+    spare: {
+      approved: [importContainer(5, 'TGHU5000058'), importContainer(6, 'TGHU5000063')],
+    },
+  },
+  /** The stored seal image of DEMO.imports.approved, served at /SealImages/<file>. */
+  sealImage: 'demo-seal-1.jpg',
+  /** Suggestion lookups: texts that find suggestions of each kind (the vehicle prefix finds more than 20). */
+  suggestions: {
+    transporter: { prefix: 'sea', first: 'Sea Bridge Logistics' },
+    vehicle: { prefix: 'mh43', first: 'MH43AB1001' },
+    driver: { prefix: 'ra', first: 'Rahul Jadhav' },
+    /** A driver without a last name. */
+    driverWithoutLastName: 'Balu',
+  },
+} as const;

@@ -1,0 +1,53 @@
+/**
+ * Starts the service: reads the settings, opens (and on first start fills) the database,
+ * listens, and prints the address to open and the demo sign-ins. SIGINT and SIGTERM close
+ * the server and the database cleanly.
+ */
+import { DEMO } from './db/demo.js';
+import { buildServer } from './server.js';
+import { dataPaths, loadSettings } from './settings.js';
+
+const settings = loadSettings();
+const app = buildServer({
+  ...dataPaths(settings.dataDir),
+  appDir: settings.appDir,
+  utcOffset: settings.utcOffset,
+  signInRateLimit: settings.signInRateLimit,
+  sessionTtlHours: settings.sessionTtlHours,
+  jsonBodyLimit: settings.jsonBodyLimit,
+  imageSizeLimit: settings.imageSizeLimit,
+  trustProxy: settings.trustProxy,
+  logger: { level: settings.logLevel },
+  logRequests: settings.logRequests,
+});
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(() => process.exit(0), (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+  });
+}
+
+try {
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  const shown = address.replace('://[::1]', '://localhost');
+  const lines = [
+    '',
+    `NORAV port service: open ${shown}/`,
+    `  data: ${settings.dataDir}${settings.file ? `   settings file: ${settings.file}` : ''}`,
+    `  port time: UTC${settings.utcOffset}`,
+    '  demo sign-ins (user name / password):',
+    ...Object.values(DEMO.users).map((u) => `    ${u.userName.padEnd(6)} / ${u.password.padEnd(8)} ${u.entityName}, ${u.organisationName}`),
+    '',
+  ];
+  process.stdout.write(lines.join('\n') + '\n');
+} catch (error) {
+  app.log.error(error);
+  await app.close();
+  process.exit(1);
+}

@@ -1,0 +1,131 @@
+/**
+ * Reading the members of a request body. Each reader names the member in its failure, so
+ * that the caller learns which member was missing or of the wrong JSON type.
+ */
+import { ServiceError } from './envelope.js';
+
+export type Body = Record<string, unknown>;
+
+function jsonType(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  switch (typeof value) {
+    case 'string': return 'a string';
+    case 'number': return 'a number';
+    case 'boolean': return 'a boolean';
+    default: return 'an object';
+  }
+}
+
+function missing(name: string): ServiceError {
+  return new ServiceError(`Invalid web service call, missing value for parameter: '${name}'.`, 'System.ArgumentException');
+}
+
+function wrongType(name: string, expected: string, value: unknown): ServiceError {
+  return new ServiceError(`Invalid web service call: parameter '${name}' must be ${expected}, not ${jsonType(value)}.`, 'System.ArgumentException');
+}
+
+function has(body: Body, name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(body, name);
+}
+
+/** A member that must be present and a JSON string. */
+export function text(body: Body, name: string): string {
+  if (!has(body, name)) throw missing(name);
+  const value = body[name];
+  if (typeof value !== 'string') throw wrongType(name, 'a JSON string', value);
+  return value;
+}
+
+/** A member that must be present and a JSON string or null (a value the phone did not have). */
+export function textOrNull(body: Body, name: string): string | null {
+  if (!has(body, name)) throw missing(name);
+  const value = body[name];
+  if (value !== null && typeof value !== 'string') throw wrongType(name, 'a JSON string or null', value);
+  return value;
+}
+
+/** A member that may be left out; a JSON string or null when present. */
+export function optionalText(body: Body, name: string): string | null {
+  if (!has(body, name) || body[name] === null) return null;
+  const value = body[name];
+  if (typeof value !== 'string') throw wrongType(name, 'a JSON string', value);
+  return value;
+}
+
+/** A member that must be present and a JSON number. */
+export function number(body: Body, name: string): number {
+  if (!has(body, name)) throw missing(name);
+  const value = body[name];
+  if (typeof value !== 'number') throw wrongType(name, 'a JSON number', value);
+  return value;
+}
+
+/** A member that must be present and a JSON number or null (a number the phone could not read). */
+export function numberOrNull(body: Body, name: string): number | null {
+  if (!has(body, name)) throw missing(name);
+  const value = body[name];
+  if (value !== null && typeof value !== 'number') throw wrongType(name, 'a JSON number or null', value);
+  return value;
+}
+
+/** A member that may be left out; a JSON boolean or null when present. */
+export function optionalBoolean(body: Body, name: string): boolean | null {
+  if (!has(body, name) || body[name] === null) return null;
+  const value = body[name];
+  if (typeof value !== 'boolean') throw wrongType(name, 'a JSON boolean', value);
+  return value;
+}
+
+/** A member that must be present and a JSON object. */
+export function object(body: Body, name: string): Body {
+  if (!has(body, name)) throw missing(name);
+  const value = body[name];
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw wrongType(name, 'a JSON object', value);
+  return value as Body;
+}
+
+/** A member that must be present and either a JSON string or a JSON number. */
+export function textOrNumber(body: Body, name: string): string | number {
+  if (!has(body, name)) throw missing(name);
+  const value = body[name];
+  if (typeof value !== 'string' && typeof value !== 'number') throw wrongType(name, 'a JSON string or number', value);
+  return value;
+}
+
+/** The number as the app types it: trimmed and in capitals (container, pass, vehicle). */
+export function normalizeNumber(value: string): string {
+  return value.trim().toUpperCase();
+}
+
+/** The facts about the phone that the toll gate sends with every request; any may be absent. */
+export interface DeviceFacts {
+  model: string | null;
+  platform: string | null;
+  uuid: string | null;
+  version: string | null;
+  manufacturer: string | null;
+  isVirtual: boolean | null;
+  serial: string | null;
+  imei: string | null;
+}
+
+const DEVICE_TEXT_LIMIT = 200;
+
+export function deviceFacts(body: Body): DeviceFacts {
+  const fact = (name: string): string | null => {
+    const value = optionalText(body, name);
+    return value === null ? null : value.slice(0, DEVICE_TEXT_LIMIT);
+  };
+  return {
+    model: fact('model'),
+    platform: fact('platform'),
+    uuid: fact('uuid'),
+    version: fact('version'),
+    manufacturer: fact('manufacturer'),
+    isVirtual: optionalBoolean(body, 'isVirtual'),
+    serial: fact('serial'),
+    // The app sends the device's MAC address under this name.
+    imei: fact('imei'),
+  };
+}

@@ -1,0 +1,73 @@
+/**
+ * UpdateCFSGateOutContainer: OperationType 0 fetches the CFS gate-out record of a
+ * container of the caller's organisation (its latest export pass) with the container
+ * check; OperationType 1 records the gate-out, once.
+ */
+import { dataSet, ServiceError } from '../envelope.js';
+import { normalizeNumber, number, text, textOrNull } from '../members.js';
+import type { ExportPassRow } from '../db/exportPasses.js';
+import { requireOrganisation, requireUser } from '../session.js';
+import type { PortClock } from '../time.js';
+import { containerCheck } from './containerCheck.js';
+import { method } from './method.js';
+
+const FETCH = 0;
+const MARK = 1;
+
+export const GATE_OUT_DONE = 'CFS Gate Out done successfully';
+export const GATE_OUT_ALREADY_DONE = 'CFS Gate Out Already done';
+export const CONTAINER_NOT_OURS = 'Container no belongs to another organisation';
+export const CONTAINER_UNKNOWN = 'Container no does not exists';
+
+export const UpdateCFSGateOutContainer = method({
+  name: 'UpdateCFSGateOutContainer',
+  access: 'signed-in',
+  handle({ body, session, service }) {
+    const operation = number(body, 'OperationType');
+    const containerNo = normalizeNumber(text(body, 'ContainerNo'));
+    requireOrganisation(session, 'NRV_OrganizationId', textOrNull(body, 'NRV_OrganizationId'));
+    requireUser(session, 'CreatedBy', textOrNull(body, 'CreatedBy'));
+    const { exportPasses } = service.repos;
+
+    if (operation === FETCH) {
+      const pass = exportPasses.latestOwnByContainer(session.organisationId, containerNo);
+      const check = containerCheck(pass !== undefined, () => exportPasses.latestByContainer(containerNo) !== undefined);
+      return dataSet({
+        Table: pass ? [gateOutRow(pass, service.clock)] : [],
+        Table1: [{ CHKCONTAINER: check }],
+      });
+    }
+    if (operation === MARK) {
+      const result = service.db.transaction(() => {
+        const pass = exportPasses.latestOwnByContainer(session.organisationId, containerNo);
+        if (!pass) return exportPasses.latestByContainer(containerNo) ? CONTAINER_NOT_OURS : CONTAINER_UNKNOWN;
+        const recorded = exportPasses.markCfsGateOut(pass.id, service.clock.now(), session.userId);
+        return recorded ? GATE_OUT_DONE : GATE_OUT_ALREADY_DONE;
+      }).immediate();
+      return dataSet({ Table: [{ Result: result }] });
+    }
+    throw new ServiceError(`OperationType ${operation} is not known: 0 fetches the record, 1 marks the gate-out.`,
+      'System.ArgumentException');
+  },
+});
+
+function gateOutRow(pass: ExportPassRow, clock: PortClock) {
+  const at = (ms: number | null) => (ms === null ? null : clock.format(ms));
+  return {
+    ContainerNo: pass.container_no,
+    Size: pass.container_size,
+    Type: pass.container_type,
+    NoravPass: pass.pass_no,
+    GateOutDateTime: at(pass.cfs_gate_out_at),
+    VehicleNo: pass.vehicle_no,
+    Driver1: pass.driver_name,
+    // The screen shows this column as the transporter's name.
+    Driver2: pass.transporter_name,
+    CustomSeal: pass.custom_seal_no,
+    LineSeal: pass.line_seal_no,
+    EIRNo: pass.eir_no,
+    EIRDateTime: at(pass.eir_at),
+    RotationNo: pass.rotation_no,
+    RotationDate: at(pass.rotation_at),
+  };
+}

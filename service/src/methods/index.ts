@@ -1,0 +1,117 @@
+/**
+ * The web methods at /NoravMobApp/NoravMobService.asmx/<Method>: each a POST of a JSON
+ * object answered {"d": ...}; SaveImage a multipart upload answered with XML. Any other
+ * name, or another verb, is answered with an ASP.NET-style error like every failure.
+ */
+import fastifyCookie from '@fastify/cookie';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ServiceError } from '../envelope.js';
+import type { Body } from '../members.js';
+import { SERVICE_PATH } from '../paths.js';
+import type { Service } from '../service.js';
+import { notSignedIn, readSession } from '../session.js';
+import { UpdateCFSGateOutContainer } from './cfsGateOut.js';
+import { GetAutoFillvalue, GetImpPassDetails, UpdateImpPassDtl } from './importPass.js';
+import type { WebMethod } from './method.js';
+import { saveImage } from './sealImage.js';
+import { AutheticateUser } from './signIn.js';
+import { GetPortStatistics } from './statistics.js';
+import { GetTerminalGateOutDetails, UpdateTerminalGateOutDt } from './terminalGateOut.js';
+import { GetRejectionRemark, GetTollGateInData, UpdateTollGateInContainer } from './tollGate.js';
+import { GetCFSExportPassTrackerMaster } from './tracker.js';
+
+
+export const METHODS: readonly WebMethod[] = [
+  AutheticateUser,
+  GetCFSExportPassTrackerMaster,
+  GetPortStatistics,
+  UpdateCFSGateOutContainer,
+  GetTerminalGateOutDetails,
+  UpdateTerminalGateOutDt,
+  GetImpPassDetails,
+  GetAutoFillvalue,
+  UpdateImpPassDtl,
+  GetTollGateInData,
+  GetRejectionRemark,
+  UpdateTollGateInContainer,
+];
+
+const PORT_OPERATOR = 'Port Operator';
+
+export interface MethodRouteOptions {
+  /** The rate limit of sign-in attempts per address, or false for none. */
+  signInRateLimit: { max: number; timeWindowMs: number } | false;
+}
+
+function requestBody(request: FastifyRequest): Body {
+  const body = request.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new ServiceError('The request body must be a JSON object.', 'System.ArgumentException');
+  }
+  return body as Body;
+}
+
+/**
+ * The methods in three scopes, so that each request pays only for what it uses: the public
+ * lookups (tracker, statistics) read no cookie; the sign-in and the methods that need a
+ * session read the cookie, and the sign-in is rate-limited; only SaveImage parses uploads.
+ */
+export function registerMethods(app: FastifyInstance, service: Service, options: MethodRouteOptions): void {
+  const publicMethods = METHODS.filter((m) => m.access === 'anyone' && !m.rateLimited);
+  const sessionMethods = METHODS.filter((m) => !publicMethods.includes(m));
+
+  app.register(async (scope) => {
+    for (const webMethod of publicMethods) addMethod(scope, service, webMethod, false);
+  });
+
+  app.register(async (scope) => {
+    await scope.register(fastifyCookie);
+    await scope.register(fastifyRateLimit, {
+      global: false,
+      errorResponseBuilder: (_request, context) =>
+        new ServiceError(`Too many sign-in attempts from this address. Please try again in ${context.after}.`),
+    });
+    for (const webMethod of sessionMethods) {
+      const limit = webMethod.rateLimited && options.signInRateLimit
+        ? { max: options.signInRateLimit.max, timeWindow: options.signInRateLimit.timeWindowMs }
+        : false;
+      addMethod(scope, service, webMethod, limit);
+    }
+  });
+
+  app.register(async (scope) => {
+    await scope.register(fastifyCookie);
+    await scope.register(fastifyMultipart, { limits: { fileSize: service.imageSizeLimit, files: 1 } });
+    scope.post(`${SERVICE_PATH}/SaveImage`, (request, reply) => saveImage(service, request, reply));
+  });
+
+  const known = new Set([...METHODS.map((m) => m.name), 'SaveImage']);
+  app.all(`${SERVICE_PATH}/*`, async (request) => {
+    const name = (request.params as { '*': string })['*'];
+    if (known.has(name)) throw new ServiceError(`The method ${name} must be called with POST.`);
+    throw new ServiceError(`Unknown web method ${name.slice(0, 60)}.`);
+  });
+}
+
+function addMethod(scope: FastifyInstance, service: Service, webMethod: WebMethod,
+  rateLimit: { max: number; timeWindow: number } | false): void {
+  const send = (reply: FastifyReply, d: string) => reply.type('application/json; charset=utf-8').send(JSON.stringify({ d }));
+  scope.post(`${SERVICE_PATH}/${webMethod.name}`, { config: { rateLimit } }, (request, reply) => {
+    const body = requestBody(request);
+    let d: string | Promise<string>;
+    if (webMethod.access === 'anyone') {
+      d = webMethod.handle({ body, session: null, service, request, reply });
+    } else {
+      const session = readSession(service, request);
+      if (!session) throw notSignedIn();
+      if (webMethod.access === 'port-operator' && session.entityName !== PORT_OPERATOR) {
+        throw new ServiceError('Only port operator users can use the toll gate.', 'System.UnauthorizedAccessException');
+      }
+      d = webMethod.handle({ body, session, service, request, reply });
+    }
+    // Most methods answer at once; only the sign-in waits (for the password hash).
+    return typeof d === 'string' ? send(reply, d) : d.then((text) => send(reply, text));
+  });
+}

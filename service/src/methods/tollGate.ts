@@ -1,0 +1,138 @@
+/**
+ * The toll gate of the port operator: GetTollGateInData finds a pass by pass, container or
+ * vehicle number (whichever member carries text; for a container or vehicle, its latest
+ * pass), GetRejectionRemark lists the remarks a rejection can give, and
+ * UpdateTollGateInContainer records the decision, once, with the phone's device facts.
+ */
+import { dataSet, ServiceError } from '../envelope.js';
+import { deviceFacts, normalizeNumber, numberOrNull, text, textOrNull, textOrNumber } from '../members.js';
+import type { ExportPassRow, TollDecisionRow } from '../db/exportPasses.js';
+import type { Service } from '../service.js';
+import { requireOrganisation, requireUser } from '../session.js';
+import { method } from './method.js';
+
+export const TOLL_APPROVED = 'Toll Gate In Approved';
+export const TOLL_REJECTED = 'Toll Gate In Rejected';
+export const TOLL_ALREADY_DONE = 'Toll GateIn Already Done';
+
+const SEARCHES = [
+  { member: 'NoravPassNo', what: 'pass no.', find: (s: Service, n: string) => s.repos.exportPasses.byPassNo(n) },
+  { member: 'containerNo', what: 'container no.', find: (s: Service, n: string) => s.repos.exportPasses.latestByContainer(n) },
+  { member: 'VehicleNo', what: 'vehicle no.', find: (s: Service, n: string) => s.repos.exportPasses.latestByVehicle(n) },
+] as const;
+
+/** The decision that stands for a pass: the recorded one, or an approval the pass carries. */
+function standingDecision(service: Service, pass: ExportPassRow): TollDecisionRow | undefined {
+  return service.repos.exportPasses.tollDecision(pass.id)
+    ?? (pass.toll_at === null ? undefined : { status: 'Approved', decided_at: pass.toll_at });
+}
+
+export const GetTollGateInData = method({
+  name: 'GetTollGateInData',
+  access: 'port-operator',
+  handle({ body, session, service }) {
+    const typed = SEARCHES.map((search) => ({ ...search, number: normalizeNumber(text(body, search.member)) }));
+    text(body, 'screen');
+    requireOrganisation(session, 'OrgId', textOrNull(body, 'OrgId'));
+    deviceFacts(body);
+
+    const given = typed.filter((search) => search.number !== '');
+    if (given.length === 0) throw new ServiceError('Please enter a pass, container or vehicle number.', 'System.ArgumentException');
+    if (given.length > 1) {
+      throw new ServiceError('Only one of NoravPassNo, containerNo and VehicleNo may carry a number.', 'System.ArgumentException');
+    }
+    const [search] = given;
+    const pass = search.find(service, search.number);
+    if (!pass) throw new ServiceError(`No NORAV pass found for ${search.what} ${search.number.slice(0, 20)}.`);
+
+    return dataSet({
+      Table: [{
+        NoravPassId: pass.id,
+        NoravPassNo: pass.pass_no,
+        ContainerNo: pass.container_no,
+        VesselName: pass.vessel_name,
+        Terminal: pass.terminal,
+        EIRNo: pass.eir_no,
+        EIRStatus: pass.eir_status,
+        VehicleNo: pass.vehicle_no,
+        Driver1Name: pass.driver_name,
+        GATEOUTDATESTATUS: pass.cfs_gate_out_at === null ? 'Pending' : 'Done',
+        TollStatus: pass.toll_status,
+        Result: standingDecision(service, pass) ? 'IsDone' : 'NotDone',
+      }],
+    });
+  },
+});
+
+export const GetRejectionRemark = method({
+  name: 'GetRejectionRemark',
+  access: 'signed-in',
+  handle({ body, session, service }) {
+    const rejectionBy = text(body, 'RejectionBy').trim();
+    requireOrganisation(session, 'OrgID', textOrNull(body, 'OrgID'));
+    text(body, 'Reapprove');
+    return dataSet({
+      Table: service.repos.masters.rejectionRemarks(rejectionBy)
+        .map((remark) => ({ REJECTION_ID: remark.id, REJECTION_DESC: remark.description })),
+    });
+  },
+});
+
+export const UpdateTollGateInContainer = method({
+  name: 'UpdateTollGateInContainer',
+  access: 'port-operator',
+  handle({ body, session, service }) {
+    const searched = text(body, 'CFS_NRV_PASSNO');
+    const screen = text(body, 'CFS_SCREEN');
+    const status = text(body, 'STATUS');
+    const remark = textOrNumber(body, 'RejectionRemark');
+    requireUser(session, 'CreatedBy', numberOrNull(body, 'CreatedBy'));
+    const passId = numberOrNull(body, 'NoravPassid');
+    requireOrganisation(session, 'OrgId', numberOrNull(body, 'OrgId'));
+    const device = deviceFacts(body);
+
+    if (status !== 'Approved' && status !== 'Rejected') {
+      throw new ServiceError('STATUS must be "Approved" or "Rejected".', 'System.ArgumentException');
+    }
+    const remarkId = rejectionRemarkId(service, status, remark);
+    if (passId === null) throw new ServiceError('No pass was found to decide on; please search for the pass again.', 'System.ArgumentException');
+
+    const result = service.db.transaction(() => {
+      const pass = Number.isSafeInteger(passId) ? service.repos.exportPasses.byId(passId) : undefined;
+      const number = normalizeNumber(searched);
+      if (!pass || ![pass.pass_no, pass.container_no, pass.vehicle_no].includes(number)) {
+        throw new ServiceError('The pass does not match the number searched; please search for the pass again.', 'System.ArgumentException');
+      }
+      if (pass.cfs_gate_out_at === null) throw new ServiceError('Gate Out is Pending');
+      const standing = standingDecision(service, pass);
+      if (standing) {
+        // The same decision sent again (a second press, another operator) changes nothing.
+        if (standing.status === status) return TOLL_ALREADY_DONE;
+        throw new ServiceError(`${TOLL_ALREADY_DONE}: the pass was ${standing.status.toLowerCase()} at ${service.clock.format(standing.decided_at)}.`);
+      }
+      const now = service.clock.now();
+      service.repos.exportPasses.recordTollDecision({
+        passId: pass.id, status, remarkId, decidedBy: session.userId, organisationId: session.organisationId,
+        decidedAt: now, searchedText: searched.slice(0, 40), screen: screen.slice(0, 40), device,
+      }, status === 'Approved' ? 'Approved' : `Rejected: ${service.repos.masters.rejectionRemark(remarkId!)!.description}`);
+      return status === 'Approved' ? TOLL_APPROVED : TOLL_REJECTED;
+    }).immediate();
+    return dataSet({ Table: [{ Result: result, NoravPassId: passId, STATUS: status }] });
+  },
+});
+
+/** A rejection names one of the remarks by its id (as text); an approval sends the number 0. */
+function rejectionRemarkId(service: Service, status: 'Approved' | 'Rejected', remark: string | number): number | null {
+  if (status === 'Approved') {
+    if (remark !== 0 && remark !== '0' && remark !== '') {
+      throw new ServiceError('RejectionRemark must be 0 when the pass is approved.', 'System.ArgumentException');
+    }
+    return null;
+  }
+  const id = typeof remark === 'number' ? remark : /^\d{1,9}$/.test(remark.trim()) ? Number(remark.trim()) : NaN;
+  if (!Number.isSafeInteger(id) || id === 0) throw new ServiceError('Please select remarks', 'System.ArgumentException');
+  if (!service.repos.masters.rejectionRemark(id)) {
+    throw new ServiceError(`RejectionRemark ${id} is not a known rejection remark.`, 'System.ArgumentException');
+  }
+  return id;
+}

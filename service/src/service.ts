@@ -1,0 +1,18 @@
+/** What every method works with: the database, its queries, the port clock and the limits. */
+import type { Db } from './db/database.js';
+import type { Repositories } from './db/repositories.js';
+import type { PortClock } from './time.js';
+
+export interface Service {
+  db: Db;
+  repos: Repositories;
+  clock: PortClock;
+  /** Where stored seal images live. */
+  imagesDir: string;
+  /** How long a sign-in lasts, in milliseconds. */
+  sessionTtlMs: number;
+  /** The largest JSON request body, in bytes. */
+  jsonBodyLimit: number;
+  /** The largest seal image, in bytes. */
+  imageSizeLimit: number;
+}

@@ -1,0 +1,72 @@
+/**
+ * Sign-in sessions. A successful sign-in sets a random token in an HttpOnly, SameSite=Strict
+ * cookie; the database keeps only the token's SHA-256 hash. Methods that record or show an
+ * organisation's data require a session and check that the members naming the user and the
+ * organisation are the session's own.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ServiceError } from './envelope.js';
+import type { Service } from './service.js';
+
+export const SESSION_COOKIE = 'NRV_SESSION';
+
+export interface Session {
+  userId: number;
+  organisationId: number;
+  entityName: string;
+}
+
+function hashToken(token: string): Buffer {
+  return createHash('sha256').update(token).digest();
+}
+
+/** The session of the request's cookie, or null when there is none or it has ended. */
+export function readSession(service: Service, request: FastifyRequest): Session | null {
+  const token = request.cookies[SESSION_COOKIE];
+  if (!token) return null;
+  const row = service.repos.people.session(hashToken(token), service.clock.now());
+  return row ? { userId: row.user_id, organisationId: row.organisation_id, entityName: row.entity_name } : null;
+}
+
+/** Starts a session for a user who has just signed in, ending the one the request came with. */
+export function startSession(service: Service, request: FastifyRequest, reply: FastifyReply, userId: number): void {
+  const previous = request.cookies[SESSION_COOKIE];
+  if (previous) service.repos.people.endSession(hashToken(previous));
+  const token = randomBytes(32).toString('base64url');
+  const now = service.clock.now();
+  service.repos.people.createSession(hashToken(token), userId, now, now + service.sessionTtlMs);
+  reply.setCookie(SESSION_COOKIE, token, {
+    httpOnly: true,
+    sameSite: 'strict',
+    path: '/',
+    secure: request.protocol === 'https',
+    maxAge: Math.floor(service.sessionTtlMs / 1000),
+  });
+}
+
+export function notSignedIn(): ServiceError {
+  return new ServiceError('You are not signed in, or your sign-in has ended. Please log out and sign in again.',
+    'System.UnauthorizedAccessException');
+}
+
+/** The member must name the signed-in user (as text or as a number). */
+export function requireUser(session: Session, member: string, value: string | number | null): void {
+  if (!names(value, session.userId)) throw mismatch(member, 'user');
+}
+
+/** The member must name the signed-in user's organisation (as text or as a number). */
+export function requireOrganisation(session: Session, member: string, value: string | number | null): void {
+  if (!names(value, session.organisationId)) throw mismatch(member, 'organisation');
+}
+
+function names(value: string | number | null, id: number): boolean {
+  if (typeof value === 'number') return value === id;
+  return value !== null && value.trim() === String(id);
+}
+
+function mismatch(member: string, what: string): ServiceError {
+  return new ServiceError(
+    `The parameter '${member}' does not name the signed-in ${what}. Please log out and sign in again.`,
+    'System.UnauthorizedAccessException');
+}

@@ -1,0 +1,114 @@
+/**
+ * The settings of the service when it is started from the command line: defaults, then a
+ * settings file, then environment variables, each overriding the one before.
+ *
+ * The settings file is service.config.json in the project root, or the file named by
+ * CONFIG_FILE; it is optional. Relative paths are taken from the current directory.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { DEFAULTS } from './server.js';
+import { parseUtcOffset } from './time.js';
+
+export const PROJECT_ROOT = resolve(import.meta.dirname, '../..');
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  appDir: string;
+  utcOffset: string;
+  logLevel: string;
+  logRequests: boolean;
+  signInRateLimit: { max: number; timeWindowMs: number } | false;
+  sessionTtlHours: number;
+  jsonBodyLimit: number;
+  imageSizeLimit: number;
+  trustProxy: boolean;
+}
+
+/** The name of each setting in the settings file and in the environment. */
+const NAMES: Record<keyof Settings | 'signInRateMax' | 'signInRateWindowSeconds', { file: string; env: string }> = {
+  host: { file: 'host', env: 'HOST' },
+  port: { file: 'port', env: 'PORT' },
+  dataDir: { file: 'dataDir', env: 'DATA_DIR' },
+  appDir: { file: 'appDir', env: 'APP_DIR' },
+  utcOffset: { file: 'utcOffset', env: 'PORT_UTC_OFFSET' },
+  logLevel: { file: 'logLevel', env: 'LOG_LEVEL' },
+  logRequests: { file: 'logRequests', env: 'LOG_REQUESTS' },
+  signInRateLimit: { file: '', env: '' },
+  signInRateMax: { file: 'signInRateMax', env: 'SIGNIN_RATE_MAX' },
+  signInRateWindowSeconds: { file: 'signInRateWindowSeconds', env: 'SIGNIN_RATE_WINDOW_SECONDS' },
+  sessionTtlHours: { file: 'sessionTtlHours', env: 'SESSION_TTL_HOURS' },
+  jsonBodyLimit: { file: 'jsonBodyLimitBytes', env: 'JSON_BODY_LIMIT_BYTES' },
+  imageSizeLimit: { file: 'imageSizeLimitBytes', env: 'IMAGE_SIZE_LIMIT_BYTES' },
+  trustProxy: { file: 'trustProxy', env: 'TRUST_PROXY' },
+};
+
+type Raw = Record<string, unknown>;
+
+function readFile(env: NodeJS.ProcessEnv): { values: Raw; path: string | null } {
+  const path = env.CONFIG_FILE ? resolve(env.CONFIG_FILE) : join(PROJECT_ROOT, 'service.config.json');
+  if (!existsSync(path)) {
+    if (env.CONFIG_FILE) throw new Error(`The settings file ${path} (CONFIG_FILE) does not exist.`);
+    return { values: {}, path: null };
+  }
+  const values: unknown = JSON.parse(readFileSync(path, 'utf8'));
+  if (typeof values !== 'object' || values === null || Array.isArray(values)) {
+    throw new Error(`The settings file ${path} must hold a JSON object.`);
+  }
+  const known = new Set(Object.values(NAMES).map((n) => n.file).filter(Boolean));
+  for (const key of Object.keys(values)) {
+    if (!known.has(key)) throw new Error(`The settings file ${path} has an unknown setting "${key}".`);
+  }
+  return { values: values as Raw, path };
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings & { file: string | null } {
+  const file = readFile(env);
+  const pick = (key: keyof typeof NAMES): unknown => env[NAMES[key].env] ?? file.values[NAMES[key].file];
+  const text = (key: keyof typeof NAMES, fallback: string): string => {
+    const value = pick(key);
+    if (value === undefined || value === '') return fallback;
+    if (typeof value !== 'string') throw new Error(`The setting ${NAMES[key].file} must be a text.`);
+    return value;
+  };
+  const whole = (key: keyof typeof NAMES, fallback: number, min: number): number => {
+    const value = pick(key);
+    if (value === undefined || value === '') return fallback;
+    const n = typeof value === 'number' ? value : Number(value);
+    if (!Number.isInteger(n) || n < min) throw new Error(`The setting ${NAMES[key].file} (${NAMES[key].env}) must be a whole number of at least ${min}.`);
+    return n;
+  };
+  const flag = (key: keyof typeof NAMES): boolean => {
+    const value = pick(key);
+    return value === true || value === 'true' || value === '1';
+  };
+
+  const utcOffset = text('utcOffset', DEFAULTS.utcOffset);
+  parseUtcOffset(utcOffset);
+  const rateMax = whole('signInRateMax', DEFAULTS.signInRateLimit.max, 0);
+  return {
+    file: file.path,
+    host: text('host', '127.0.0.1'),
+    port: whole('port', 8080, 0),
+    dataDir: resolve(text('dataDir', join(PROJECT_ROOT, 'data'))),
+    appDir: resolve(text('appDir', join(PROJECT_ROOT, 'dist', 'www'))),
+    utcOffset,
+    logLevel: text('logLevel', 'info'),
+    logRequests: flag('logRequests'),
+    signInRateLimit: rateMax === 0 ? false : {
+      max: rateMax,
+      timeWindowMs: whole('signInRateWindowSeconds', DEFAULTS.signInRateLimit.timeWindowMs / 1000, 1) * 1000,
+    },
+    sessionTtlHours: whole('sessionTtlHours', DEFAULTS.sessionTtlHours, 1),
+    jsonBodyLimit: whole('jsonBodyLimit', DEFAULTS.jsonBodyLimit, 1024),
+    imageSizeLimit: whole('imageSizeLimit', DEFAULTS.imageSizeLimit, 1024),
+    trustProxy: flag('trustProxy'),
+  };
+}
+
+/** Where the data directory keeps the database and the seal images. */
+export function dataPaths(dataDir: string): { databaseFile: string; imagesDir: string } {
+  return { databaseFile: join(dataDir, 'norav.db'), imagesDir: join(dataDir, 'seal-images') };
+}

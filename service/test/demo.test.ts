@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { checkDigit } from '../src/db/numbers.js';
+import { DEMO } from './helpers.js';
+
+const passes = [
+  ...Object.values(DEMO.passes.atStage), DEMO.passes.cfsGateOutPending, DEMO.passes.cfsGatedOut, DEMO.passes.tollDecided,
+  DEMO.passes.otherOrganisation, ...DEMO.passes.spare.cfsGateOutPending, ...DEMO.passes.spare.cfsGatedOut,
+];
+const imports = [
+  DEMO.imports.awaitingCustoms, DEMO.imports.approved, DEMO.imports.gatedOut, DEMO.imports.otherOrganisation,
+  DEMO.imports.needsPassDetails, ...DEMO.imports.spare.approved,
+];
+
+describe('the demo numbers', () => {
+  it.each([...passes.map((p) => p.containerNo), DEMO.passes.reusedContainer.containerNo, ...imports.map((c) => c.containerNo)])(
+    'container %s has 11 characters and a valid check digit', (containerNo) => {
+      expect(containerNo).toMatch(/^[A-Z]{4}\d{7}$/);
+      expect(Number(containerNo[10])).toBe(checkDigit(containerNo));
+    });
+
+  it('tells pass, container and vehicle numbers apart by their length, as the toll gate does', () => {
+    for (const pass of passes) {
+      expect(pass.passNo.length).toBeGreaterThan(11);
+      expect(pass.vehicleNo.length).toBeLessThan(11);
+    }
+    for (const container of imports) expect(container.passNo.length).toBeGreaterThan(11);
+  });
+
+  it('gives every record numbers of its own', () => {
+    const numbers = [...passes.flatMap((p) => [p.passNo, p.containerNo, p.vehicleNo]), ...imports.flatMap((c) => [c.passNo, c.containerNo])];
+    expect(new Set(numbers).size).toBe(numbers.length);
+  });
+
+  it('names exactly one port operator, "Port Operator"', () => {
+    expect(Object.values(DEMO.users).filter((u) => u.entityName === 'Port Operator')).toEqual([DEMO.users.portOperator]);
+  });
+});

@@ -1,0 +1,141 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bulkNumbers, insertBulkPasses } from '../src/db/bulk.js';
+import { openDatabase, recountStages } from '../src/db/database.js';
+import { resetToDemo } from '../src/db/seed.js';
+import { dataPaths } from '../src/settings.js';
+import { PortClock } from '../src/time.js';
+import { DEMO } from './helpers.js';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const PASSES = 3000;
+
+function run(script: string, dataDir: string, configFile: string): ChildProcessWithoutNullStreams {
+  return spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service/src', script)], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir, CONFIG_FILE: configFile, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', APP_DIR: join(dataDir, 'no-app') },
+  });
+}
+
+/** Starts the service as `npm start` does (without the build) and reads what it prints. */
+async function start(dataDir: string, configFile: string): Promise<{ child: ChildProcessWithoutNullStreams; url: string; printed: string }> {
+  const child = run('main.ts', dataDir, configFile);
+  let printed = '';
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      printed += chunk.toString();
+      const match = /open (http:\/\/127\.0\.0\.1:\d+)\//.exec(printed);
+      if (match && printed.includes('port1')) resolveUrl(match[1]);
+    });
+    child.stderr.on('data', (chunk: Buffer) => { printed += chunk.toString(); });
+    child.once('exit', (code) => reject(new Error(`The service exited (${code}): ${printed}`)));
+  });
+  return { child, url, printed };
+}
+
+const exited = (child: ChildProcessWithoutNullStreams) =>
+  new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) => child.once('exit', (code, signal) => done({ code, signal })));
+
+async function method(url: string, name: string, body: unknown, cookie?: string): Promise<Response> {
+  return fetch(`${url}/NoravMobApp/NoravMobService.asmx/${name}`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json', ...(cookie ? { Cookie: cookie } : {}) }, body: JSON.stringify(body),
+  });
+}
+
+async function signIn(url: string): Promise<string> {
+  const { userName, password } = DEMO.users.cfs;
+  const response = await method(url, 'AutheticateUser', { UserName: userName, Password: password });
+  return response.headers.get('set-cookie')!.split(';')[0];
+}
+
+describe('the service as a process', () => {
+  let dataDir: string;
+  let configFile: string;
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'norav-process-'));
+    configFile = join(dataDir, 'service.config.json');
+    writeFileSync(configFile, '{}');
+    const clock = new PortClock('+05:30');
+    const { databaseFile, imagesDir } = dataPaths(dataDir);
+    const db = openDatabase(databaseFile, clock);
+    resetToDemo(db, clock, imagesDir);
+    insertBulkPasses(db, { count: PASSES, organisationId: DEMO.users.cfs.organisationId, now: clock.now(), days: 10, stages: 0, clock });
+    db.close();
+  });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('prints the address to open and the demo sign-ins', async () => {
+    const { child, url, printed } = await start(dataDir, configFile);
+    try {
+      for (const user of Object.values(DEMO.users)) expect(printed).toContain(`${user.userName.padEnd(6)} / ${user.password}`);
+      expect((await fetch(`${url}/`)).status).toBe(200);
+    } finally {
+      child.kill('SIGTERM');
+      expect(await exited(child)).toEqual({ code: 0, signal: null });
+    }
+  });
+
+  it('keeps every gate-out it answered as saved when it is killed during writes', async () => {
+    const { child, url } = await start(dataDir, configFile);
+    const gone = exited(child);
+    const cookie = await signIn(url);
+    const answered: string[] = [];
+    let next = 0;
+    let killed = false;
+    const worker = async () => {
+      while (!killed && next < PASSES) {
+        const { containerNo } = bulkNumbers(next++);
+        try {
+          const response = await method(url, 'UpdateCFSGateOutContainer',
+            { OperationType: 1, ContainerNo: containerNo, NRV_OrganizationId: '1', CreatedBy: '1' }, cookie);
+          const text = await response.text();
+          if (text.includes('CFS Gate Out done successfully')) answered.push(containerNo);
+        } catch {
+          // The connection broke as the process was killed: this one was never answered.
+        }
+        if (answered.length >= 150 && !killed) {
+          killed = true;
+          child.kill('SIGKILL');
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, worker));
+    expect((await gone).signal).toBe('SIGKILL');
+    expect(answered.length).toBeGreaterThanOrEqual(150);
+
+    const db = new Database(dataPaths(dataDir).databaseFile);
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      const gatedOut = db.prepare('SELECT cfs_gate_out_at AS at FROM export_passes WHERE container_no = ?');
+      const lost = answered.filter((containerNo) => (gatedOut.get(containerNo) as { at: number | null }).at === null);
+      expect(lost).toEqual([]);
+      // The stage counts were written in the same transactions as the gate-outs.
+      const counts = () => db.prepare("SELECT day, count FROM stage_day_counts WHERE stage = 'CFS GATE OUT' AND count > 0 ORDER BY day").all();
+      const kept = counts();
+      db.transaction(() => recountStages(db))();
+      expect(kept).toEqual(counts());
+    } finally {
+      db.close();
+    }
+  });
+
+  it('npm run seed resets the database to the demo data', async () => {
+    const seed = run('seed.ts', dataDir, configFile);
+    let printed = '';
+    seed.stdout.on('data', (chunk: Buffer) => { printed += chunk.toString(); });
+    expect((await exited(seed)).code).toBe(0);
+    expect(printed).toContain('now holds the demo data');
+    const db = new Database(dataPaths(dataDir).databaseFile, { readonly: true });
+    try {
+      expect(db.prepare('SELECT count(*) AS n FROM export_passes WHERE pass_no = ?').get(bulkNumbers(0).passNo)).toEqual({ n: 0 });
+      expect(db.prepare('SELECT cfs_gate_out_at AS at FROM export_passes WHERE pass_no = ?').get(DEMO.passes.cfsGateOutPending.passNo))
+        .toEqual({ at: null });
+    } finally {
+      db.close();
+    }
+  });
+});
