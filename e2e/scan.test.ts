@@ -59,6 +59,12 @@ journeys('Scan: a pass in front of the camera', { launchArgs: camera(scanned.pas
     expect(await scannerView(page).count()).toBe(0);
     expect(await cameraUse(page)).toEqual({ streams: 1, live: 0 });
     expect(await messagesShown(page)).toEqual([]);
+
+    // The back key from the tracker returns home; on home it leaves the app as the browser leaves a page.
+    await page.goBack({ waitUntil: 'commit' });
+    await homeShown(page);
+    await page.goBack({ waitUntil: 'commit' });
+    expect(page.url()).toBe('about:blank');
   });
 });
 

@@ -1,40 +1,76 @@
 import type { Navigation } from '../definitions';
 
-/**
+/*
  * In the browser the phone's back key is the browser's own back. While a screen other than
- * the home screen is shown, one extra history entry catches that back and hands it to the app;
- * on the home screen there is none, so back leaves the app as the browser leaves a page.
+ * the home screen is shown, one extra history entry (the screen entry) catches that back and
+ * hands it to the app; on the home screen there is none, so back leaves the app as the
+ * browser leaves a page. A view over the screens (the camera view of a scan) takes the back
+ * key for itself through an entry of its own, which stays behind as a spare once the view
+ * is closed another way, and is used again before any new entry is made.
  */
-export function browserNavigation(): Navigation {
-  let handler: () => void = () => {};
-  let armed = false;
-  let ignoredPops = 0;
+let handler: () => void = () => {};
+let screenEntry = false;
+let spareEntry = false;
+let ignoredPops = 0;
+let interceptor: (() => void) | null = null;
+let listening = false;
 
+function listen(): void {
+  if (listening) return;
+  listening = true;
   window.addEventListener('popstate', () => {
     if (ignoredPops > 0) {
       ignoredPops--;
       return;
     }
-    armed = false;
+    const view = interceptor;
+    interceptor = null;
+    if (view) return view();
+    if (spareEntry) spareEntry = false;
+    else screenEntry = false;
     handler();
   });
+}
 
+/** Goes back over the app's own entries, without taking it for the back key. */
+function dropEntries(count: number): void {
+  if (count === 0) return;
+  ignoredPops++;
+  history.go(-count);
+}
+
+/** Gives the back key to a view until the returned release is called or back is pressed. */
+export function interceptBack(onBack: () => void): () => void {
+  listen();
+  if (spareEntry) spareEntry = false;
+  else history.pushState({ view: true }, '');
+  interceptor = onBack;
+  return () => {
+    if (interceptor !== onBack) return;
+    interceptor = null;
+    spareEntry = true;
+  };
+}
+
+export function browserNavigation(): Navigation {
+  listen();
   return {
     setBackButton(backHandler) {
       handler = backHandler;
     },
     homeShown(isHome) {
-      if (!isHome && !armed) {
-        history.pushState({ screen: true }, '');
-        armed = true;
-      } else if (isHome && armed) {
-        ignoredPops++;
-        armed = false;
-        history.back();
+      if (!isHome && !screenEntry) {
+        if (spareEntry) spareEntry = false;
+        else history.pushState({ screen: true }, '');
+        screenEntry = true;
+      } else if (isHome && screenEntry) {
+        dropEntries(1 + Number(spareEntry));
+        screenEntry = false;
+        spareEntry = false;
       }
     },
     leave() {
-      history.back();
+      history.go(-(1 + Number(spareEntry) + Number(screenEntry)));
     },
   };
 }

@@ -1,5 +1,6 @@
 import '../../../styles/scanner.css';
 import type { BarcodeScanner } from '../definitions';
+import { interceptBack } from './navigation';
 
 /** What a scan needs of a barcode detector: the browser's own, or ZXing's. */
 export interface Detector {
@@ -64,7 +65,7 @@ function scanWithCamera(loadDetector: () => Promise<Detector>): Promise<string> 
     clearTimeout(timer);
     stopCamera(stream);
     view.close();
-    window.removeEventListener('popstate', cancel);
+    releaseBack();
     window.removeEventListener('pagehide', cancel);
     settle(result);
   };
@@ -72,8 +73,8 @@ function scanWithCamera(loadDetector: () => Promise<Detector>): Promise<string> 
   const fail = (error: unknown) => finish({ error: errorText(error) });
 
   const view = new ScannerView(cancel);
-  // Back in the browser, or the page going away, ends the scan as Cancel does.
-  window.addEventListener('popstate', cancel);
+  // The back key, or the page going away, ends the scan as Cancel does, and does nothing else.
+  const releaseBack = interceptBack(cancel);
   window.addEventListener('pagehide', cancel);
 
   const read = async (detector: Detector): Promise<void> => {
