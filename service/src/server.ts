@@ -68,7 +68,12 @@ export function buildServer(options: ServiceOptions): FastifyInstance {
   mkdirSync(options.imagesDir, { recursive: true });
   const db = openDatabase(options.databaseFile, clock);
   const seed = options.seed ?? 'if-empty';
-  if (seed === 'reset' || (seed === 'if-empty' && isEmpty(db))) resetToDemo(db, clock, options.imagesDir);
+  try {
+    if (seed === 'reset' || (seed === 'if-empty' && isEmpty(db))) resetToDemo(db, clock, options.imagesDir);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const service: Service = {
     db,
     repos: createRepositories(db),
@@ -87,7 +92,8 @@ export function buildServer(options: ServiceOptions): FastifyInstance {
     // Without request logging, a request logs through the service's logger itself rather
     // than a child made for it (errors name the method and path instead).
     childLoggerFactory: options.logRequests ? undefined : (logger) => logger,
-    // Reply bodies are built by the methods; a request never waits for more than this.
+    // A client that takes longer than this to send its request (an upload on a poor line
+    // included) is cut off, so that slow clients cannot hold connections open for ever.
     requestTimeout: 60_000,
   });
   app.decorate('service', service);

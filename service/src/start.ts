@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServiceOptions } from './server.js';
-import { dataPaths } from './settings.js';
+import { dataPaths, PROJECT_ROOT } from './settings.js';
 
 export interface StartOptions extends Partial<Omit<ServiceOptions, 'databaseFile' | 'imagesDir'>> {
   /** The data directory; default a new temporary directory, removed again by close(). */
@@ -26,14 +26,16 @@ export interface RunningService {
 }
 
 /**
- * Starts the service on a database reset to the demo data. Sign-in attempts are limited to
- * 1000 a minute unless signInRateLimit says otherwise, so that journeys can sign in freely.
+ * Starts the service on a database reset to the demo data, serving the built app of
+ * dist/www unless appDir says otherwise. Sign-in attempts are limited to 1000 a minute
+ * unless signInRateLimit says otherwise, so that journeys can sign in freely.
  */
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const { dataDir: given, port = 0, ...rest } = options;
   const dataDir = given ?? mkdtempSync(join(tmpdir(), 'norav-service-'));
   const app = buildServer({
     seed: 'reset',
+    appDir: join(PROJECT_ROOT, 'dist', 'www'),
     signInRateLimit: { max: 1000, timeWindowMs: 60_000 },
     ...rest,
     ...dataPaths(dataDir),

@@ -123,6 +123,26 @@ describe('the service as a process', () => {
     }
   });
 
+  it('records each gate-out once when two processes on the same database are asked at once', async () => {
+    const [a, b] = await Promise.all([start(dataDir, configFile), start(dataDir, configFile)]);
+    try {
+      const cookies = await Promise.all([signIn(a.url), signIn(b.url)]);
+      const containers = Array.from({ length: 40 }, (_, i) => bulkNumbers(PASSES - 1 - i).containerNo);
+      const results = await Promise.all(containers.flatMap((ContainerNo) => [a.url, b.url].map(async (url, i) => {
+        const response = await method(url, 'UpdateCFSGateOutContainer', { OperationType: 1, ContainerNo, NRV_OrganizationId: '1', CreatedBy: '1' }, cookies[i]);
+        return { ContainerNo, text: await response.text() };
+      })));
+      for (const containerNo of containers) {
+        const texts = results.filter((r) => r.ContainerNo === containerNo).map((r) => /<Result>(.*)<\/Result>/.exec(r.text)?.[1]).sort();
+        expect(texts, containerNo).toEqual(['CFS Gate Out Already done', 'CFS Gate Out done successfully']);
+      }
+    } finally {
+      a.child.kill('SIGTERM');
+      b.child.kill('SIGTERM');
+      await Promise.all([exited(a.child), exited(b.child)]);
+    }
+  });
+
   it('npm run seed resets the database to the demo data', async () => {
     const seed = run('seed.ts', dataDir, configFile);
     let printed = '';

@@ -34,31 +34,31 @@ export function bulkNumbers(n: number): { passNo: string; containerNo: string; v
   };
 }
 
-export function insertBulkPasses(db: Db, spec: BulkPasses): void {
-  if (spec.count > OWNERS.length * SERIALS_PER_OWNER) throw new Error('Too many passes for distinct container numbers.');
+export function insertBulkPasses(db: Db, plan: BulkPasses): void {
+  if (plan.count > OWNERS.length * SERIALS_PER_OWNER) throw new Error('Too many passes for distinct container numbers.');
   const insert = db.prepare(`
     INSERT INTO export_passes (organisation_id, pass_no, container_no, container_size, container_type, vehicle_no,
       driver_name, transporter_name, eir_no, eir_at, eir_status, terminal, vessel_name, created_at,
       ${STAGES.map((s) => s.column).join(', ')}, toll_status)
     VALUES (${Array(14 + STAGES.length + 1).fill('?').join(', ')})`);
   const random = seededRandom(1_000_003);
-  const span = spec.days * 86_400_000;
-  const offset = spec.clock.offsetMinutes * 60_000;
+  const span = plan.days * 86_400_000;
+  const offset = plan.clock.offsetMinutes * 60_000;
   // Per counted stage: port day number (days since the epoch, port time) -> passes.
   const counts = COUNTED_STAGES.map(() => new Map<number, number>());
   db.transaction(() => {
     const triggers = db.prepare<[], { name: string; sql: string }>(
       "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'export_passes_count_%'").all();
     for (const trigger of triggers) db.exec(`DROP TRIGGER ${trigger.name}`);
-    for (let n = 0; n < spec.count; n++) {
+    for (let n = 0; n < plan.count; n++) {
       const { passNo, containerNo, vehicleNo } = bulkNumbers(n);
-      const created = spec.now - Math.floor(random() * span);
-      const done = spec.stages ?? Math.floor(random() * 8);
+      const created = plan.now - Math.floor(random() * span);
+      const done = plan.stages ?? Math.floor(random() * 8);
       const step = 1_800_000 + Math.floor(random() * 3_600_000);
       const dates = STAGES.map((_, i) => {
         if (i >= done) return null;
         const at = created + (i + 1) * step;
-        return at <= spec.now ? at : null;
+        return at <= plan.now ? at : null;
       });
       // Stages are done in order: a stage that would lie in the future ends the run.
       const firstMissing = dates.indexOf(null);
@@ -69,7 +69,7 @@ export function insertBulkPasses(db: Db, spec: BulkPasses): void {
         const day = Math.floor((at + offset) / 86_400_000);
         counts[i].set(day, (counts[i].get(day) ?? 0) + 1);
       }
-      insert.run(spec.organisationId, passNo, containerNo, n % 2 ? '40' : '20', 'GP', vehicleNo,
+      insert.run(plan.organisationId, passNo, containerNo, n % 2 ? '40' : '20', 'GP', vehicleNo,
         'Bulk Driver', 'Bulk Transporter', `EIR${n}`, created + 600_000, 'Approved', 'NSICT', 'MSC Aurora', created,
         ...dates, dates[1] === null ? null : 'Approved');
     }

@@ -5,6 +5,8 @@
 import type { Db } from './database.js';
 import { COUNTED_STAGES } from './stages.js';
 
+const STAGE_PARAMETERS = Object.fromEntries(COUNTED_STAGES.map((stage, i) => [`stage${i}`, stage.screen]));
+
 export class Statistics {
   private readonly countStatement;
 
@@ -16,8 +18,6 @@ export class Statistics {
 
   /** The counts in the order of COUNTED_STAGES; days are port days as YYYY-MM-DD, both ends included. */
   counts(firstDay: string, lastDay: string): number[] {
-    const parameters: Record<string, string> = { first: firstDay, last: lastDay };
-    COUNTED_STAGES.forEach((stage, i) => { parameters[`stage${i}`] = stage.screen; });
-    return this.countStatement.get(parameters)!;
+    return this.countStatement.get({ ...STAGE_PARAMETERS, first: firstDay, last: lastDay })!;
   }
 }

@@ -60,7 +60,7 @@ function requestBody(request: FastifyRequest): Body {
  */
 export function registerMethods(app: FastifyInstance, service: Service, options: MethodRouteOptions): void {
   const publicMethods = METHODS.filter((m) => m.access === 'anyone' && !m.rateLimited);
-  const sessionMethods = METHODS.filter((m) => !publicMethods.includes(m));
+  const cookieMethods = METHODS.filter((m) => !publicMethods.includes(m));
 
   app.register(async (scope) => {
     for (const webMethod of publicMethods) addMethod(scope, service, webMethod, false);
@@ -73,7 +73,7 @@ export function registerMethods(app: FastifyInstance, service: Service, options:
       errorResponseBuilder: (_request, context) =>
         new ServiceError(`Too many sign-in attempts from this address. Please try again in ${context.after}.`),
     });
-    for (const webMethod of sessionMethods) {
+    for (const webMethod of cookieMethods) {
       const limit = webMethod.rateLimited && options.signInRateLimit
         ? { max: options.signInRateLimit.max, timeWindow: options.signInRateLimit.timeWindowMs }
         : false;

@@ -17,7 +17,7 @@ import { notSignedIn, readSession, requireOrganisation, requireUser } from '../s
 export const IMAGE_SAVED = 'Image Saved Sucessfully';
 const OTHER_INFO_LIMIT = 200;
 
-function queryValue(request: FastifyRequest, name: string): string | null {
+function queryValue(request: FastifyRequest, name: string): string {
   const value = (request.query as Record<string, unknown>)[name];
   if (value === undefined) {
     throw new ServiceError(`Invalid web service call, missing value for parameter: '${name}'.`, 'System.ArgumentException');
@@ -31,7 +31,7 @@ export async function saveImage(service: Service, request: FastifyRequest, reply
   if (!session) throw notSignedIn();
   requireUser(session, 'NRV_USER_ID', queryValue(request, 'NRV_USER_ID'));
   requireOrganisation(session, 'NRV_ORGANIZATION_ID', queryValue(request, 'NRV_ORGANIZATION_ID'));
-  const passNo = normalizeNumber(queryValue(request, 'NRV_PASS_NO') ?? '');
+  const passNo = normalizeNumber(queryValue(request, 'NRV_PASS_NO'));
   const container = service.repos.imports.ownByPassNo(passNo, session.organisationId);
   if (!container) throw new ServiceError('The import pass of this seal image is not one of your organisation.', 'System.ArgumentException');
   if (container.terminal_gate_out_at !== null) throw new ServiceError('Terminal gate out already done');

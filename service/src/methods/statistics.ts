@@ -2,7 +2,7 @@
  * GetPortStatistics: for each counted stage, under its screen name, the number of passes
  * whose stage date falls on a port day from StartDate to EndDate (MM/DD/YYYY, both included).
  */
-import { dataSet, ServiceError } from '../envelope.js';
+import { dataSetOf, ServiceError, tableWriter } from '../envelope.js';
 import { text } from '../members.js';
 import { COUNTED_STAGES } from '../db/stages.js';
 import { parseServiceDay } from '../time.js';
@@ -17,6 +17,8 @@ function day(value: string, member: string): string {
   return parsed;
 }
 
+const writeRows = tableWriter('Table', ['CFS_SCREEN', 'COUNT']);
+
 export const GetPortStatistics = method({
   name: 'GetPortStatistics',
   access: 'anyone',
@@ -25,6 +27,6 @@ export const GetPortStatistics = method({
     const last = day(text(body, 'EndDate'), 'EndDate');
     if (first > last) throw new ServiceError('Start date can not be greater than end date.', 'System.ArgumentException');
     const counts = service.repos.statistics.counts(first, last);
-    return dataSet({ Table: COUNTED_STAGES.map((stage, i) => ({ CFS_SCREEN: stage.screen, COUNT: counts[i] })) });
+    return dataSetOf(writeRows(COUNTED_STAGES.map((stage, i) => [stage.screen, counts[i]])));
   },
 });

@@ -7,6 +7,7 @@
 import { dataSet, ServiceError } from '../envelope.js';
 import { deviceFacts, normalizeNumber, numberOrNull, text, textOrNull, textOrNumber } from '../members.js';
 import type { ExportPassRow, TollDecisionRow } from '../db/exportPasses.js';
+import type { RemarkRow } from '../db/masters.js';
 import type { Service } from '../service.js';
 import { requireOrganisation, requireUser } from '../session.js';
 import { method } from './method.js';
@@ -32,6 +33,7 @@ export const GetTollGateInData = method({
   access: 'port-operator',
   handle({ body, session, service }) {
     const typed = SEARCHES.map((search) => ({ ...search, number: normalizeNumber(text(body, search.member)) }));
+    // The screen's name and the device facts are checked for their types; a search records nothing.
     text(body, 'screen');
     requireOrganisation(session, 'OrgId', textOrNull(body, 'OrgId'));
     deviceFacts(body);
@@ -94,7 +96,7 @@ export const UpdateTollGateInContainer = method({
     if (status !== 'Approved' && status !== 'Rejected') {
       throw new ServiceError('STATUS must be "Approved" or "Rejected".', 'System.ArgumentException');
     }
-    const remarkId = rejectionRemarkId(service, status, remark);
+    const rejection = rejectionRemark(service, status, remark);
     if (passId === null) throw new ServiceError('No pass was found to decide on; please search for the pass again.', 'System.ArgumentException');
 
     const result = service.db.transaction(() => {
@@ -112,9 +114,9 @@ export const UpdateTollGateInContainer = method({
       }
       const now = service.clock.now();
       service.repos.exportPasses.recordTollDecision({
-        passId: pass.id, status, remarkId, decidedBy: session.userId, organisationId: session.organisationId,
+        passId: pass.id, status, remarkId: rejection?.id ?? null, decidedBy: session.userId, organisationId: session.organisationId,
         decidedAt: now, searchedText: searched.slice(0, 40), screen: screen.slice(0, 40), device,
-      }, status === 'Approved' ? 'Approved' : `Rejected: ${service.repos.masters.rejectionRemark(remarkId!)!.description}`);
+      }, rejection ? `Rejected: ${rejection.description}` : 'Approved');
       return status === 'Approved' ? TOLL_APPROVED : TOLL_REJECTED;
     }).immediate();
     return dataSet({ Table: [{ Result: result, NoravPassId: passId, STATUS: status }] });
@@ -122,7 +124,7 @@ export const UpdateTollGateInContainer = method({
 });
 
 /** A rejection names one of the remarks by its id (as text); an approval sends the number 0. */
-function rejectionRemarkId(service: Service, status: 'Approved' | 'Rejected', remark: string | number): number | null {
+function rejectionRemark(service: Service, status: 'Approved' | 'Rejected', remark: string | number): RemarkRow | null {
   if (status === 'Approved') {
     if (remark !== 0 && remark !== '0' && remark !== '') {
       throw new ServiceError('RejectionRemark must be 0 when the pass is approved.', 'System.ArgumentException');
@@ -131,8 +133,7 @@ function rejectionRemarkId(service: Service, status: 'Approved' | 'Rejected', re
   }
   const id = typeof remark === 'number' ? remark : /^\d{1,9}$/.test(remark.trim()) ? Number(remark.trim()) : NaN;
   if (!Number.isSafeInteger(id) || id === 0) throw new ServiceError('Please select remarks', 'System.ArgumentException');
-  if (!service.repos.masters.rejectionRemark(id)) {
-    throw new ServiceError(`RejectionRemark ${id} is not a known rejection remark.`, 'System.ArgumentException');
-  }
-  return id;
+  const found = service.repos.masters.rejectionRemark(id);
+  if (!found) throw new ServiceError(`RejectionRemark ${id} is not a known rejection remark.`, 'System.ArgumentException');
+  return found;
 }
