@@ -10,8 +10,11 @@
  * - sign-in: from pressing Login to the next screen drawn, beside the raw round trip of
  *   AutheticateUser from the same page.
  *
- * "Drawn" and "ready" are taken at the first frame after the screen is in place. Prints the
- * medians and the ratios; asserts nothing. BENCH_RUNS sets the number of runs (default 12).
+ * "Drawn" and "ready" are taken at the first frame after the screen is in place. Each round
+ * trip, and the tap after it, is taken on a quiet page: the fields are filled at once, where a
+ * person takes seconds to type, so the bench first waits until the page has nothing left to
+ * do (see `quiet`). Prints the medians and the ratios; asserts nothing. BENCH_RUNS sets the
+ * number of runs (default 12).
  */
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -57,6 +60,24 @@ async function timeUntil(page: Page, act: string, done: string): Promise<number>
         new Function(actSource)();
       }),
     [act, done] as const,
+  );
+}
+
+/**
+ * Waits until the page has gone quiet: the browser offers it a long idle spell (40 ms with
+ * nothing to do), or five seconds have passed. The page may still be busy with what it does
+ * after a screen is shown (loading the screens that may come next, say); a round trip taken
+ * meanwhile would be slowed by that work and so set a looser target, and the tap would race it,
+ * neither of which a person typing a number or a password ever sees.
+ */
+async function quiet(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const latest = performance.now() + 5000;
+        const wait = () => requestIdleCallback((deadline) => (deadline.timeRemaining() >= 40 || performance.now() > latest ? resolve() : wait()));
+        wait();
+      }),
   );
 }
 
@@ -142,6 +163,7 @@ async function main(): Promise<void> {
       const { page } = phoneRun;
       const coldMs = await coldStart(page);
       await page.locator('#txtContainerNo').fill(pass.passNo);
+      await quiet(page);
       const trackerTrip = await roundTrip(page, 'GetCFSExportPassTrackerMaster', { OperationType: 5, ContainerNo: pass.passNo });
       const trackerMs = await timeUntil(
         page,
@@ -152,6 +174,7 @@ async function main(): Promise<void> {
       await page.getByRole('button', { name: 'Back' }).click();
       await page.locator('#btnSearchCon').waitFor({ state: 'visible' });
       await page.locator('#txtContainerNo').fill(pass.passNo);
+      await quiet(page);
       const againTrip = await roundTrip(page, 'GetCFSExportPassTrackerMaster', { OperationType: 5, ContainerNo: pass.passNo });
       const againMs = await timeUntil(
         page,
@@ -166,6 +189,7 @@ async function main(): Promise<void> {
       await signInRun.page.locator('#btnSubmit').waitFor({ state: 'visible' });
       await signInRun.page.locator('#txtUserName').fill(user.userName);
       await signInRun.page.locator('#txtPassword').fill(user.password);
+      await quiet(signInRun.page);
       const signInTrip = await roundTrip(signInRun.page, 'AutheticateUser', { UserName: user.userName, Password: user.password });
       const signInMs = await timeUntil(
         signInRun.page,

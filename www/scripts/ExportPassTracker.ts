@@ -4,6 +4,14 @@ import { isEmptyDataSet, readDataSet, type DataSet } from './service/dataset';
 import { displayTimestamp } from './service/rules';
 import type { ScreenContext, ScreenModule } from './shell/host';
 
+const pictures = {
+  green: 'images/truck_geen.png',
+  red: 'images/truck_redLeft.png',
+  green1: 'images/truck_geen1.png',
+  red1: 'images/truck_red1.png',
+  clock: 'images/waitingicon.png',
+} as const;
+
 /**
  * The export pass tracker: one container's journey through the seven export stages,
  * drawn on a winding road, with the pass, its EIR and the checkpoints' remarks below.
@@ -14,6 +22,7 @@ export const screen: ScreenModule = {
   guard: false,
   logo: 'images/noravheader.png',
   busy: true,
+  pictures: Object.values(pictures),
   start(screen) {
     screen.on('txtContainerNo', 'keyup', () => CapitalLetter(screen));
     screen.on('btnSearch', 'click', () => fillTracker(screen));
@@ -28,14 +37,6 @@ const METHOD = 'GetCFSExportPassTrackerMaster';
 const RESULT_AREA = 'divResult';
 const EMPTY_FIELD = 'Please Enter Container no./NORAV pass no.';
 const NOT_FOUND = 'Container no./NORAV Pass no. does not exist';
-
-const pictures = {
-  green: 'images/truck_geen.png',
-  red: 'images/truck_redLeft.png',
-  green1: 'images/truck_geen1.png',
-  red1: 'images/truck_red1.png',
-  clock: 'images/waitingicon.png',
-} as const;
 
 /** The seven stages in journey order; stage k is `stages[k - 1]`. */
 const stages = [
@@ -103,7 +104,7 @@ export function CapitalLetter(screen: ScreenContext): void {
   field.setSelectionRange(text.slice(0, start).toUpperCase().length, text.slice(0, end).toUpperCase().length);
 }
 
-/** The search (A). */
+/** The search. */
 export async function fillTracker(screen: ScreenContext): Promise<void> {
   const text = screen.el<HTMLInputElement>('txtContainerNo').value;
   // 1. An empty field (before trimming) makes no call.
@@ -133,6 +134,7 @@ export async function fillTracker(screen: ScreenContext): Promise<void> {
   screen.show(RESULT_AREA);
   const record = trackerRecord(readDataSet(d));
   for (const k of numbers(7)) stageRule(screen, k, record);
+  setTrucks(screen, reachedStage(record));
   for (const [label, value] of details) screen.setText(label, value(record));
 }
 
@@ -163,26 +165,32 @@ export function trackerRecord(data: DataSet): TrackerRecord {
 
 const stageDate = (record: TrackerRecord, k: number): string => record[stages[k - 1].column];
 
-/** The stage rule (B) for stage k. */
+/** The stage rule for stage k. */
 function stageRule(screen: ScreenContext, k: number, record: TrackerRecord): void {
   const date = stageDate(record, k);
   if (date === '') {
-    const clock = screen.el<HTMLImageElement>(`Clockimg${k}`);
-    clock.setAttribute('src', pictures.clock);
-    clock.hidden = false;
+    setPicture(screen.el<HTMLImageElement>(`Clockimg${k}`), pictures.clock);
+    screen.show(`Clockimg${k}`);
     // A pending stage hides its own labels and those of the later stages up to 6; stage 7 only its own.
     for (let j = k; j <= (k === 7 ? 7 : 6); j++) {
       screen.hide(`TimeSlot${j}`);
       screen.hide(`DateSlot${j}`);
     }
-    if (k === 1) setTrucks(screen, 0);
     return;
   }
-  setTrucks(screen, k);
   const blank = date.indexOf(' ');
   screen.setText(`DateSlot${k}`, blank < 0 ? date : date.slice(0, blank));
   screen.setText(`TimeSlot${k}`, blank < 0 ? '' : date.slice(blank + 1));
   if (k >= 2) screen.setText(`TimediffSlot${k - 1}`, durationText(k - 1, stageDate(record, k - 1), date));
+}
+
+/**
+ * The stage the trucks show as reached: the last stage with a date, 0 when none has one
+ * (all red when the first stage is pending and no later one has a date).
+ */
+function reachedStage(record: TrackerRecord): number {
+  for (let k = 7; k >= 1; k--) if (stageDate(record, k) !== '') return k;
+  return 0;
 }
 
 /** Trucks 1 to `reached` green, the others red, each in the picture of its road. */
@@ -191,13 +199,19 @@ function setTrucks(screen: ScreenContext, reached: number): void {
     const secondRoad = k >= 4 && k <= 6;
     const green = k <= reached;
     const truck = screen.el<HTMLImageElement>(`TruckImageSlot${k}`);
-    truck.setAttribute('src', green ? (secondRoad ? pictures.green1 : pictures.green) : secondRoad ? pictures.red1 : pictures.red);
-    truck.alt = `${stages[k - 1].name}: ${green ? 'reached' : 'not reached'}`;
+    setPicture(truck, green ? (secondRoad ? pictures.green1 : pictures.green) : secondRoad ? pictures.red1 : pictures.red);
+    const alt = `${stages[k - 1].name}: ${green ? 'reached' : 'not reached'}`;
+    if (truck.alt !== alt) truck.alt = alt;
   }
 }
 
+/** A new picture only when it is another: setting the same one again makes the browser fetch it again. */
+function setPicture(image: HTMLImageElement, src: string): void {
+  if (image.getAttribute('src') !== src) image.setAttribute('src', src);
+}
+
 /**
- * The duration (C) from stage date `from` to `to` in the pattern of duration label `slot`.
+ * The duration from stage date `from` to `to` in the pattern of duration label `slot`.
  * A duration without a start (the stage before is pending) stays empty, as does one whose
  * dates cannot be read.
  */

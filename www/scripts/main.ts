@@ -1,7 +1,7 @@
 import '../styles/app.css';
 import type { Platform } from './platform/definitions';
 import { browserPlatform } from './platform/browser';
-import { screens } from './screens';
+import { ahead, screens } from './screens';
 import { createShell } from './shell/host';
 import { MessageBox } from './shell/messageBox';
 import { persistentStore, transientStore } from './shell/stores';
@@ -21,7 +21,7 @@ async function boot(): Promise<void> {
   const store = await persistentStore(platform.preferences);
   // One message box and one screen host for the whole run.
   const messageBox = new MessageBox(document.querySelector<HTMLDialogElement>('#messageBox')!);
-  const shell = createShell({ platform, host: document.querySelector<HTMLElement>('#app')!, messageBox, store, transient: transientStore(), screens });
+  const shell = createShell({ platform, host: document.querySelector<HTMLElement>('#app')!, messageBox, store, transient: transientStore(), screens, ahead });
   // The back key runs the same rule as the header's back arrow.
   platform.navigation.setBackButton(() => shell.backKey());
   await shell.open('SearchContainer');

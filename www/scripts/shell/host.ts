@@ -23,6 +23,8 @@ export interface ScreenModule {
   readonly logo?: string;
   /** Whether the screen calls the service, and so carries a busy overlay. */
   readonly busy: boolean;
+  /** Pictures the screen sets from script as it runs (those of its layout are found there). */
+  readonly pictures?: readonly string[];
   start(screen: ScreenContext): void | Promise<void>;
 }
 
@@ -75,6 +77,11 @@ export interface ShellOptions {
   store: KeyStore;
   transient: KeyStore;
   screens: Record<ScreenName, ScreenLoader>;
+  /**
+   * The screens a screen leads to: once it is shown and the phone has nothing else to do, their
+   * code, styles, layouts and pictures are loaded, so that opening one waits for none of it.
+   */
+  ahead?: Partial<Record<ScreenName, readonly ScreenName[]>>;
 }
 
 export interface Shell {
@@ -90,11 +97,17 @@ export interface Shell {
 
 const never = new Promise<never>(() => {});
 
+/** The busy overlay's loading animation. */
+const LOADER = 'images/NewLoder.gif';
+/** The page chrome's own picture besides the screen's logo: the back arrow (General.frame). */
+const CHROME_PICTURES = ['images/arrow_back.png'];
+
 export function createShell(options: ShellOptions): Shell {
   const { platform, host } = options;
   const history: string[] = [];
   let current: LiveScreen | null = null;
   let opening = 0;
+  const loadedAhead = new Set<ScreenName>();
 
   async function show(address: string): Promise<void> {
     const ticket = ++opening;
@@ -105,10 +118,39 @@ export function createShell(options: ShellOptions): Shell {
     if (ticket !== opening) return;
     const screen = new LiveScreen(module, address, shell, options);
     current = screen;
+    const home = name === 'SearchContainer';
+    // The start is queued before the new screen goes in: it still runs once the screen is in
+    // place, but ahead of what the browser queues on the swap itself (Chromium looks the whole
+    // page over when a field the user typed into goes away), so a service call made at the
+    // start goes out first.
+    let starts = false;
+    screen.run(() => starts && module.start(screen));
     host.replaceChildren(screen.root);
-    platform.navigation.homeShown(name === 'SearchContainer');
-    if (module.guard && !chkValidUser(screen)) return;
-    screen.run(() => module.start(screen));
+    if (module.guard && !chkValidUser(screen)) return platform.navigation.homeShown(home);
+    starts = true;
+    // The history entry right after the start, for the same reason: a new entry makes the
+    // browser lay the page out (it keeps the scroll position with the entry it leaves).
+    queueMicrotask(() => platform.navigation.homeShown(home));
+    loadAhead(name);
+    replaceSpares(module.layout);
+  }
+
+  /** Loads the screens that may follow `name`, one after another, when the phone is idle. */
+  function loadAhead(name: ScreenName): void {
+    const next = (options.ahead?.[name] ?? []).filter((screen) => !loadedAhead.has(screen));
+    if (next.length === 0) return;
+    whenIdle(async () => {
+      for (const screen of next) {
+        if (loadedAhead.has(screen)) continue;
+        loadedAhead.add(screen);
+        try {
+          prepare(await options.screens[screen]());
+        } catch {
+          // Not reachable now (offline): the screen loads when it is opened, as it would have.
+          loadedAhead.delete(screen);
+        }
+      }
+    });
   }
 
   const shell: Shell & { goBack(): void } = {
@@ -147,6 +189,8 @@ class LiveScreen implements ScreenContext {
   private readonly body: HTMLElement;
   private readonly overlay: HTMLElement | null;
   private readonly controller = new AbortController();
+  /** The controls found so far, by id. */
+  private readonly controls = new Map<string, HTMLElement>();
   private alive = true;
   private backHandler: (() => boolean) | null = null;
 
@@ -163,7 +207,7 @@ class LiveScreen implements ScreenContext {
     this.platform = options.platform;
     this.body = document.createElement('main');
     this.body.className = 'screen-body';
-    this.body.append(document.createRange().createContextualFragment(module.layout));
+    this.body.append(layoutCopy(module.layout));
     this.root = document.createElement('div');
     this.root.className = `screen screen-${module.name}`;
     this.root.append(...(module.logo ? frame(this.body, module.logo, this) : [this.body]));
@@ -193,17 +237,33 @@ class LiveScreen implements ScreenContext {
   }
 
   el<T extends HTMLElement = HTMLElement>(id: string): T {
+    if (this.controls.size === 0) this.indexControls();
+    const kept = this.controls.get(id);
+    if (kept && kept.id === id && this.root.contains(kept)) return kept as T;
     const element = this.root.querySelector<T>(`[id="${id}"]`);
     if (!element) throw new Error(`${this.name} has no control ${id}`);
+    this.controls.set(id, element);
     return element;
   }
 
+  /** Every control of the screen by id, in one pass: the first of an id, as a search by id finds it. */
+  private indexControls(): void {
+    for (const element of this.root.querySelectorAll<HTMLElement>('[id]')) {
+      if (!this.controls.has(element.id)) this.controls.set(element.id, element);
+    }
+  }
+
+  // show, hide, setText and busy write only what changes: every write of an attribute or a
+  // text makes the browser look at the element's style and layout again, even a write of the
+  // value it already has.
   show(id: string): void {
-    this.el(id).hidden = false;
+    const element = this.el(id);
+    if (element.hidden) element.hidden = false;
   }
 
   hide(id: string): void {
-    this.el(id).hidden = true;
+    const element = this.el(id);
+    if (!element.hidden) element.hidden = true;
   }
 
   enable(id: string): void {
@@ -221,7 +281,7 @@ class LiveScreen implements ScreenContext {
   setText(id: string, text: string): void {
     const element = this.el(id);
     if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) element.value = text;
-    else element.textContent = text;
+    else if (!holdsText(element, text)) element.textContent = text;
   }
 
   on<K extends keyof HTMLElementEventMap>(id: string, type: K, handler: (event: HTMLElementEventMap[K]) => unknown): void {
@@ -252,10 +312,11 @@ class LiveScreen implements ScreenContext {
 
   busy(shown: boolean): void {
     if (!this.overlay) return;
-    this.overlay.hidden = !shown;
+    if (this.overlay.hidden === shown) this.overlay.hidden = !shown;
     // Nothing beneath the overlay can be reached, by touch or by keyboard.
-    this.body.inert = shown;
-    this.root.querySelectorAll<HTMLElement>('header, footer').forEach((part) => (part.inert = shown));
+    for (const part of [this.body, ...this.root.querySelectorAll<HTMLElement>('header, footer')]) {
+      if (part.inert !== shown) part.inert = shown;
+    }
   }
 
   guard<T>(promise: Promise<T>): Promise<T> {
@@ -288,6 +349,132 @@ class LiveScreen implements ScreenContext {
   }
 }
 
+/** Whether the element holds this text and nothing else, just as setting the text would leave it. */
+function holdsText(element: HTMLElement, text: string): boolean {
+  const only = element.firstChild;
+  if (only === null) return text === '';
+  return only === element.lastChild && only.nodeType === Node.TEXT_NODE && (only as Text).data === text && text !== '';
+}
+
+/** Each layout parsed once (as the screens have always had it parsed), kept inert; every opening of a screen clones it. */
+const layouts = new Map<string, HTMLTemplateElement>();
+/** For a screen loaded ahead, the copy of its layout for its next opening, made while the phone was idle. */
+const spareCopies = new Map<string, DocumentFragment>();
+/** The layouts whose spare copy was taken: made again once another screen is shown. */
+const sparesTaken = new Set<string>();
+
+function layoutTemplate(layout: string): HTMLTemplateElement {
+  let template = layouts.get(layout);
+  if (!template) {
+    template = document.createElement('template');
+    template.content.append(document.createRange().createContextualFragment(layout));
+    layouts.set(layout, template);
+  }
+  return template;
+}
+
+/** A fresh copy of a layout: the spare one when there is one (and another made for next time), else one made now. */
+function layoutCopy(layout: string): DocumentFragment {
+  const spare = spareCopies.get(layout);
+  if (!spare) return document.importNode(layoutTemplate(layout).content, true);
+  spareCopies.delete(layout);
+  sparesTaken.add(layout);
+  return spare;
+}
+
+/** Makes again, when the phone is idle, the spare copies taken by screens other than the one shown. */
+function replaceSpares(shown: string): void {
+  if ([...sparesTaken].every((layout) => layout === shown)) return;
+  whenIdle(() => {
+    for (const layout of sparesTaken) {
+      if (layout === shown) continue;
+      sparesTaken.delete(layout);
+      makeSpare(layout);
+    }
+  });
+}
+
+function makeSpare(layout: string): void {
+  if (!spareCopies.has(layout)) spareCopies.set(layout, document.importNode(layoutTemplate(layout).content, true));
+}
+
+/** The pictures fetched ahead, kept so that the page's memory cache keeps them too. */
+const picturesAhead = new Map<string, HTMLImageElement>();
+
+function fetchPicture(src: string): void {
+  if (picturesAhead.has(src)) return;
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = src;
+  picturesAhead.set(src, image);
+}
+
+/** Readies a screen that is not shown yet: its layout parsed and copied, the pictures it shows fetched. */
+function prepare(module: ScreenModule): void {
+  const template = layoutTemplate(module.layout);
+  makeSpare(module.layout);
+  for (const image of template.content.querySelectorAll('img[src]')) {
+    if (image.getAttribute('loading') !== 'lazy') fetchPicture(image.getAttribute('src')!);
+  }
+  if (module.logo) [module.logo, ...CHROME_PICTURES].forEach(fetchPicture);
+  if (module.busy) fetchPicture(LOADER);
+  module.pictures?.forEach(fetchPicture);
+  if (!rehearsed.has(module.layout)) {
+    rehearsed.add(module.layout);
+    whenIdle(() => rehearse(module), 40);
+  }
+}
+
+/** The layouts rehearsed already (screens may share one). */
+const rehearsed = new Set<string>();
+
+/** What the rehearsal writes into every empty text of a layout: the kinds of characters the screen shows there. */
+const SAMPLE_TEXT = '0 Hr\n00 min 00:00 00/00/0000 Aa';
+
+/**
+ * Lays a copy of a screen out once, unseen and gone again within the same task, so that its
+ * first real opening finds the browser ready: the screen's style rules compiled, its fonts
+ * looked up (each size and weight costs the browser a round trip of its own the first time)
+ * and their shapers made. The copy has no ids, is inert and hidden from every reader; its
+ * hidden parts are shown and its empty texts filled, so that all of it is laid out.
+ */
+function rehearse(module: ScreenModule): void {
+  const copy = document.importNode(layoutTemplate(module.layout).content, true);
+  for (const element of copy.querySelectorAll('[id]')) element.removeAttribute('id');
+  for (const element of copy.querySelectorAll('[hidden]')) element.removeAttribute('hidden');
+  for (const element of copy.querySelectorAll('p, dd, span, h1, h2, label')) {
+    if (element.childNodes.length === 0) element.textContent = SAMPLE_TEXT;
+  }
+  const body = document.createElement('main');
+  body.className = 'screen-body';
+  body.append(copy);
+  const stage = document.createElement('div');
+  stage.className = `screen screen-${module.name} rehearsal`;
+  stage.setAttribute('aria-hidden', 'true');
+  stage.inert = true;
+  stage.append(body);
+  document.body.append(stage);
+  void stage.offsetHeight;
+  stage.remove();
+}
+
+/**
+ * Runs the task once the phone has nothing else to do: after the frame being drawn (the screen
+ * just shown comes first), when the browser reports itself idle. A task that takes a while
+ * (`needs` milliseconds) waits, for two seconds at most, for an idle spell that long, so that a
+ * tap meanwhile is not kept waiting behind it.
+ */
+function whenIdle(task: () => void, needs = 0): void {
+  const latest = performance.now() + 2000;
+  const run = (deadline?: IdleDeadline) => {
+    if (deadline && deadline.timeRemaining() < needs && performance.now() < latest) return idle();
+    task();
+  };
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 200));
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(idle, 0));
+  else idle();
+}
+
 function busyOverlay(): HTMLElement {
   const overlay = document.createElement('div');
   overlay.className = 'busy';
@@ -295,7 +482,7 @@ function busyOverlay(): HTMLElement {
   overlay.setAttribute('aria-label', 'Loading');
   overlay.hidden = true;
   const loader = document.createElement('img');
-  loader.src = 'images/NewLoder.gif';
+  loader.src = LOADER;
   loader.alt = '';
   loader.width = 100;
   loader.height = 150;
