@@ -435,11 +435,13 @@ const SAMPLE_TEXT = '0 Hr\n00 min 00:00 00/00/0000 Aa';
  * Lays a copy of a screen out once, unseen and gone again within the same task, so that its
  * first real opening finds the browser ready: the screen's style rules compiled, its fonts
  * looked up (each size and weight costs the browser a round trip of its own the first time)
- * and their shapers made. The copy has no ids, is inert and hidden from every reader; its
- * hidden parts are shown and its empty texts filled, so that all of it is laid out.
+ * and their shapers made. The copy has no ids and no fields, is inert and hidden from every
+ * reader; its hidden parts are shown and its empty texts filled, so that all of it is laid out.
  */
 function rehearse(module: ScreenModule): void {
   const copy = document.importNode(layoutTemplate(module.layout).content, true);
+  // No fields: a form field that comes and goes is something the browser's form filling takes note of.
+  for (const field of copy.querySelectorAll('input, select, textarea')) field.remove();
   for (const element of copy.querySelectorAll('[id]')) element.removeAttribute('id');
   for (const element of copy.querySelectorAll('[hidden]')) element.removeAttribute('hidden');
   for (const element of copy.querySelectorAll('p, dd, span, h1, h2, label')) {
