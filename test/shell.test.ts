@@ -118,6 +118,27 @@ describe('history and the back-key rule', () => {
     expect(shown()).toBe('SearchContainer');
   });
 
+  it('starts a screen in the page, its call sent, and leaves only that screen in place', async () => {
+    const seen: { inPage: boolean; focused: boolean }[] = [];
+    const caller = fixture('ExportPassTracker', {
+      start(screen) {
+        const button = screen.el('btnGo');
+        button.focus();
+        seen.push({ inPage: document.contains(button), focused: document.activeElement === button });
+        void screen.call('GetCFSExportPassTrackerMaster', { OperationType: 5 }).catch(() => {});
+      },
+    });
+    const { shell, service } = await shellWith({ ExportPassTracker: caller });
+    await shell.open('SearchContainer');
+    service.hold('GetCFSExportPassTrackerMaster');
+    await shell.open('ExportPassTracker');
+    await settle();
+    expect(seen).toEqual([{ inPage: true, focused: true }]);
+    expect(service.sent('GetCFSExportPassTrackerMaster')).toHaveLength(1);
+    expect(byId('app').children).toHaveLength(1);
+    expect(byId('app').firstElementChild!.classList.contains('screen-ExportPassTracker')).toBe(true);
+  });
+
   it('opens a screen again without shortening the history', async () => {
     const { shell } = await shellWith({});
     for (const name of ['SearchContainer', 'LoginPage', 'SearchContainer', 'LoginPage'] as const) await shell.open(name);

@@ -6,15 +6,18 @@
  *   the home screen's markup and styles served the same way (the floor);
  * - the tracker: from pressing Search on home to the tracker drawn with the service's reply,
  *   beside the raw round trip of that request from the same page; first in a fresh page, then
- *   again after Back, when the tracker's code and pictures are loaded;
+ *   again after Back, when the tracker's code and pictures are loaded. Beside both, the floor
+ *   of any tracker: the raw round trip plus the drawing of the result it brings, taken by
+ *   showing the drawn result area again, unchanged, after hiding it;
  * - sign-in: from pressing Login to the next screen drawn, beside the raw round trip of
  *   AutheticateUser from the same page.
  *
  * "Drawn" and "ready" are taken at the first frame after the screen is in place. Each round
  * trip, and the tap after it, is taken on a quiet page: the fields are filled at once, where a
  * person takes seconds to type, so the bench first waits until the page has nothing left to
- * do (see `quiet`). Prints the medians and the ratios; asserts nothing. BENCH_RUNS sets the
- * number of runs (default 12).
+ * do (see `quiet`). Buttons are tapped, as on a phone: a mouse left over the page would make
+ * the browser look for what it hovers after every change of layout. Prints the medians and
+ * the ratios; asserts nothing. BENCH_RUNS sets the number of runs (default 12).
  */
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -94,6 +97,24 @@ async function roundTrip(page: Page, method: string, members: Record<string, unk
   );
 }
 
+/**
+ * In the page: hides the drawn result area, waits for a quiet page, shows it again as it was
+ * and gives the milliseconds until the first frame after that: what drawing the result costs
+ * the browser itself, with no script of the app in between.
+ */
+async function resultDrawing(page: Page): Promise<number> {
+  await page.evaluate(() => (document.getElementById('divResult')!.hidden = true));
+  await quiet(page);
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        document.getElementById('divResult')!.hidden = false;
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+      }),
+  );
+}
+
 /** A fresh phone in a fresh context with the CPU slowed down, at the given address. */
 async function slowPhone(browser: Browser, url: string): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ ...phone, baseURL: url });
@@ -149,7 +170,7 @@ async function main(): Promise<void> {
     services.push(floor);
     const pass = DEMO.passes.atStage[7];
     const user = DEMO.users.cfs;
-    const figures = { cold: [] as number[], floor: [] as number[], tracker: [] as number[], trackerTrip: [] as number[], again: [] as number[], againTrip: [] as number[], signIn: [] as number[], signInTrip: [] as number[] };
+    const figures = { cold: [] as number[], floor: [] as number[], tracker: [] as number[], trackerTrip: [] as number[], again: [] as number[], againTrip: [] as number[], drawing: [] as number[], signIn: [] as number[], signInTrip: [] as number[] };
 
     // One run to warm the service and the disk, not counted.
     for (let run = -1; run < RUNS; run++) {
@@ -171,7 +192,7 @@ async function main(): Promise<void> {
         `document.getElementById('lblPassNoValue')?.textContent === ${JSON.stringify(pass.passNo)} && !document.getElementById('divResult').hidden`,
       );
       // Again, the tracker's code and pictures now loaded: what the drawing itself costs.
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Back' }).tap();
       await page.locator('#btnSearchCon').waitFor({ state: 'visible' });
       await page.locator('#txtContainerNo').fill(pass.passNo);
       await quiet(page);
@@ -181,11 +202,12 @@ async function main(): Promise<void> {
         "document.getElementById('btnSearchCon').click()",
         `document.getElementById('lblPassNoValue')?.textContent === ${JSON.stringify(pass.passNo)} && !document.getElementById('divResult').hidden`,
       );
+      const drawing = await resultDrawing(page);
       await phoneRun.close();
 
       const signInRun = await slowPhone(browser, app.url);
       await coldStart(signInRun.page);
-      await signInRun.page.locator('#btnExpProcess').click();
+      await signInRun.page.locator('#btnExpProcess').tap();
       await signInRun.page.locator('#btnSubmit').waitFor({ state: 'visible' });
       await signInRun.page.locator('#txtUserName').fill(user.userName);
       await signInRun.page.locator('#txtPassword').fill(user.password);
@@ -205,9 +227,10 @@ async function main(): Promise<void> {
       figures.trackerTrip.push(trackerTrip);
       figures.again.push(againMs);
       figures.againTrip.push(againTrip);
+      figures.drawing.push(drawing);
       figures.signIn.push(signInMs);
       figures.signInTrip.push(signInTrip);
-      process.stdout.write(`run ${String(run + 1).padStart(2)}: cold ${coldMs.toFixed(0)} / floor ${floorMs.toFixed(0)} ms, tracker ${trackerMs.toFixed(0)} / trip ${trackerTrip.toFixed(0)} ms, again ${againMs.toFixed(0)} / ${againTrip.toFixed(0)} ms, sign-in ${signInMs.toFixed(0)} / trip ${signInTrip.toFixed(0)} ms\n`);
+      process.stdout.write(`run ${String(run + 1).padStart(2)}: cold ${coldMs.toFixed(0)} / floor ${floorMs.toFixed(0)} ms, tracker ${trackerMs.toFixed(0)} / trip ${trackerTrip.toFixed(0)} ms, again ${againMs.toFixed(0)} / ${againTrip.toFixed(0)} ms, result drawn ${drawing.toFixed(0)} ms, sign-in ${signInMs.toFixed(0)} / trip ${signInTrip.toFixed(0)} ms\n`);
     }
 
     const m = Object.fromEntries(Object.entries(figures).map(([name, values]) => [name, median(values)])) as Record<keyof typeof figures, number>;
@@ -217,6 +240,8 @@ async function main(): Promise<void> {
     console.log(line('cold start to home ready', m.cold, 'static home (floor)', m.floor, 1.3 * m.floor, '1.3 x floor'));
     console.log(line('Search to tracker drawn', m.tracker, 'raw round trip', m.trackerTrip, 1.5 * m.trackerTrip + FRAME_MS, '1.5 x trip + 16 ms'));
     console.log(line('  again, its code loaded', m.again, 'raw round trip', m.againTrip, 1.5 * m.againTrip + FRAME_MS, '1.5 x trip + 16 ms'));
+    const floorOf = (trip: number) => trip + m.drawing;
+    console.log(`${'  floor: raw trip + result drawn'.padEnd(34)}${ms(floorOf(m.trackerTrip))} first, ${ms(floorOf(m.againTrip)).trim()} again (the result area alone draws in ${ms(m.drawing).trim()}); the app at ${(m.tracker / floorOf(m.trackerTrip)).toFixed(2)} and ${(m.again / floorOf(m.againTrip)).toFixed(2)} x that floor`);
     console.log(line('Login to next screen drawn', m.signIn, 'raw AutheticateUser trip', m.signInTrip, 1.5 * m.signInTrip + FRAME_MS, '1.5 x trip + 16 ms'));
   } finally {
     await browser.close();

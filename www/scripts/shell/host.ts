@@ -116,21 +116,23 @@ export function createShell(options: ShellOptions): Shell {
     const name = address.split(/[?.]/)[0] as ScreenName;
     const module = await options.screens[name]();
     if (ticket !== opening) return;
+    const home = name === 'SearchContainer';
+    // The history entry first, while the page is as it was last drawn: a new entry makes the
+    // browser lay the page out (it keeps the scroll position with the entry it leaves), which
+    // costs nothing now and a whole layout once the new screen is in.
+    platform.navigation.homeShown(home);
     const screen = new LiveScreen(module, address, shell, options);
     current = screen;
-    const home = name === 'SearchContainer';
-    // The start is queued before the new screen goes in: it still runs once the screen is in
-    // place, but ahead of what the browser queues on the swap itself (Chromium looks the whole
-    // page over when a field the user typed into goes away), so a service call made at the
-    // start goes out first.
-    let starts = false;
-    screen.run(() => starts && module.start(screen));
-    host.replaceChildren(screen.root);
-    if (module.guard && !chkValidUser(screen)) return platform.navigation.homeShown(home);
-    starts = true;
-    // The history entry right after the start, for the same reason: a new entry makes the
-    // browser lay the page out (it keeps the scroll position with the entry it leaves).
-    queueMicrotask(() => platform.navigation.homeShown(home));
+    // The new screen goes in beside the one it replaces, which leaves only once the new one
+    // has started: nothing is drawn in between, and a service call made at the start goes out
+    // ahead of the cost of taking the old screen away (the browser looks the whole page over
+    // when a field the user typed into goes away).
+    const leaving = [...host.children];
+    const dropLeaving = () => leaving.forEach((element) => element.remove());
+    host.append(screen.root);
+    if (module.guard && !chkValidUser(screen)) return dropLeaving();
+    screen.run(() => module.start(screen));
+    queueMicrotask(dropLeaving);
     loadAhead(name);
     replaceSpares(module.layout);
   }
