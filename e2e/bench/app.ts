@@ -84,9 +84,12 @@ async function quiet(page: Page): Promise<void> {
   );
 }
 
-/** In the page: the round trip of one service call, sent as the app sends it. */
+/**
+ * In the page: the round trip of one service call, sent as the app sends it. The page is left
+ * quiet again, so that what the browser does after the call is not charged to the tap.
+ */
 async function roundTrip(page: Page, method: string, members: Record<string, unknown>): Promise<number> {
-  return page.evaluate(
+  const trip = await page.evaluate(
     async ([url, body]) => {
       const start = performance.now();
       const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' }, body });
@@ -95,6 +98,8 @@ async function roundTrip(page: Page, method: string, members: Record<string, unk
     },
     [`${SERVICE_PATH}/${method}`, JSON.stringify(members)] as const,
   );
+  await quiet(page);
+  return trip;
 }
 
 /**
