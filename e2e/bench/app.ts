@@ -103,6 +103,22 @@ async function roundTrip(page: Page, method: string, members: Record<string, unk
 }
 
 /**
+ * On home: types the pass number, takes the raw round trip of its search, then presses Search
+ * and gives both that trip and the milliseconds until the tracker is drawn with the reply.
+ */
+async function trackerOpening(page: Page, passNo: string): Promise<{ trip: number; drawn: number }> {
+  await page.locator('#txtContainerNo').fill(passNo);
+  await quiet(page);
+  const trip = await roundTrip(page, 'GetCFSExportPassTrackerMaster', { OperationType: 5, ContainerNo: passNo });
+  const drawn = await timeUntil(
+    page,
+    "document.getElementById('btnSearchCon').click()",
+    `document.getElementById('lblPassNoValue')?.textContent === ${JSON.stringify(passNo)} && !document.getElementById('divResult').hidden`,
+  );
+  return { trip, drawn };
+}
+
+/**
  * In the page: hides the drawn result area, waits for a quiet page, shows it again as it was
  * and gives the milliseconds until the first frame after that: what drawing the result costs
  * the browser itself, with no script of the app in between.
@@ -188,25 +204,11 @@ async function main(): Promise<void> {
       const phoneRun = await slowPhone(browser, app.url);
       const { page } = phoneRun;
       const coldMs = await coldStart(page);
-      await page.locator('#txtContainerNo').fill(pass.passNo);
-      await quiet(page);
-      const trackerTrip = await roundTrip(page, 'GetCFSExportPassTrackerMaster', { OperationType: 5, ContainerNo: pass.passNo });
-      const trackerMs = await timeUntil(
-        page,
-        "document.getElementById('btnSearchCon').click()",
-        `document.getElementById('lblPassNoValue')?.textContent === ${JSON.stringify(pass.passNo)} && !document.getElementById('divResult').hidden`,
-      );
+      const first = await trackerOpening(page, pass.passNo);
       // Again, the tracker's code and pictures now loaded: what the drawing itself costs.
       await page.getByRole('button', { name: 'Back' }).tap();
       await page.locator('#btnSearchCon').waitFor({ state: 'visible' });
-      await page.locator('#txtContainerNo').fill(pass.passNo);
-      await quiet(page);
-      const againTrip = await roundTrip(page, 'GetCFSExportPassTrackerMaster', { OperationType: 5, ContainerNo: pass.passNo });
-      const againMs = await timeUntil(
-        page,
-        "document.getElementById('btnSearchCon').click()",
-        `document.getElementById('lblPassNoValue')?.textContent === ${JSON.stringify(pass.passNo)} && !document.getElementById('divResult').hidden`,
-      );
+      const again = await trackerOpening(page, pass.passNo);
       const drawing = await resultDrawing(page);
       await phoneRun.close();
 
@@ -228,14 +230,14 @@ async function main(): Promise<void> {
       if (!counted) continue;
       figures.floor.push(floorMs);
       figures.cold.push(coldMs);
-      figures.tracker.push(trackerMs);
-      figures.trackerTrip.push(trackerTrip);
-      figures.again.push(againMs);
-      figures.againTrip.push(againTrip);
+      figures.tracker.push(first.drawn);
+      figures.trackerTrip.push(first.trip);
+      figures.again.push(again.drawn);
+      figures.againTrip.push(again.trip);
       figures.drawing.push(drawing);
       figures.signIn.push(signInMs);
       figures.signInTrip.push(signInTrip);
-      process.stdout.write(`run ${String(run + 1).padStart(2)}: cold ${coldMs.toFixed(0)} / floor ${floorMs.toFixed(0)} ms, tracker ${trackerMs.toFixed(0)} / trip ${trackerTrip.toFixed(0)} ms, again ${againMs.toFixed(0)} / ${againTrip.toFixed(0)} ms, result drawn ${drawing.toFixed(0)} ms, sign-in ${signInMs.toFixed(0)} / trip ${signInTrip.toFixed(0)} ms\n`);
+      process.stdout.write(`run ${String(run + 1).padStart(2)}: cold ${coldMs.toFixed(0)} / floor ${floorMs.toFixed(0)} ms, tracker ${first.drawn.toFixed(0)} / trip ${first.trip.toFixed(0)} ms, again ${again.drawn.toFixed(0)} / ${again.trip.toFixed(0)} ms, result drawn ${drawing.toFixed(0)} ms, sign-in ${signInMs.toFixed(0)} / trip ${signInTrip.toFixed(0)} ms\n`);
     }
 
     const m = Object.fromEntries(Object.entries(figures).map(([name, values]) => [name, median(values)])) as Record<keyof typeof figures, number>;
