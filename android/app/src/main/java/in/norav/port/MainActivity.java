@@ -1,0 +1,5 @@
+package in.norav.port;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
