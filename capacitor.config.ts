@@ -2,7 +2,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 // The native shell for Android and iOS around the production build (`npm run cap:sync`).
 const config: CapacitorConfig = {
-  appId: 'in.norav.port',
+  appId: 'com.norav.port',
   appName: 'NORAV Port',
   webDir: 'dist/www',
   plugins: {

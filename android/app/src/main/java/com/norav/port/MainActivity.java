@@ -1,4 +1,4 @@
-package in.norav.port;
+package com.norav.port;
 
 import com.getcapacitor.BridgeActivity;
 
