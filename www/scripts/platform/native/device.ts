@@ -28,9 +28,12 @@ export function nativeDevice(): Device {
 }
 
 /**
- * The network-address facility: a small plugin of the native project ("NetworkAddress"),
- * which reads the MAC address of the phone's network interface. Each named request is a
- * method of the plugin, called with its parameter text read as JSON; it answers `{ value }`.
+ * The network-address facility: a small plugin of the Android project ("NetworkAddress",
+ * android/app/src/main/java/com/norav/port/NetworkAddressPlugin.kt), which reads the MAC
+ * address of the phone's network interface and fails where Android hides it. iOS never gives
+ * it to apps, so the iOS project has no such plugin and every request there fails as
+ * unimplemented. Each named request is a method of the plugin, called with its parameter text
+ * read as JSON; it answers `{ value }`.
  */
 interface NetworkAddressPlugin {
   getMACAddress(options: Record<string, unknown>): Promise<{ value?: unknown }>;
