@@ -17,6 +17,7 @@ const app = buildServer({
   jsonBodyLimit: settings.jsonBodyLimit,
   imageSizeLimit: settings.imageSizeLimit,
   trustProxy: settings.trustProxy,
+  crossSiteCookie: settings.crossSiteCookie,
   logger: { level: settings.logLevel },
   logRequests: settings.logRequests,
 });

@@ -41,6 +41,12 @@ export interface ServiceOptions {
   logRequests?: boolean;
   /** Trust X-Forwarded-* headers from a reverse proxy (Fastify's trustProxy). Default false. */
   trustProxy?: FastifyServerOptions['trustProxy'];
+  /**
+   * The session cookie for an app served from another origin (the phone app, whose pages come
+   * from the phone itself): SameSite=None and always Secure, so over https only. Default false:
+   * SameSite=Strict, for the app served by this service.
+   */
+  crossSiteCookie?: boolean;
   /** The clock, for tests; default Date.now. */
   now?: () => number;
 }
@@ -80,6 +86,7 @@ export function buildServer(options: ServiceOptions): FastifyInstance {
     clock,
     imagesDir: options.imagesDir,
     sessionTtlMs: (options.sessionTtlHours ?? DEFAULTS.sessionTtlHours) * 3_600_000,
+    crossSiteCookie: options.crossSiteCookie ?? false,
     jsonBodyLimit,
     imageSizeLimit: options.imageSizeLimit ?? DEFAULTS.imageSizeLimit,
   };

@@ -11,6 +11,8 @@ export interface Service {
   imagesDir: string;
   /** How long a sign-in lasts, in milliseconds. */
   sessionTtlMs: number;
+  /** Whether the session cookie goes with requests from pages of another site (SameSite=None; Secure). */
+  crossSiteCookie: boolean;
   /** The largest JSON request body, in bytes. */
   jsonBodyLimit: number;
   /** The largest seal image, in bytes. */

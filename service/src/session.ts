@@ -1,6 +1,7 @@
 /**
  * Sign-in sessions. A successful sign-in sets a random token in an HttpOnly, SameSite=Strict
- * cookie; the database keeps only the token's SHA-256 hash. Methods that record or show an
+ * cookie (SameSite=None and Secure where the app is served from another site, the phone app
+ * among them); the database keeps only the token's SHA-256 hash. Methods that record or show an
  * organisation's data require a session and check that the members naming the user and the
  * organisation are the session's own.
  */
@@ -38,9 +39,10 @@ export function startSession(service: Service, request: FastifyRequest, reply: F
   service.repos.people.createSession(hashToken(token), userId, now, now + service.sessionTtlMs);
   reply.setCookie(SESSION_COOKIE, token, {
     httpOnly: true,
-    sameSite: 'strict',
+    sameSite: service.crossSiteCookie ? 'none' : 'strict',
     path: '/',
-    secure: request.protocol === 'https',
+    // A cookie that goes with requests from other sites is taken by browsers only when Secure.
+    secure: service.crossSiteCookie || request.protocol === 'https',
     maxAge: Math.floor(service.sessionTtlMs / 1000),
   });
 }

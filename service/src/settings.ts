@@ -25,6 +25,7 @@ export interface Settings {
   jsonBodyLimit: number;
   imageSizeLimit: number;
   trustProxy: boolean;
+  crossSiteCookie: boolean;
 }
 
 /** The name of each setting in the settings file and in the environment. */
@@ -43,6 +44,7 @@ const NAMES: Record<keyof Settings | 'signInRateMax' | 'signInRateWindowSeconds'
   jsonBodyLimit: { file: 'jsonBodyLimitBytes', env: 'JSON_BODY_LIMIT_BYTES' },
   imageSizeLimit: { file: 'imageSizeLimitBytes', env: 'IMAGE_SIZE_LIMIT_BYTES' },
   trustProxy: { file: 'trustProxy', env: 'TRUST_PROXY' },
+  crossSiteCookie: { file: 'crossSiteCookie', env: 'CROSS_SITE_COOKIE' },
 };
 
 type Raw = Record<string, unknown>;
@@ -105,6 +107,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings & {
     jsonBodyLimit: whole('jsonBodyLimit', DEFAULTS.jsonBodyLimit, 1024),
     imageSizeLimit: whole('imageSizeLimit', DEFAULTS.imageSizeLimit, 1024),
     trustProxy: flag('trustProxy'),
+    crossSiteCookie: flag('crossSiteCookie'),
   };
 }
 

@@ -23,18 +23,18 @@ describe('settings', () => {
     expect(settings).toMatchObject({
       host: '127.0.0.1', port: 8080, dataDir: join(PROJECT_ROOT, 'data'), appDir: join(PROJECT_ROOT, 'dist', 'www'),
       utcOffset: '+05:30', logLevel: 'info', logRequests: false, signInRateLimit: { max: 10, timeWindowMs: 60_000 }, sessionTtlHours: 12,
-      jsonBodyLimit: 65536, imageSizeLimit: 5242880, trustProxy: false,
+      jsonBodyLimit: 65536, imageSizeLimit: 5242880, trustProxy: false, crossSiteCookie: false,
     });
   });
 
   it('takes the settings file, and the environment over it', () => {
     const env = {
       ...withFile({ port: 9000, host: '0.0.0.0', utcOffset: '+04:00', signInRateMax: 5, signInRateWindowSeconds: 30, trustProxy: true, logRequests: true }),
-      PORT: '9100', DATA_DIR: 'somewhere', SESSION_TTL_HOURS: '8',
+      PORT: '9100', DATA_DIR: 'somewhere', SESSION_TTL_HOURS: '8', CROSS_SITE_COOKIE: 'true',
     };
     expect(loadSettings(env)).toMatchObject({
       port: 9100, host: '0.0.0.0', utcOffset: '+04:00', dataDir: resolve('somewhere'), sessionTtlHours: 8,
-      signInRateLimit: { max: 5, timeWindowMs: 30_000 }, trustProxy: true, logRequests: true, file,
+      signInRateLimit: { max: 5, timeWindowMs: 30_000 }, trustProxy: true, logRequests: true, crossSiteCookie: true, file,
     });
   });
 

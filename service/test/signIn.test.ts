@@ -101,6 +101,20 @@ describe('sign-in over https behind a proxy', () => {
   });
 });
 
+describe('sign-in for the phone app, whose pages come from another site', () => {
+  it('sets a SameSite=None cookie, always Secure', async () => {
+    const service = await freshService({ crossSiteCookie: true });
+    try {
+      const cookie = (await service.call('AutheticateUser', { UserName: 'cfs1', Password: 'cfs123' })).headers.get('set-cookie')!;
+      expect(cookie).toContain('HttpOnly');
+      expect(cookie).toContain('SameSite=None');
+      expect(cookie).toContain('Secure');
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('the sign-in rate limit', () => {
   it('refuses attempts over the limit from one address with a clear Message, and only the sign-in', async () => {
     const service = await freshService({ signInRateLimit: { max: 3, timeWindowMs: 60_000 } });
