@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -20,13 +21,53 @@ function pictures(): Plugin {
   };
 }
 
+/**
+ * The installable web app: its manifest, and a service worker that keeps the whole app (the
+ * page, every screen's code and styles, the pictures, the barcode decoder) so that it opens with
+ * no network. Service calls and seal pictures always go to the network. A new version is fetched
+ * in the background and taken at the next start of the app, never under an open screen: the
+ * new worker waits until no page of the app is open (main.ts registers it).
+ */
+function installable(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      name: 'NORAV Port',
+      short_name: 'NORAV',
+      description: 'Follow export containers through the port and record gate events.',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0b3d66',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'images/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: 'images/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,gif,jpg,svg,webp,wasm,webmanifest}'],
+      // The barcode decoder's WebAssembly is about 1 MB.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/NoravMobApp\//, /\/SealImages\//],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 // The app lives in www/; every screen layout is imported as raw markup by its module,
 // so index.html is the one page of the build.
 export default defineConfig({
   root: www,
   base: './',
   publicDir: false,
-  plugins: [pictures()],
+  plugins: [pictures(), installable()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/www'),
     emptyOutDir: true,

@@ -52,7 +52,9 @@ export function journeys(title: string, options: JourneyOptions, body: (journey:
     body((name, run) =>
       test(name, async ({ task, onTestFinished }) => {
         if (!browser || !service) throw new Error('The browser or the service did not start');
-        const context = await browser.newContext({ ...phone, baseURL: service.url, ...options.context });
+        // The app's service worker stays out unless a journey lets it in (installable.test.ts):
+        // requests that pass through a service worker escape the journeys' page.route().
+        const context = await browser.newContext({ ...phone, serviceWorkers: 'block', baseURL: service.url, ...options.context });
         context.setDefaultTimeout(10_000);
         await context.addInitScript(recordMessages);
         const page = await context.newPage();

@@ -40,6 +40,12 @@ const pictures = [
   { file: 'road1.png', source: 'road1.svg' },
   { file: 'Approved1.png', source: 'Approved1.svg' },
   { file: 'ClockLogo.png', source: 'ClockLogo.svg' },
+  // The installed app's icons: the emblem of the sign-in logo, on its own. The maskable ones
+  // (and Apple's, which must be opaque) stand on the emblem's blue out to the edges, the emblem
+  // inside the middle 80 % that every launcher's mask keeps.
+  ...[192, 512].map((size) => ({ file: `icon-${size}.png`, source: 'NoravLogo1.svg', icon: { size, viewBox: '110.5 6.5 99 99' } })),
+  ...[192, 512].map((size) => ({ file: `icon-maskable-${size}.png`, source: 'NoravLogo1.svg', icon: { size, viewBox: '98 -6 124 124', background: '#0b3d66' } })),
+  { file: 'apple-touch-icon.png', source: 'NoravLogo1.svg', icon: { size: 180, viewBox: '98 -6 124 124', background: '#0b3d66' } },
 ];
 
 // The loading animation: twelve frames, each turning the ring a twelfth further.
@@ -61,6 +67,13 @@ function cssSize(svg) {
   const width = Number(root.match(/\swidth="([\d.]+)"/)[1]);
   const height = Number(root.match(/\sheight="([\d.]+)"/)[1]);
   return { width, height };
+}
+
+// A square part of a source (its viewBox), drawn at `size` pixels, optionally on a background.
+function asIcon(svg, { size, viewBox, background }) {
+  const [x, y, w, h] = viewBox.split(' ');
+  const backdrop = background ? `<rect x="${x}" y="${y}" width="${w}" height="${h}" fill="${background}"/>` : '';
+  return svg.replace(/<svg\b[^>]*>/, `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="${viewBox}">${backdrop}`);
 }
 
 // Rasterises an SVG text at the given scale and returns its straight (not premultiplied) RGBA pixels.
@@ -298,8 +311,10 @@ try {
   await page.setContent('<!doctype html><html><body></body></html>');
   const report = [];
   for (const picture of pictures) {
-    const svg = fill(readFileSync(resolve(here, picture.source), 'utf8'), picture.values);
-    const { width, height, rgba } = await rasterise(page, svg, RATIO);
+    const source = fill(readFileSync(resolve(here, picture.source), 'utf8'), picture.values);
+    // An icon is drawn at its own pixel size; the screens' pictures at the phone's pixel ratio.
+    const svg = picture.icon ? asIcon(source, picture.icon) : source;
+    const { width, height, rgba } = await rasterise(page, svg, picture.icon ? 1 : RATIO);
     const png = encodePng(width, height, quantise(rgba, COLOURS));
     writeFileSync(resolve(out, picture.file), png);
     report.push([picture.file, `${width}×${height}`]);

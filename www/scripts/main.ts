@@ -1,17 +1,10 @@
 import '../styles/app.css';
-import type { Platform } from './platform/definitions';
-import { browserPlatform } from './platform/browser';
+import { pickPlatform } from './platform/select';
 import { ahead, screens } from './screens';
 import { createShell } from './shell/host';
 import { MessageBox } from './shell/messageBox';
+import { keepForOffline } from './shell/offline';
 import { persistentStore, transientStore } from './shell/stores';
-
-/** Inside the native shell the Capacitor bridge is there before any script runs. */
-async function pickPlatform(): Promise<Platform> {
-  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  if (bridge?.isNativePlatform?.()) return (await import('./platform/native')).nativePlatform();
-  return browserPlatform();
-}
 
 async function boot(): Promise<void> {
   // The platform first: the stores and the back key live there, and screens start once the device is ready.
@@ -25,6 +18,9 @@ async function boot(): Promise<void> {
   // The back key runs the same rule as the header's back arrow.
   platform.navigation.setBackButton(() => shell.backKey());
   await shell.open('SearchContainer');
+  // In the browser, once the home screen is up: the app's files kept for opening offline.
+  // Inside the native shell they are on the phone already.
+  if (platform.name === 'browser') keepForOffline();
 }
 
 void boot();

@@ -1,0 +1,132 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import { DEMO } from '../service/src/db/demo.js';
+import { launchOptions, phone } from './support/chromium.js';
+import { journeys } from './support/journey.js';
+import { busyOverlay, isVisible, messagesShown, openApp, screenShown, tap, textOf, typeInto } from './support/screens.js';
+
+const TRACKER = 'GetCFSExportPassTrackerMaster';
+const STATISTICS = 'GetPortStatistics';
+const pass = DEMO.passes.atStage[7];
+
+interface Manifest {
+  name?: string;
+  short_name?: string;
+  start_url?: string;
+  scope?: string;
+  display?: string;
+  theme_color?: string;
+  icons?: Array<{ src: string; sizes: string; type: string; purpose?: string }>;
+}
+
+/** Width and height of a PNG, from its header. */
+function pngSize(bytes: Buffer): string {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+/** Settles when a call of the method has failed for want of an answer. */
+function failed(page: Page, method: string): Promise<unknown> {
+  return page.waitForEvent('requestfailed', (request) => request.url().endsWith(`/${method}`));
+}
+
+/** Opens the app once, online, and waits until its service worker has kept every file and taken over. */
+async function firstVisit(page: Page): Promise<void> {
+  await openApp(page);
+  const state = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+  expect(['activating', 'activated']).toContain(state);
+}
+
+journeys('The installable web app', { context: { serviceWorkers: 'allow' } }, (journey) => {
+  journey('has a valid manifest with icons at the installers\' sizes', async ({ page, context }) => {
+    await firstVisit(page);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifestUrl = new URL(href!, page.url());
+    const manifest = (await (await context.request.get(manifestUrl.href)).json()) as Manifest;
+    expect(manifest).toMatchObject({ name: 'NORAV Port', short_name: 'NORAV', display: 'standalone', theme_color: '#0b3d66' });
+    expect(new URL(manifest.start_url!, manifestUrl).href.startsWith(new URL(manifest.scope!, manifestUrl).href)).toBe(true);
+
+    const icons: string[] = [];
+    for (const icon of manifest.icons ?? []) {
+      const response = await context.request.get(new URL(icon.src, manifestUrl).href);
+      expect(response.headers()['content-type']).toBe(icon.type);
+      expect(pngSize(await response.body())).toBe(icon.sizes);
+      icons.push(`${icon.sizes} ${icon.purpose ?? 'any'}`);
+    }
+    expect(icons.sort()).toEqual(['192x192 any', '192x192 maskable', '512x512 any', '512x512 maskable']);
+
+  });
+
+  journey('is installable by Chromium\'s own check, the one behind its install prompt', async ({ service }) => {
+    // Chromium offers no installing in a private profile, which every journey's browser context
+    // is: this one runs in a profile of its own.
+    const profile = mkdtempSync(join(tmpdir(), 'norav-profile-'));
+    const context = await chromium.launchPersistentContext(profile, { ...launchOptions(inject('chromium')!), ...phone, baseURL: service.url });
+    try {
+      const page = await context.newPage();
+      await firstVisit(page);
+      const devtools = await context.newCDPSession(page);
+      const { errors } = (await devtools.send('Page.getAppManifest')) as { errors: unknown[] };
+      expect(errors).toEqual([]);
+      const { installabilityErrors } = (await devtools.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  journey('opens with no network after one visit; service calls then fail as calls to a lost service do', async ({ page, context, log, service }) => {
+    await firstVisit(page);
+    await page.close();
+    const provoked = [log.provoke(TRACKER), log.provoke(STATISTICS)];
+    await service.stop();
+    try {
+      // A cold start with nobody answering: the page, the home screen and its pictures come from the phone.
+      const offline = await context.newPage();
+      log.watch(offline);
+      await openApp(offline);
+      expect(await offline.locator('img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0))).toBe(true);
+
+      // The tracker's code is there too; its call fails like any call to a service that is gone:
+      // the overlay goes, nothing is said, and the screen stays.
+      await typeInto(offline, 'txtContainerNo', pass.passNo);
+      const trackerFailed = failed(offline, TRACKER);
+      await tap(offline, 'btnSearchCon');
+      await screenShown(offline, 'ExportPassTracker');
+      await trackerFailed;
+      await busyOverlay(offline).waitFor({ state: 'hidden' });
+      expect(await isVisible(offline, 'divResult')).toBe(false);
+
+      // A screen never opened before (the statistics, with their date picker) opens as well.
+      await offline.goBack();
+      const statisticsFailed = failed(offline, STATISTICS);
+      await tap(offline, 'btnPortStats');
+      await screenShown(offline, 'ViewPortStatistics');
+      await statisticsFailed;
+      await busyOverlay(offline).waitFor({ state: 'hidden' });
+      expect(await messagesShown(offline)).toEqual([]);
+
+      // Once the service is back, the answer is the service's own: no call was kept.
+      await service.restart();
+      provoked.forEach((done) => done());
+      await offline.goBack();
+      await typeInto(offline, 'txtContainerNo', pass.passNo);
+      await tap(offline, 'btnSearchCon');
+      await offline.waitForFunction((expected) => document.getElementById('lblPassNoValue')?.textContent === expected, pass.passNo);
+      expect(await textOf(offline, 'lblContainerValue')).toBe(pass.containerNo);
+      const kept = await offline.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) urls.push(...(await (await caches.open(name)).keys()).map((request) => request.url));
+        return urls;
+      });
+      expect(kept.length).toBeGreaterThan(20);
+      expect(kept.filter((url) => /\/NoravMobApp\/|\/SealImages\//.test(url))).toEqual([]);
+    } finally {
+      await service.restart();
+    }
+  });
+});
