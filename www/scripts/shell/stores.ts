@@ -19,10 +19,15 @@ export function transientStore(): KeyStore {
 
 /**
  * The store that survives restarts. Reads are served from a copy loaded at start, so a
- * written key is there for the very next step; writes reach the platform in order.
+ * written key is there for the very next step; writes reach the platform in order. A store
+ * that cannot be read at all is taken as empty: the app starts as on a new phone.
  */
 export async function persistentStore(platform: PersistentStore): Promise<KeyStore> {
-  const values = new Map(Object.entries(await platform.load()));
+  const loaded = await platform.load().catch((error: unknown) => {
+    console.warn('The persistent store could not be read', error);
+    return {};
+  });
+  const values = new Map(Object.entries(loaded));
   let writes = Promise.resolve();
   const queue = (write: () => Promise<void>) => {
     writes = writes.then(write).catch((error: unknown) => console.warn('The persistent store refused a write', error));
