@@ -1,0 +1,138 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { createServer } from 'node:net';
+import { delimiter, join } from 'node:path';
+import { Builder, type WebDriver } from 'selenium-webdriver';
+
+/** What drives WebKit: Debian's WebKitWebDriver, its MiniBrowser, and Xvfb for a screen nobody sees. */
+export interface WebKitTools {
+  driver: string;
+  browser: string;
+  xvfb: string;
+}
+
+function runnable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function onPath(name: string, env: NodeJS.ProcessEnv): string | null {
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (dir && runnable(join(dir, name))) return join(dir, name);
+  }
+  return null;
+}
+
+/**
+ * WebKitWebDriver (package webkit2gtk-driver) on PATH, MiniBrowser where libwebkit2gtk-4.1
+ * puts it, Xvfb (package xvfb) on PATH; or the ones named by WEBKIT_DRIVER_PATH,
+ * MINIBROWSER_PATH and XVFB_PATH. Null when any of them is missing.
+ */
+export function findWebKit(env: NodeJS.ProcessEnv = process.env): WebKitTools | null {
+  const driver = env.WEBKIT_DRIVER_PATH ?? onPath('WebKitWebDriver', env);
+  const browser = env.MINIBROWSER_PATH
+    ?? ['x86_64-linux-gnu', 'aarch64-linux-gnu'].map((arch) => `/usr/lib/${arch}/webkit2gtk-4.1/MiniBrowser`).find(runnable)
+    ?? null;
+  const xvfb = env.XVFB_PATH ?? onPath('Xvfb', env);
+  if (!driver || !browser || !xvfb || ![driver, browser, xvfb].every(runnable)) return null;
+  return { driver, browser, xvfb };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Settles once the process has printed a line that passes the test; fails when it ends first. */
+function waitForOutput(child: ChildProcess, stream: NodeJS.ReadableStream, test: (text: string) => string | null, what: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error(`${what} did not start within 20 s: ${seen}`)), 20_000);
+    stream.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const found = test(seen);
+      if (found !== null) {
+        clearTimeout(timer);
+        resolve(found);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${what} ended (${code}) before it was ready: ${seen}`));
+    });
+  });
+}
+
+/** Settles once the driver answers its status; fails when it ends first or takes 20 s. */
+async function ready(driver: ChildProcess, server: string): Promise<void> {
+  const until = Date.now() + 20_000;
+  while (Date.now() < until) {
+    if (driver.exitCode !== null) throw new Error(`WebKitWebDriver ended (${driver.exitCode}) before it was ready`);
+    try {
+      if ((await fetch(`${server}/status`)).ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('WebKitWebDriver did not answer within 20 s');
+}
+
+/** A running WebKitWebDriver on its own unseen screen; each session is a fresh MiniBrowser. */
+export interface WebKitDriver {
+  /** A new browser, phone-sized, that knows nothing of earlier sessions. */
+  session(): Promise<WebDriver>;
+  close(): Promise<void>;
+}
+
+const stop = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill();
+  });
+
+export async function startWebKit(tools: WebKitTools, size = { width: 390, height: 844 }): Promise<WebKitDriver> {
+  // Xvfb picks a free display itself and says which on the descriptor it is given.
+  const xvfb = spawn(tools.xvfb, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
+  let driver: ChildProcess | null = null;
+  try {
+    const display = await waitForOutput(xvfb, xvfb.stdio[3] as NodeJS.ReadableStream, (text) => /^(\d+)\n/.exec(text)?.[1] ?? null, 'Xvfb');
+    const port = await freePort();
+    // The phone's clock runs in the port's zone, as in the Chromium journeys.
+    const env = { ...process.env, DISPLAY: `:${display}`, TZ: 'Asia/Kolkata' };
+    driver = spawn(tools.driver, [`--port=${port}`, '--host=127.0.0.1'], { env, stdio: 'ignore' });
+    const server = `http://127.0.0.1:${port}`;
+    await ready(driver, server);
+    const running = driver;
+    return {
+      async session() {
+        const session = await new Builder()
+          .usingServer(server)
+          .withCapabilities({ browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary: tools.browser, args: ['--automation'] } })
+          .build();
+        await session.manage().window().setRect(size);
+        await session.manage().setTimeouts({ implicit: 0, pageLoad: 20_000, script: 10_000 });
+        return session;
+      },
+      async close() {
+        await stop(running);
+        await stop(xvfb);
+      },
+    };
+  } catch (error) {
+    if (driver) await stop(driver);
+    await stop(xvfb);
+    throw error;
+  }
+}

@@ -1,0 +1,64 @@
+import { expect } from 'vitest';
+import { DEMO } from '../service/src/db/demo.js';
+import { webkitJourneys } from './support/webkitJourney.js';
+
+const pass = DEMO.passes.atStage[7];
+const STAGE_LABELS = ['lblCFSGateOut', 'lblTollGateIn', 'lblCIFS', 'lblSealCheck', 'lblAFS', 'lblTerminalGateIn'];
+const STAGES = ['CFS GATE OUT', 'TOLL GATE IN', 'CFS GATE IN', 'CUSTOMS SEAL VERIFICATION', 'ALLOWED FOR SHIPMENT', 'TERMINAL GATE IN'];
+
+webkitJourneys('The main roads in WebKit', (journey) => {
+  journey('home, Search with a known pass: the tracker draws it; the back arrow returns home', async ({ driver, phone }) => {
+    await phone.openApp();
+    await phone.type('txtContainerNo', pass.passNo);
+    await phone.tap('btnSearchCon');
+    await phone.screenShown('ExportPassTracker');
+    await phone.textIs('lblPassNoValue', pass.passNo);
+    await phone.busyGone();
+    expect(await phone.text('lblContainerValue')).toBe(pass.containerNo);
+    for (let k = 1; k <= 7; k++) {
+      const truck = await (await phone.visible(`TruckImageSlot${k}`)).getAttribute('src');
+      expect(truck).toMatch(k >= 4 && k <= 6 ? /truck_geen1\.png$/ : /truck_geen\.png$/);
+    }
+    await driver.findElement({ css: '.chrome-back' }).click();
+    await phone.visible('btnSearchCon');
+  });
+
+  journey('home, View Port Statistics: today\'s counts as the service holds them', async ({ driver, phone, service }) => {
+    const today = service.app.service.clock.today();
+    await phone.openApp();
+    await phone.tap('btnPortStats');
+    await phone.screenShown('ViewPortStatistics');
+    await driver.wait(async () => (await phone.text('lblTerminalGateIn')) !== '', 10_000, 'no counts');
+    await phone.busyGone();
+    expect(await phone.text('txtstartDate')).toBe(`${today.slice(8, 10)}/${today.slice(5, 7)}/${today.slice(0, 4)}`);
+    const asRequest = `${today.slice(5, 7)}/${today.slice(8, 10)}/${today.slice(0, 4)}`;
+    const rows = await phone.rows(await service.d('GetPortStatistics', { StartDate: asRequest, EndDate: asRequest }), 'Table');
+    const held = STAGES.map((stage) => rows.find((row) => row.CFS_SCREEN === stage)?.COUNT ?? '0');
+    const shown = [];
+    for (const id of STAGE_LABELS) shown.push(await phone.text(id));
+    expect(shown).toEqual(held);
+    expect(Number(shown[0])).toBeGreaterThan(0);
+  });
+
+  journey('Export Process, sign-in: the export search screen with the user stored; a wrong password is told; Log Out forgets the user', async ({ driver, phone }) => {
+    const user = DEMO.users.cfs;
+    await phone.openApp();
+    await phone.tap('btnExpProcess');
+    await phone.screenShown('LoginPage');
+    await phone.type('txtUserName', user.userName);
+    await phone.type('txtPassword', `${user.password}x`);
+    await phone.tap('btnSubmit');
+    await phone.acknowledge('Password is incorrect');
+    await phone.type('txtPassword', user.password);
+    await phone.tap('btnSubmit');
+    await phone.screenShown('SearchExportContainer');
+    expect([await phone.stored('NRV_UserId'), await phone.stored('NRV_OrganizationId'), await phone.stored('Page')])
+      .toEqual([String(user.userId), String(user.organisationId), 'SearchExportContainer']);
+
+    // On a phone's narrow screen the menu is folded behind its toggle.
+    await driver.findElement({ css: '.screen-SearchExportContainer .chrome-toggle' }).click();
+    await phone.tap('aLogOut');
+    await phone.screenShown('LoginPage');
+    expect(await phone.stored('NRV_UserId')).toBeNull();
+  });
+});
