@@ -3,7 +3,8 @@
  * protocol), each run in a fresh browser context (nothing cached):
  *
  * - cold start: from navigation to the home screen ready for input, beside a static copy of
- *   the home screen's markup and styles served the same way (the floor);
+ *   the home screen's markup and styles served the same way (the floor); and offline, once
+ *   the app's service worker has kept its files, with nobody answering (offline.ts);
  * - the tracker: from pressing Search on home to the tracker drawn with the service's reply,
  *   beside the raw round trip of that request from the same page; first in a fresh page, then
  *   again after Back, when the tracker's code and pictures are loaded. Beside both, the floor
@@ -22,11 +23,12 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { DEMO } from '../../service/src/db/demo.js';
 import { ensureBuild, root, snapshotBuild } from '../support/build.js';
 import { findChromium, launchOptions, phone } from '../support/chromium.js';
 import { startService, type RunningService } from '../support/service.js';
+import { offlineColdStart } from './offline.js';
 
 const RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 12));
 const CPU_SLOWDOWN = 4;
@@ -137,15 +139,19 @@ async function resultDrawing(page: Page): Promise<number> {
 }
 
 /** A fresh phone in a fresh context with the CPU slowed down, at the given address. */
-async function slowPhone(browser: Browser, url: string): Promise<{ page: Page; close: () => Promise<void> }> {
+async function slowPhone(browser: Browser, url: string): Promise<{ page: Page; context: BrowserContext; close: () => Promise<void> }> {
   const context = await browser.newContext({ ...phone, baseURL: url });
   // tsx names the functions it compiles with a helper of its own; the page needs it too.
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await context.addInitScript(markHomeReady);
   const page = await context.newPage();
+  await slowDown(context, page);
+  return { page, context, close: () => context.close() };
+}
+
+async function slowDown(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { page, close: () => context.close() };
 }
 
 async function coldStart(page: Page): Promise<number> {
@@ -191,7 +197,10 @@ async function main(): Promise<void> {
     services.push(floor);
     const pass = DEMO.passes.atStage[7];
     const user = DEMO.users.cfs;
-    const figures = { cold: [] as number[], floor: [] as number[], tracker: [] as number[], trackerTrip: [] as number[], again: [] as number[], againTrip: [] as number[], drawing: [] as number[], signIn: [] as number[], signInTrip: [] as number[] };
+    // The offline cold start stops its own service between its visits.
+    const offlineApp = await startService({ appDir });
+    services.push(offlineApp);
+    const figures = { cold: [] as number[], offline: [] as number[], floor: [] as number[], tracker: [] as number[], trackerTrip: [] as number[], again: [] as number[], againTrip: [] as number[], drawing: [] as number[], signIn: [] as number[], signInTrip: [] as number[] };
 
     // One run to warm the service and the disk, not counted.
     for (let run = -1; run < RUNS; run++) {
@@ -227,9 +236,12 @@ async function main(): Promise<void> {
       );
       await signInRun.close();
 
+      const offlineMs = await offlineColdStart(offlineApp, (url) => slowPhone(browser, url), slowDown, coldStart);
+
       if (!counted) continue;
       figures.floor.push(floorMs);
       figures.cold.push(coldMs);
+      figures.offline.push(offlineMs);
       figures.tracker.push(first.drawn);
       figures.trackerTrip.push(first.trip);
       figures.again.push(again.drawn);
@@ -237,7 +249,7 @@ async function main(): Promise<void> {
       figures.drawing.push(drawing);
       figures.signIn.push(signInMs);
       figures.signInTrip.push(signInTrip);
-      process.stdout.write(`run ${String(run + 1).padStart(2)}: cold ${coldMs.toFixed(0)} / floor ${floorMs.toFixed(0)} ms, tracker ${first.drawn.toFixed(0)} / trip ${first.trip.toFixed(0)} ms, again ${again.drawn.toFixed(0)} / ${again.trip.toFixed(0)} ms, result drawn ${drawing.toFixed(0)} ms, sign-in ${signInMs.toFixed(0)} / trip ${signInTrip.toFixed(0)} ms\n`);
+      process.stdout.write(`run ${String(run + 1).padStart(2)}: cold ${coldMs.toFixed(0)} / floor ${floorMs.toFixed(0)} ms, offline ${offlineMs.toFixed(0)} ms, tracker ${first.drawn.toFixed(0)} / trip ${first.trip.toFixed(0)} ms, again ${again.drawn.toFixed(0)} / ${again.trip.toFixed(0)} ms, result drawn ${drawing.toFixed(0)} ms, sign-in ${signInMs.toFixed(0)} / trip ${signInTrip.toFixed(0)} ms\n`);
     }
 
     const m = Object.fromEntries(Object.entries(figures).map(([name, values]) => [name, median(values)])) as Record<keyof typeof figures, number>;
@@ -245,6 +257,7 @@ async function main(): Promise<void> {
       `${label.padEnd(34)}${ms(value)}   ${beside.padEnd(28)}${ms(base)}   ratio ${(value / base).toFixed(2).padStart(5)}   target ${targetText} (${ms(target).trim()}): ${value <= target ? 'met' : 'missed'}`;
     console.log(`\nMedians of ${RUNS} runs, Chromium ${browser.version()}, CPU slowed ${CPU_SLOWDOWN}x, ${phone.viewport?.width}x${phone.viewport?.height} @${phone.deviceScaleFactor}x`);
     console.log(line('cold start to home ready', m.cold, 'static home (floor)', m.floor, 1.3 * m.floor, '1.3 x floor'));
+    console.log(line('  offline, after one visit', m.offline, 'cold start online', m.cold, 1.2 * m.cold, '1.2 x online'));
     console.log(line('Search to tracker drawn', m.tracker, 'raw round trip', m.trackerTrip, 1.5 * m.trackerTrip + FRAME_MS, '1.5 x trip + 16 ms'));
     console.log(line('  again, its code loaded', m.again, 'raw round trip', m.againTrip, 1.5 * m.againTrip + FRAME_MS, '1.5 x trip + 16 ms'));
     const floorOf = (trip: number) => trip + m.drawing;

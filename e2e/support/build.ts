@@ -25,7 +25,10 @@ export async function ensureBuild(log: (line: string) => void = () => {}): Promi
   log('e2e: building the app (vite build) ...');
   const vite = join(root, 'node_modules/vite/bin/vite.js');
   try {
-    await promisify(execFile)(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, maxBuffer: 16 * 1024 * 1024 });
+    // The production build as `npm run build` makes it, whatever NODE_ENV the test runner set
+    // (Vitest sets "test", under which Vite's import.meta.env.PROD is false).
+    const env = { ...process.env, NODE_ENV: 'production' };
+    await promisify(execFile)(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, env, maxBuffer: 16 * 1024 * 1024 });
   } catch (error) {
     const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
     throw new Error(`The production build failed:\n${stdout}${stderr}`);

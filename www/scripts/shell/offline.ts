@@ -4,6 +4,7 @@
  * keep it simply runs the app online, as before.
  */
 export function keepForOffline(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  // Vite's dev server makes no service worker.
+  if (import.meta.env.MODE === 'development' || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker.register('./sw.js').catch((error: unknown) => console.warn('The app cannot be kept for use offline', error));
 }

@@ -1,0 +1,29 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import type { RunningService } from '../support/service.js';
+
+/**
+ * The offline cold start: the app visited once online, in a fresh context, until its service
+ * worker has kept the app's files; the service then stopped (nobody answers at all), and the
+ * app opened again in a new page, as a tap on its icon opens it. Gives the milliseconds from
+ * that navigation to the home screen ready, taken as `coldStart` takes them.
+ */
+export async function offlineColdStart(
+  service: RunningService,
+  phoneAt: (url: string) => Promise<{ page: Page; context: BrowserContext; close: () => Promise<void> }>,
+  slowDown: (context: BrowserContext, page: Page) => Promise<void>,
+  coldStart: (page: Page) => Promise<number>,
+): Promise<number> {
+  const visit = await phoneAt(service.url);
+  try {
+    await coldStart(visit.page);
+    await visit.page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await visit.page.close();
+    await service.stop();
+    const page = await visit.context.newPage();
+    await slowDown(visit.context, page);
+    return await coldStart(page);
+  } finally {
+    await visit.close();
+    await service.restart();
+  }
+}
