@@ -13,6 +13,7 @@ const app = buildServer({
   appDir: settings.appDir,
   utcOffset: settings.utcOffset,
   signInRateLimit: settings.signInRateLimit,
+  signInFailureLimit: settings.signInFailureLimit,
   sessionTtlHours: settings.sessionTtlHours,
   jsonBodyLimit: settings.jsonBodyLimit,
   imageSizeLimit: settings.imageSizeLimit,

@@ -29,6 +29,11 @@ export interface ServiceOptions {
   seed?: 'if-empty' | 'reset' | 'never';
   /** Sign-in attempts allowed per client address in a time window, or false for no limit. Default 10 a minute. */
   signInRateLimit?: { max: number; timeWindowMs: number } | false;
+  /**
+   * Failed sign-ins allowed per user name in a time window (counted since the user's last
+   * successful sign-in), or false for no limit. Default 10 in 15 minutes.
+   */
+  signInFailureLimit?: { max: number; timeWindowMs: number } | false;
   /** How long a sign-in lasts. Default 12 hours. */
   sessionTtlHours?: number;
   /** The largest JSON request body in bytes. Default 64 KiB. */
@@ -39,15 +44,23 @@ export interface ServiceOptions {
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
   /** Log every request (method, path, status, time) at level info. Default false. */
   logRequests?: boolean;
-  /** Trust X-Forwarded-* headers from a reverse proxy (Fastify's trustProxy). Default false. */
-  trustProxy?: FastifyServerOptions['trustProxy'];
+  /** Which reverse proxies' X-Forwarded-* headers to believe (see TrustProxy). Default false. */
+  trustProxy?: TrustProxy;
   /** The clock, for tests; default Date.now. */
   now?: () => number;
 }
 
+/**
+ * The proxies whose X-Forwarded-For, -Proto and -Host entries are believed: none (false),
+ * or the proxies of these addresses or ranges ("10.0.0.1", "10.0.0.0/8", "loopback").
+ * Never every hop: the first entries are whatever the client wrote.
+ */
+export type TrustProxy = false | string[];
+
 export const DEFAULTS = {
   utcOffset: '+05:30',
   signInRateLimit: { max: 10, timeWindowMs: 60_000 },
+  signInFailureLimit: { max: 10, timeWindowMs: 15 * 60_000 },
   sessionTtlHours: 12,
   jsonBodyLimit: 64 * 1024,
   imageSizeLimit: 5 * 1024 * 1024,
@@ -80,6 +93,7 @@ export function buildServer(options: ServiceOptions): FastifyInstance {
     clock,
     imagesDir: options.imagesDir,
     sessionTtlMs: (options.sessionTtlHours ?? DEFAULTS.sessionTtlHours) * 3_600_000,
+    signInFailureLimit: options.signInFailureLimit ?? DEFAULTS.signInFailureLimit,
     jsonBodyLimit,
     imageSizeLimit: options.imageSizeLimit ?? DEFAULTS.imageSizeLimit,
   };

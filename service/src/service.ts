@@ -11,6 +11,8 @@ export interface Service {
   imagesDir: string;
   /** How long a sign-in lasts, in milliseconds. */
   sessionTtlMs: number;
+  /** Failed sign-ins allowed per user in a window, or false for no limit. */
+  signInFailureLimit: { max: number; timeWindowMs: number } | false;
   /** The largest JSON request body, in bytes. */
   jsonBodyLimit: number;
   /** The largest seal image, in bytes. */

@@ -19,11 +19,13 @@ export interface SessionRow {
   expires_at: number;
 }
 
-export type SignInOutcome = 'Y' | 'N' | 'unknown user';
+/** Signed in, wrong password, unknown user name, or refused after too many failed attempts. */
+export type SignInOutcome = 'Y' | 'N' | 'unknown user' | 'refused';
 
 export class People {
   private readonly byLoginStatement;
   private readonly recordSignInStatement;
+  private readonly failureOutOfWindowStatement;
   private readonly createSessionStatement;
   private readonly sessionStatement;
   private readonly endSessionStatement;
@@ -35,6 +37,14 @@ export class People {
       FROM users u JOIN organisations o ON o.id = u.organisation_id WHERE u.login_key = ?`);
     this.recordSignInStatement = db.prepare<[number | null, SignInOutcome, string | null, string | null, number]>(`
       INSERT INTO sign_ins (user_id, outcome, mac_address, ip_address, at) VALUES (?, ?, ?, ?, ?)`);
+    // The failed attempts of a user since the later of the window's start and the user's
+    // last successful sign-in, newest first: the one at place `max` is the failure whose
+    // leaving the window lets the user try again.
+    this.failureOutOfWindowStatement = db.prepare<[number, number, number, number], { at: number }>(`
+      SELECT at FROM sign_ins
+      WHERE user_id = ? AND outcome = 'N' AND at > ?
+        AND at > coalesce((SELECT max(at) FROM sign_ins WHERE user_id = ? AND outcome = 'Y'), 0)
+      ORDER BY at DESC LIMIT 1 OFFSET ?`);
     this.createSessionStatement = db.prepare<[Buffer, number, number, number]>(`
       INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)`);
     this.sessionStatement = db.prepare<[Buffer, number], SessionRow>(`
@@ -52,6 +62,15 @@ export class People {
 
   recordSignIn(userId: number | null, outcome: SignInOutcome, macAddress: string | null, ip: string | null, at: number): void {
     this.recordSignInStatement.run(userId, outcome, macAddress, ip, at);
+  }
+
+  /**
+   * When the user has failed to sign in `max` times within the window (since the last
+   * success), the moment the oldest of those attempts leaves the window; else undefined.
+   */
+  signInsRefusedUntil(userId: number, now: number, limit: { max: number; timeWindowMs: number }): number | undefined {
+    const row = this.failureOutOfWindowStatement.get(userId, now - limit.timeWindowMs, userId, limit.max - 1);
+    return row === undefined ? undefined : row.at + limit.timeWindowMs;
   }
 
   createSession(tokenHash: Buffer, userId: number, now: number, expiresAt: number): void {

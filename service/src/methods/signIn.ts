@@ -2,8 +2,10 @@
  * AutheticateUser: the sign-in. OutputTable's Result is "Y" (signed in; Table holds the
  * user), "N" (the user name is known, the password is not its own) or empty (no such user).
  * Every attempt is recorded with the phone's MAC address; a success starts a session.
+ * After too many failed attempts for one user name, from whatever addresses, that user
+ * name is refused (whatever the password) until the oldest of them leaves the window.
  */
-import { dataSet } from '../envelope.js';
+import { dataSet, ServiceError } from '../envelope.js';
 import { optionalText, text } from '../members.js';
 import { UNKNOWN_USER_HASH, verifyPassword } from '../passwords.js';
 import { startSession } from '../session.js';
@@ -23,6 +25,16 @@ export const AutheticateUser = method({
 
     const user = userName === '' ? undefined : people.userByLogin(userName);
     const known = user !== undefined && user.active === 1;
+    const limit = service.signInFailureLimit;
+    if (known && limit) {
+      const now = service.clock.now();
+      const refusedUntil = people.signInsRefusedUntil(user.id, now, limit);
+      if (refusedUntil !== undefined) {
+        people.recordSignIn(user.id, 'refused', macAddress, request.ip, now);
+        const minutes = Math.max(1, Math.ceil((refusedUntil - now) / 60_000));
+        throw new ServiceError(`Too many failed sign-ins for this user name. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+      }
+    }
     // An unknown name is checked against a hash too, so that it takes as long as a known one.
     const matches = await verifyPassword(password, known ? user.password_hash : UNKNOWN_USER_HASH);
     const now = service.clock.now();
