@@ -83,9 +83,10 @@ describe('AutheticateUser', () => {
     const first = await service.signIn(DEMO.users.cfs);
     const reply = await service.call('AutheticateUser', { UserName: 'cfs1', Password: 'cfs123' }, first);
     const second = reply.headers.get('set-cookie')!.split(';')[0];
-    const body = { RejectionBy: '', OrgID: String(DEMO.users.cfs.organisationId), Reapprove: '' };
-    expect(await service.failure('GetRejectionRemark', body, first)).toMatch(/not signed in/);
-    expect((await service.call('GetRejectionRemark', body, second)).status).toBe(200);
+    const { userId, organisationId } = DEMO.users.cfs;
+    const body = { OperationType: 0, ContainerNo: 'X', NRV_OrganizationId: String(organisationId), CreatedBy: String(userId) };
+    expect(await service.failure('UpdateCFSGateOutContainer', body, first)).toMatch(/not signed in/);
+    expect((await service.call('UpdateCFSGateOutContainer', body, second)).status).toBe(200);
   });
 });
 

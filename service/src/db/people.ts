@@ -1,6 +1,9 @@
 /** Users, their sessions and the record of sign-in attempts. */
 import type { Db } from './database.js';
 
+/** The kinds of organisation, and so the roles of their users. */
+export type EntityName = 'CFS Operator' | 'Import Agent' | 'Port Operator';
+
 export interface UserRow {
   id: number;
   organisation_id: number;
@@ -9,13 +12,13 @@ export interface UserRow {
   last_name: string;
   password_hash: string;
   active: number;
-  entity_name: string;
+  entity_name: EntityName;
 }
 
 export interface SessionRow {
   user_id: number;
   organisation_id: number;
-  entity_name: string;
+  entity_name: EntityName;
   expires_at: number;
 }
 

@@ -12,7 +12,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceError, uploadReply } from '../envelope.js';
 import { normalizeNumber } from '../members.js';
 import type { Service } from '../service.js';
-import { notSignedIn, readSession, requireOrganisation, requireUser } from '../session.js';
+import { requireOrganisation, requireUser, type Session } from '../session.js';
 
 export const IMAGE_SAVED = 'Image Saved Sucessfully';
 const OTHER_INFO_LIMIT = 200;
@@ -26,9 +26,8 @@ function queryValue(request: FastifyRequest, name: string): string {
   return value;
 }
 
-export async function saveImage(service: Service, request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const session = readSession(service, request);
-  if (!session) throw notSignedIn();
+/** Stores the upload of a signed-in user whose role may send seal images. */
+export async function saveImage(service: Service, session: Session, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   requireUser(session, 'NRV_USER_ID', queryValue(request, 'NRV_USER_ID'));
   requireOrganisation(session, 'NRV_ORGANIZATION_ID', queryValue(request, 'NRV_ORGANIZATION_ID'));
   const passNo = normalizeNumber(queryValue(request, 'NRV_PASS_NO'));

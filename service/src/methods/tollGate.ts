@@ -30,7 +30,7 @@ function standingDecision(service: Service, pass: ExportPassRow): TollDecisionRo
 
 export const GetTollGateInData = method({
   name: 'GetTollGateInData',
-  access: 'port-operator',
+  access: 'signed-in',
   handle({ body, session, service }) {
     const typed = SEARCHES.map((search) => ({ ...search, number: normalizeNumber(text(body, search.member)) }));
     // The screen's name and the device facts are checked for their types; a search records nothing.
@@ -82,7 +82,7 @@ export const GetRejectionRemark = method({
 
 export const UpdateTollGateInContainer = method({
   name: 'UpdateTollGateInContainer',
-  access: 'port-operator',
+  access: 'signed-in',
   handle({ body, session, service }) {
     const searched = text(body, 'CFS_NRV_PASSNO');
     const screen = text(body, 'CFS_SCREEN');
