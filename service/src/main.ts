@@ -17,6 +17,7 @@ const app = buildServer({
   sessionTtlHours: settings.sessionTtlHours,
   jsonBodyLimit: settings.jsonBodyLimit,
   imageSizeLimit: settings.imageSizeLimit,
+  uploadQuota: settings.uploadQuota,
   trustProxy: settings.trustProxy,
   logger: { level: settings.logLevel },
   logRequests: settings.logRequests,

@@ -13,7 +13,8 @@ import { handleError, handleNotFound } from './errors.js';
 import { registerMethods } from './methods/index.js';
 import { IMAGES_PATH } from './paths.js';
 import { securityHeaders } from './securityHeaders.js';
-import type { Service } from './service.js';
+import { sweepImages } from './imageFiles.js';
+import type { Service, UploadQuota } from './service.js';
 import { PortClock } from './time.js';
 
 export interface ServiceOptions {
@@ -40,6 +41,11 @@ export interface ServiceOptions {
   jsonBodyLimit?: number;
   /** The largest seal image in bytes. Default 5 MiB. */
   imageSizeLimit?: number;
+  /**
+   * Seal images allowed in a window per user (by count and by bytes) and per import pass; a
+   * quota of 0 sets no limit. Default an hour: 100 images and 1 GiB a user, 10 a pass.
+   */
+  uploadQuota?: Partial<UploadQuota>;
   /** Fastify's logger: false (default) or options such as { level: 'info' }, optionally to a stream. */
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
   /** Log every request (method, path, status, time) at level info. Default false. */
@@ -64,6 +70,7 @@ export const DEFAULTS = {
   sessionTtlHours: 12,
   jsonBodyLimit: 64 * 1024,
   imageSizeLimit: 5 * 1024 * 1024,
+  uploadQuota: { timeWindowMs: 3_600_000, perUser: 100, bytesPerUser: 1024 * 1024 * 1024, perPass: 10 },
 } as const;
 
 declare module 'fastify' {
@@ -81,21 +88,25 @@ export function buildServer(options: ServiceOptions): FastifyInstance {
   mkdirSync(options.imagesDir, { recursive: true });
   const db = openDatabase(options.databaseFile, clock);
   const seed = options.seed ?? 'if-empty';
+  const repos = createRepositories(db);
   try {
     if (seed === 'reset' || (seed === 'if-empty' && isEmpty(db))) resetToDemo(db, clock, options.imagesDir);
+    // What an upload cut off by a stop left behind. By the real clock, as the files' times are.
+    sweepImages(options.imagesDir, repos.imports.currentImageFiles(), Date.now());
   } catch (error) {
     db.close();
     throw error;
   }
   const service: Service = {
     db,
-    repos: createRepositories(db),
+    repos,
     clock,
     imagesDir: options.imagesDir,
     sessionTtlMs: (options.sessionTtlHours ?? DEFAULTS.sessionTtlHours) * 3_600_000,
     signInFailureLimit: options.signInFailureLimit ?? DEFAULTS.signInFailureLimit,
     jsonBodyLimit,
     imageSizeLimit: options.imageSizeLimit ?? DEFAULTS.imageSizeLimit,
+    uploadQuota: { ...DEFAULTS.uploadQuota, ...options.uploadQuota },
   };
 
   const app = Fastify({

@@ -3,6 +3,13 @@ import type { Db } from './db/database.js';
 import type { Repositories } from './db/repositories.js';
 import type { PortClock } from './time.js';
 
+export interface UploadQuota {
+  timeWindowMs: number;
+  perUser: number;
+  bytesPerUser: number;
+  perPass: number;
+}
+
 export interface Service {
   db: Db;
   repos: Repositories;
@@ -17,4 +24,6 @@ export interface Service {
   jsonBodyLimit: number;
   /** The largest seal image, in bytes. */
   imageSizeLimit: number;
+  /** Seal images allowed per user (by count and bytes) and per pass in a window; 0 sets no limit. */
+  uploadQuota: UploadQuota;
 }

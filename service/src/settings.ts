@@ -8,6 +8,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEFAULTS, type TrustProxy } from './server.js';
+import type { UploadQuota } from './service.js';
 import { parseUtcOffset } from './time.js';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '../..');
@@ -25,11 +26,13 @@ export interface Settings {
   sessionTtlHours: number;
   jsonBodyLimit: number;
   imageSizeLimit: number;
+  uploadQuota: UploadQuota;
   trustProxy: TrustProxy;
 }
 
 /** The name of each setting in the settings file and in the environment. */
-type Named = keyof Settings | 'signInRateMax' | 'signInRateWindowSeconds' | 'signInFailuresMax' | 'signInFailuresWindowSeconds';
+type Named = keyof Settings | 'signInRateMax' | 'signInRateWindowSeconds' | 'signInFailuresMax' | 'signInFailuresWindowSeconds'
+  | 'uploadQuotaWindowSeconds' | 'uploadQuotaPerUser' | 'uploadQuotaBytesPerUser' | 'uploadQuotaPerPass';
 const NAMES: Record<Named, { file: string; env: string }> = {
   host: { file: 'host', env: 'HOST' },
   port: { file: 'port', env: 'PORT' },
@@ -47,6 +50,11 @@ const NAMES: Record<Named, { file: string; env: string }> = {
   sessionTtlHours: { file: 'sessionTtlHours', env: 'SESSION_TTL_HOURS' },
   jsonBodyLimit: { file: 'jsonBodyLimitBytes', env: 'JSON_BODY_LIMIT_BYTES' },
   imageSizeLimit: { file: 'imageSizeLimitBytes', env: 'IMAGE_SIZE_LIMIT_BYTES' },
+  uploadQuota: { file: '', env: '' },
+  uploadQuotaWindowSeconds: { file: 'uploadQuotaWindowSeconds', env: 'UPLOAD_QUOTA_WINDOW_SECONDS' },
+  uploadQuotaPerUser: { file: 'uploadQuotaPerUser', env: 'UPLOAD_QUOTA_PER_USER' },
+  uploadQuotaBytesPerUser: { file: 'uploadQuotaBytesPerUser', env: 'UPLOAD_QUOTA_BYTES_PER_USER' },
+  uploadQuotaPerPass: { file: 'uploadQuotaPerPass', env: 'UPLOAD_QUOTA_PER_PASS' },
   trustProxy: { file: 'trustProxy', env: 'TRUST_PROXY' },
 };
 
@@ -111,6 +119,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings & {
     sessionTtlHours: whole('sessionTtlHours', DEFAULTS.sessionTtlHours, 1),
     jsonBodyLimit: whole('jsonBodyLimit', DEFAULTS.jsonBodyLimit, 1024),
     imageSizeLimit: whole('imageSizeLimit', DEFAULTS.imageSizeLimit, 1024),
+    uploadQuota: {
+      timeWindowMs: whole('uploadQuotaWindowSeconds', DEFAULTS.uploadQuota.timeWindowMs / 1000, 1) * 1000,
+      perUser: whole('uploadQuotaPerUser', DEFAULTS.uploadQuota.perUser, 0),
+      bytesPerUser: whole('uploadQuotaBytesPerUser', DEFAULTS.uploadQuota.bytesPerUser, 0),
+      perPass: whole('uploadQuotaPerPass', DEFAULTS.uploadQuota.perPass, 0),
+    },
     trustProxy: trustProxy(pick('trustProxy')),
   };
 }

@@ -232,12 +232,24 @@ const signInLimits = `
   CREATE INDEX sign_ins_user ON sign_ins (user_id, outcome, at);
 `;
 
+/**
+ * The upload quotas count a user's and a pass's seal images of the last window. Only a
+ * container's current image keeps its file; the rows of the images it replaced stay, for
+ * the quotas and as the record of who sent what when.
+ */
+const uploadQuotas = `
+  DROP INDEX seal_images_container;
+  CREATE INDEX seal_images_container ON seal_images (import_container_id, uploaded_at);
+  CREATE INDEX seal_images_uploader ON seal_images (uploaded_by, uploaded_at);
+`;
+
 export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
   (db) => {
     db.exec(initialSchema);
     db.exec(stageCountTriggers());
   },
   (db) => db.exec(signInLimits),
+  (db) => db.exec(uploadQuotas),
 ];
 
 /** Brings the schema up to date; each migration runs in its own transaction. */

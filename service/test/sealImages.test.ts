@@ -1,0 +1,118 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { UploadQuota } from '../src/service.js';
+import { DEMO, freshService, JPEG, readDataSet, uploadQuery, type TestService } from './helpers.js';
+
+const user = DEMO.users.importer;
+const [passA, passB] = DEMO.imports.spare.approved;
+const WINDOW = 3_600_000;
+
+const imagesOf = (service: TestService) => readdirSync(join(service.dataDir, 'seal-images')).sort();
+
+/** The current seal image of an import pass, as GetImpPassDetails gives it. */
+async function currentImage(service: TestService, cookie: string, containerNo: string): Promise<string> {
+  const tables = readDataSet(await service.d('GetImpPassDetails', { ContainerNo: containerNo, NRV_OrganizationId: String(user.organisationId) }, cookie));
+  return tables.Table1?.[0]?.CNT_IMP_FILENAME ?? '';
+}
+
+describe('upload quotas', () => {
+  it.each<[string, Partial<UploadQuota>, string[], RegExp]>([
+    ['per pass', { perPass: 2 }, [passA.passNo, passA.passNo, passA.passNo],
+      /^This import pass has had 2 seal images in the last 60 minutes, the most allowed\. Please try again later\.$/],
+    ['per user', { perUser: 2 }, [passA.passNo, passB.passNo, passB.passNo],
+      /^You have sent 2 seal images in the last 60 minutes, the most allowed\. Please try again later\.$/],
+    ['of bytes per user', { bytesPerUser: 2 * JPEG.length + 100 }, [passA.passNo, passB.passNo, passA.passNo],
+      /^You have sent 4 KB of seal images in the last 60 minutes; this one would go over the limit of 4 KB\. Please try again later\.$/],
+  ])('refuses an upload over the quota %s, stores nothing, and takes uploads again once the window has passed', async (_case, quota, passes, message) => {
+    let now = Date.now();
+    const service = await freshService({ uploadQuota: { timeWindowMs: WINDOW, ...quota }, now: () => now });
+    try {
+      const cookie = await service.signIn(user);
+      const upload = (passNo: string) => service.upload({ query: uploadQuery(user, passNo), cookie });
+      for (const passNo of passes.slice(0, -1)) expect((await upload(passNo)).status).toBe(200);
+      const before = imagesOf(service);
+      const last = passes[passes.length - 1];
+      const refused = await upload(last);
+      expect(refused.status).toBe(500);
+      expect(refused.json!.Message).toMatch(message);
+      expect(imagesOf(service)).toEqual(before);
+
+      now += WINDOW;
+      expect((await upload(last)).status).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('lets several full-size photographs of the same pass through by default', async () => {
+    const service = await freshService({ imageSizeLimit: 12 * 1024 * 1024 });
+    try {
+      const cookie = await service.signIn(user);
+      const photo = Buffer.concat([JPEG, Buffer.alloc(11 * 1024 * 1024)]);
+      for (let i = 0; i < 5; i++) expect((await service.upload({ query: uploadQuery(user, passA.passNo), cookie, file: photo })).status).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('replaced seal images', () => {
+  let service: TestService;
+  let cookie: string;
+  beforeAll(async () => {
+    service = await freshService();
+    cookie = await service.signIn(user);
+  });
+  afterAll(() => service.close());
+
+  it('deletes the file of the image that a new one replaces, once the new one is recorded', async () => {
+    const { approved } = DEMO.imports;
+    const first = await currentImage(service, cookie, approved.containerNo);
+    expect(imagesOf(service)).toContain(first);
+    expect((await service.upload({ query: uploadQuery(user, approved.passNo), cookie })).status).toBe(200);
+    const second = await currentImage(service, cookie, approved.containerNo);
+    expect(second).not.toBe(first);
+    expect(imagesOf(service)).toEqual([second]);
+    expect((await fetch(`${service.url}/SealImages/${first}`)).status).toBe(404);
+    expect((await fetch(`${service.url}/SealImages/${second}`)).status).toBe(200);
+  });
+
+  it('keeps the current image when an upload is refused', async () => {
+    const { approved } = DEMO.imports;
+    const current = await currentImage(service, cookie, approved.containerNo);
+    const reply = await service.upload({ query: uploadQuery(user, approved.passNo), cookie, file: Buffer.from('not a picture') });
+    expect(reply.status).toBe(500);
+    expect(imagesOf(service)).toEqual([current]);
+  });
+});
+
+describe('the sweep at start', () => {
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'norav-sweep-'));
+  });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('removes what an upload cut off by a stop left behind, and keeps the current images and what is too young to judge', async () => {
+    const first = await freshService({ dataDir });
+    const current = imagesOf(first);
+    await first.close();
+
+    const imagesDir = join(dataDir, 'seal-images');
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    const leftBehind = ['0123456789abcdef0123456789abcdef.jpg', 'fedcba9876543210fedcba9876543210.jpg.part'];
+    const young = 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg';
+    for (const name of [...leftBehind, young, 'notes.txt']) writeFileSync(join(imagesDir, name), JPEG);
+    for (const name of [...leftBehind, 'notes.txt', ...current]) utimesSync(join(imagesDir, name), hourAgo, hourAgo);
+
+    const second = await freshService({ dataDir, seed: 'never' });
+    try {
+      for (const name of leftBehind) expect(existsSync(join(imagesDir, name))).toBe(false);
+      expect(imagesOf(second)).toEqual([...current, young, 'notes.txt'].sort());
+    } finally {
+      await second.close();
+    }
+  });
+});
