@@ -132,6 +132,11 @@ export function firstRow(d: string, table = 'Table'): Record<string, string> {
   return readDataSet(d)[table]?.[0] ?? {};
 }
 
+/** The id of a demo export pass (NoravPassId), as the toll gate's search gives it. */
+export function exportPassId(service: TestService, passNo: string): number {
+  return service.app.service.db.prepare('SELECT id FROM export_passes WHERE pass_no = ?').pluck().get(passNo) as number;
+}
+
 /** The member values a session-checked request of a demo user carries. */
 export function ids(user: DemoUser): { user: string; org: string } {
   return { user: String(user.userId), org: String(user.organisationId) };

@@ -116,3 +116,31 @@ describe('the sweep at start', () => {
     }
   });
 });
+
+describe('SaveImage texts', () => {
+  let service: TestService;
+  let cookie: string;
+  beforeAll(async () => {
+    service = await freshService();
+    cookie = await service.signIn(user);
+  });
+  afterAll(() => service.close());
+
+  it.each([
+    ['a NUL in the pass number', 'NRV_PASS_NO', { query: { ...uploadQuery(user, passA.passNo), NRV_PASS_NO: `${passA.passNo}\u0000` } }],
+    ['a NUL in the user id', 'NRV_USER_ID', { query: { ...uploadQuery(user, passA.passNo), NRV_USER_ID: `${user.userId}\u0000` } }],
+    ['a NUL in otherinfo', 'otherinfo', { query: uploadQuery(user, passA.passNo), otherInfo: 'Whaterver\u0000' }],
+  ])('refuses %s, naming it, and stores nothing', async (_case, name, upload) => {
+    const before = imagesOf(service);
+    const reply = await service.upload({ ...upload, cookie });
+    expect(reply.status).toBe(500);
+    expect(reply.json!.Message).toBe(`Invalid web service call: parameter '${name}' holds a character that cannot be stored as text `
+      + '(a NUL character or half of a Unicode surrogate pair).');
+    expect(imagesOf(service)).toEqual(before);
+  });
+
+  it('keeps a long otherinfo whole where it cuts it: never half of a surrogate pair', async () => {
+    expect((await service.upload({ query: uploadQuery(user, passB.passNo), cookie, otherInfo: `${'a'.repeat(199)}\u{1F600}` })).status).toBe(200);
+    expect(service.app.service.db.prepare('SELECT other_info FROM seal_images ORDER BY id DESC LIMIT 1').pluck().get()).toBe('a'.repeat(199));
+  });
+});

@@ -10,7 +10,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceError, uploadReply } from '../envelope.js';
 import { sizeText } from '../errors.js';
 import { newImageName, removeImage, writeImage } from '../imageFiles.js';
-import { normalizeNumber } from '../members.js';
+import { clip, normalizeNumber, storable } from '../members.js';
 import type { Service } from '../service.js';
 import { requireOrganisation, requireUser, type Session } from '../session.js';
 
@@ -23,7 +23,7 @@ function queryValue(request: FastifyRequest, name: string): string {
     throw new ServiceError(`Invalid web service call, missing value for parameter: '${name}'.`, 'System.ArgumentException');
   }
   if (typeof value !== 'string') throw new ServiceError(`The address carries '${name}' more than once.`, 'System.ArgumentException');
-  return value;
+  return storable(name, value);
 }
 
 /** Stores the upload of a signed-in user whose role may send seal images. */
@@ -48,7 +48,7 @@ export async function saveImage(service: Service, session: Session, request: Fas
       }
       picture = await part.toBuffer();
     } else if (part.fieldname === 'otherinfo' && typeof part.value === 'string') {
-      otherInfo = part.value.slice(0, OTHER_INFO_LIMIT);
+      otherInfo = clip(storable('otherinfo', part.value), OTHER_INFO_LIMIT);
     }
   }
   if (picture === null || picture.length === 0) {

@@ -6,7 +6,7 @@
  * name is refused (whatever the password) until the oldest of them leaves the window.
  */
 import { dataSet, ServiceError } from '../envelope.js';
-import { optionalText, text } from '../members.js';
+import { clip, optionalText, text } from '../members.js';
 import { UNKNOWN_USER_HASH, verifyPassword } from '../passwords.js';
 import { startSession } from '../session.js';
 import { method } from './method.js';
@@ -20,7 +20,8 @@ export const AutheticateUser = method({
   async handle({ body, service, request, reply }) {
     const userName = text(body, 'UserName').trim();
     const password = text(body, 'Password');
-    const macAddress = optionalText(body, 'macAddress')?.slice(0, MAC_ADDRESS_LIMIT) ?? null;
+    const mac = optionalText(body, 'macAddress');
+    const macAddress = mac === null ? null : clip(mac, MAC_ADDRESS_LIMIT);
     const { people } = service.repos;
 
     const user = userName === '' ? undefined : people.userByLogin(userName);
