@@ -18,6 +18,7 @@ const app = buildServer({
   jsonBodyLimit: settings.jsonBodyLimit,
   imageSizeLimit: settings.imageSizeLimit,
   uploadQuota: settings.uploadQuota,
+  allowedOrigins: settings.allowedOrigins,
   trustProxy: settings.trustProxy,
   logger: { level: settings.logLevel },
   logRequests: settings.logRequests,

@@ -46,6 +46,11 @@ export interface ServiceOptions {
    * quota of 0 sets no limit. Default an hour: 100 images and 1 GiB a user, 10 a pass.
    */
   uploadQuota?: Partial<UploadQuota>;
+  /**
+   * Origins besides the service's own from which SaveImage takes uploads: the native app
+   * shell's, such as "capacitor://localhost" or "https://localhost". Default none.
+   */
+  allowedOrigins?: readonly string[];
   /** Fastify's logger: false (default) or options such as { level: 'info' }, optionally to a stream. */
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
   /** Log every request (method, path, status, time) at level info. Default false. */
@@ -107,6 +112,7 @@ export function buildServer(options: ServiceOptions): FastifyInstance {
     jsonBodyLimit,
     imageSizeLimit: options.imageSizeLimit ?? DEFAULTS.imageSizeLimit,
     uploadQuota: { ...DEFAULTS.uploadQuota, ...options.uploadQuota },
+    allowedOrigins: new Set((options.allowedOrigins ?? []).map((origin) => origin.toLowerCase())),
   };
 
   const app = Fastify({

@@ -26,4 +26,6 @@ export interface Service {
   imageSizeLimit: number;
   /** Seal images allowed per user (by count and bytes) and per pass in a window; 0 sets no limit. */
   uploadQuota: UploadQuota;
+  /** Origins besides the service's own from which SaveImage takes uploads, in lower case. */
+  allowedOrigins: ReadonlySet<string>;
 }

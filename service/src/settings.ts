@@ -8,6 +8,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEFAULTS, type TrustProxy } from './server.js';
+import { ORIGIN } from './origin.js';
 import type { UploadQuota } from './service.js';
 import { parseUtcOffset } from './time.js';
 
@@ -27,6 +28,7 @@ export interface Settings {
   jsonBodyLimit: number;
   imageSizeLimit: number;
   uploadQuota: UploadQuota;
+  allowedOrigins: string[];
   trustProxy: TrustProxy;
 }
 
@@ -56,6 +58,7 @@ const NAMES: Record<Named, { file: string; env: string }> = {
   uploadQuotaBytesPerUser: { file: 'uploadQuotaBytesPerUser', env: 'UPLOAD_QUOTA_BYTES_PER_USER' },
   uploadQuotaPerPass: { file: 'uploadQuotaPerPass', env: 'UPLOAD_QUOTA_PER_PASS' },
   trustProxy: { file: 'trustProxy', env: 'TRUST_PROXY' },
+  allowedOrigins: { file: 'allowedOrigins', env: 'ALLOWED_ORIGINS' },
 };
 
 type Raw = Record<string, unknown>;
@@ -125,8 +128,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings & {
       bytesPerUser: whole('uploadQuotaBytesPerUser', DEFAULTS.uploadQuota.bytesPerUser, 0),
       perPass: whole('uploadQuotaPerPass', DEFAULTS.uploadQuota.perPass, 0),
     },
+    allowedOrigins: allowedOrigins(pick('allowedOrigins')),
     trustProxy: trustProxy(pick('trustProxy')),
   };
+}
+
+/** A list (or a text separated by commas) of origins such as "capacitor://localhost". */
+function allowedOrigins(value: unknown): string[] {
+  const { file, env } = NAMES.allowedOrigins;
+  if (value === undefined || value === '') return [];
+  const list = typeof value === 'string' ? value.split(',') : Array.isArray(value) ? value : null;
+  const origins = list?.map((entry) => (typeof entry === 'string' ? entry.trim().replace(/\/$/, '') : ''));
+  const wrong = origins ? origins.find((origin) => !ORIGIN.test(origin)) : '';
+  if (!origins || wrong !== undefined) {
+    throw new Error(`The setting ${file} (${env}) must list origins such as capacitor://localhost or https://localhost `
+      + `(scheme, host and port, nothing after)${wrong ? `, not "${wrong}"` : ''}.`);
+  }
+  return origins;
 }
 
 /**

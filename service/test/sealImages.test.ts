@@ -144,3 +144,47 @@ describe('SaveImage texts', () => {
     expect(service.app.service.db.prepare('SELECT other_info FROM seal_images ORDER BY id DESC LIMIT 1').pluck().get()).toBe('a'.repeat(199));
   });
 });
+
+describe('the origin of an upload', () => {
+  let service: TestService;
+  let cookie: string;
+  beforeAll(async () => {
+    service = await freshService({ allowedOrigins: ['capacitor://localhost', 'https://LOCALHOST'] });
+    cookie = await service.signIn(user);
+  });
+  afterAll(() => service.close());
+
+  const upload = (headers: Record<string, string>) => service.upload({ query: uploadQuery(user, passA.passNo), cookie, headers });
+
+  it.each<[string, () => Record<string, string>]>([
+    ["the service's own origin", () => ({ Origin: service.url, 'Sec-Fetch-Site': 'same-origin' })],
+    ['an allowed origin of the native app', () => ({ Origin: 'capacitor://localhost', 'Sec-Fetch-Site': 'cross-site' })],
+    ['an allowed origin in other letter case', () => ({ Origin: 'https://localhost' })],
+    ['no browser headers (a program, an older web view)', () => ({})],
+  ])('takes an upload from %s', async (_case, headers) => {
+    expect((await upload(headers())).status).toBe(200);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['another site', { Origin: 'https://evil.example', 'Sec-Fetch-Site': 'cross-site' }, 'https://evil.example'],
+    ['a sibling site, whose posts carry the cookie', { Origin: 'http://127.0.0.1:1', 'Sec-Fetch-Site': 'same-site' }, 'http://127.0.0.1:1'],
+    ['an opaque origin (a sandboxed frame)', { Origin: 'null' }, 'null'],
+    ['another site that sends no Origin', { 'Sec-Fetch-Site': 'cross-site' }, 'another site'],
+  ])('refuses an upload from %s and stores nothing', async (_case, headers, from) => {
+    const before = imagesOf(service);
+    const reply = await upload(headers);
+    expect(reply.status).toBe(500);
+    expect(reply.json!.Message).toBe(`The seal image was sent from ${from}, not from the app, and was not saved.`);
+    expect(imagesOf(service)).toEqual(before);
+  });
+
+  it('takes no other origin than its own unless one is allowed', async () => {
+    const plain = await freshService();
+    try {
+      const reply = await plain.upload({ query: uploadQuery(user, passA.passNo), cookie: await plain.signIn(user), headers: { Origin: 'capacitor://localhost' } });
+      expect(reply.json!.Message).toMatch(/^The seal image was sent from capacitor:\/\/localhost/);
+    } finally {
+      await plain.close();
+    }
+  });
+});

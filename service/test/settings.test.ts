@@ -25,7 +25,7 @@ describe('settings', () => {
       utcOffset: '+05:30', logLevel: 'info', logRequests: false, signInRateLimit: { max: 10, timeWindowMs: 60_000 },
       signInFailureLimit: { max: 10, timeWindowMs: 900_000 }, sessionTtlHours: 12,
       jsonBodyLimit: 65536, imageSizeLimit: 5242880, trustProxy: false,
-      uploadQuota: { timeWindowMs: 3_600_000, perUser: 100, bytesPerUser: 1073741824, perPass: 10 },
+      uploadQuota: { timeWindowMs: 3_600_000, perUser: 100, bytesPerUser: 1073741824, perPass: 10 }, allowedOrigins: [],
     });
   });
 
@@ -50,6 +50,13 @@ describe('settings', () => {
     });
 
   it.each([
+    ['a text', {}, { ALLOWED_ORIGINS: 'capacitor://localhost, https://localhost/' }, ['capacitor://localhost', 'https://localhost']],
+    ['a list', { allowedOrigins: ['http://localhost', 'https://app.port.example:8443'] }, {}, ['http://localhost', 'https://app.port.example:8443']],
+  ])('takes the allowed origins of uploads as %s', (_case, content, env, expected) => {
+    expect(loadSettings({ ...withFile(content), ...env }).allowedOrigins).toEqual(expected);
+  });
+
+  it.each([
     ['nothing', {}, {}, false],
     ['false', { trustProxy: false }, {}, false],
     ['an address', {}, { TRUST_PROXY: '127.0.0.1' }, ['127.0.0.1']],
@@ -71,6 +78,9 @@ describe('settings', () => {
     ['a number of proxies in the file', { trustProxy: 2 }, {}, /cannot be a number of proxies/],
     ['an empty address among the proxies', {}, { TRUST_PROXY: '10.0.0.1,,10.0.0.2' }, /must be false or the addresses of the proxies/],
     ['proxies of another JSON type', { trustProxy: { a: 1 } }, {}, /must be false or the addresses/],
+    ['an allowed origin with a path', {}, { ALLOWED_ORIGINS: 'https://localhost/app' }, /allowedOrigins \(ALLOWED_ORIGINS\) must list origins .*, not "https:\/\/localhost\/app"\.$/],
+    ['an allowed origin without a scheme', { allowedOrigins: ['localhost'] }, {}, /must list origins/],
+    ['allowed origins of another JSON type', { allowedOrigins: 1 }, {}, /must list origins/],
   ])('refuses %s', (_case, content, env, message) => {
     expect(() => loadSettings({ ...withFile(content), ...env })).toThrow(message);
   });

@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EntityName } from '../db/people.js';
 import { ServiceError } from '../envelope.js';
 import type { Body } from '../members.js';
+import { requireSameOrigin } from '../origin.js';
 import { SERVICE_PATH } from '../paths.js';
 import type { Service } from '../service.js';
 import { notSignedIn, readSession, type Session } from '../session.js';
@@ -123,7 +124,10 @@ export function registerMethods(app: FastifyInstance, service: Service, options:
   app.register(async (scope) => {
     await scope.register(fastifyCookie);
     await scope.register(fastifyMultipart, { limits: { fileSize: service.imageSizeLimit, files: 1 } });
-    scope.post(`${SERVICE_PATH}/SaveImage`, (request, reply) => saveImage(service, signedIn(service, request, 'SaveImage'), request, reply));
+    scope.post(`${SERVICE_PATH}/SaveImage`, (request, reply) => {
+      requireSameOrigin(request, service.allowedOrigins);
+      return saveImage(service, signedIn(service, request, 'SaveImage'), request, reply);
+    });
   });
 
   const known = new Set([...METHODS.map((m) => m.name), 'SaveImage']);
