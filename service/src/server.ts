@@ -13,7 +13,7 @@ import { handleError, handleNotFound } from './errors.js';
 import { registerMethods } from './methods/index.js';
 import { IMAGES_PATH } from './paths.js';
 import { securityHeaders } from './securityHeaders.js';
-import { sweepImages } from './imageFiles.js';
+import { IMAGE_NAME, sweepImages } from './imageFiles.js';
 import type { Service, UploadQuota } from './service.js';
 import { PortClock } from './time.js';
 
@@ -148,7 +148,10 @@ export function buildServer(options: ServiceOptions): FastifyInstance {
     decorateReply: false,
     index: false,
     list: false,
-    allowedPath: (path) => /^\/[0-9a-z-]+\.jpg$/.test(path),
+    allowedPath: (path) => IMAGE_NAME.test(path.slice(1)),
+    // Names are unguessable and never reused: a browser may keep a picture, a shared cache not.
+    cacheControl: false,
+    setHeaders: (reply) => reply.header('Cache-Control', 'private, max-age=31536000, immutable'),
   });
 
   const appDir = options.appDir ?? null;

@@ -188,3 +188,26 @@ describe('the origin of an upload', () => {
     }
   });
 });
+
+describe('serving seal images', () => {
+  let service: TestService;
+  let cookie: string;
+  beforeAll(async () => {
+    service = await freshService();
+    cookie = await service.signIn(user);
+  });
+  afterAll(() => service.close());
+
+  it('serves the demo image and uploaded ones under names that cannot be guessed, for private caches only', async () => {
+    expect((await service.upload({ query: uploadQuery(user, passA.passNo), cookie })).status).toBe(200);
+    const names = [await currentImage(service, cookie, DEMO.imports.approved.containerNo), await currentImage(service, cookie, passA.containerNo)];
+    expect(names[0]).toBe(DEMO.sealImage);
+    for (const name of names) {
+      expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
+      const served = await fetch(`${service.url}/SealImages/${name}`);
+      expect(served.status).toBe(200);
+      expect(served.headers.get('cache-control')).toBe('private, max-age=31536000, immutable');
+    }
+  });
+
+});
