@@ -211,6 +211,13 @@ describe('the limit of failed sign-ins per user name', () => {
     expect(result(await attempt('cfs123', '203.0.113.9'))).toBe('Y');
   });
 
+  it('counts attempts made at the same time: no more than the limit are answered', async () => {
+    now += WINDOW;
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => attempt('wrong', `203.0.113.${i + 1}`)));
+    expect(replies.filter((reply) => reply.status === 200).map(result)).toEqual(['N', 'N', 'N']);
+    for (const reply of replies.filter((r) => r.status !== 200)) expect(reply.json.Message).toMatch(/^Too many failed sign-ins for this user name/);
+  });
+
   it('counts failures only since the last successful sign-in', async () => {
     now += WINDOW;
     for (let i = 0; i < 2; i++) await attempt('wrong', '203.0.113.1');

@@ -28,6 +28,7 @@ export type SignInOutcome = 'Y' | 'N' | 'unknown user' | 'refused';
 export class People {
   private readonly byLoginStatement;
   private readonly recordSignInStatement;
+  private readonly settleSignInStatement;
   private readonly failureOutOfWindowStatement;
   private readonly createSessionStatement;
   private readonly sessionStatement;
@@ -40,6 +41,7 @@ export class People {
       FROM users u JOIN organisations o ON o.id = u.organisation_id WHERE u.login_key = ?`);
     this.recordSignInStatement = db.prepare<[number | null, SignInOutcome, string | null, string | null, number]>(`
       INSERT INTO sign_ins (user_id, outcome, mac_address, ip_address, at) VALUES (?, ?, ?, ?, ?)`);
+    this.settleSignInStatement = db.prepare<[SignInOutcome, number | bigint]>('UPDATE sign_ins SET outcome = ? WHERE id = ?');
     // The failed attempts of a user since the later of the window's start and the user's
     // last successful sign-in, newest first: the one at place `max` is the failure whose
     // leaving the window lets the user try again.
@@ -63,8 +65,14 @@ export class People {
     return this.byLoginStatement.get(loginId.toLowerCase());
   }
 
-  recordSignIn(userId: number | null, outcome: SignInOutcome, macAddress: string | null, ip: string | null, at: number): void {
-    this.recordSignInStatement.run(userId, outcome, macAddress, ip, at);
+  /** Records a sign-in attempt; gives its id. */
+  recordSignIn(userId: number | null, outcome: SignInOutcome, macAddress: string | null, ip: string | null, at: number): number | bigint {
+    return this.recordSignInStatement.run(userId, outcome, macAddress, ip, at).lastInsertRowid;
+  }
+
+  /** Sets the outcome of an attempt recorded before its password was checked. */
+  settleSignIn(id: number | bigint, outcome: SignInOutcome): void {
+    this.settleSignInStatement.run(outcome, id);
   }
 
   /**
