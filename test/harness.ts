@@ -177,3 +177,10 @@ export function visible(id: string): boolean {
   }
   return true;
 }
+
+/** A data-set reply as the service writes it: each row an element named after its table, each column a child, texts escaped. */
+export function dataSetReply(...rows: Array<[table: string, row: Record<string, string>]>): string {
+  const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const cells = (row: Record<string, string>) => Object.entries(row).map(([column, text]) => `<${column}>${escape(text)}</${column}>`).join('');
+  return `<NewDataSet>${rows.map(([table, row]) => `<${table}>${cells(row)}</${table}>`).join('')}</NewDataSet>`;
+}
