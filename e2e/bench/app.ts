@@ -11,6 +11,7 @@
  *   showing the drawn result area again, unchanged, after hiding it;
  * - sign-in: from pressing Login to the next screen drawn, beside the raw round trip of
  *   AutheticateUser from the same page.
+ * - the terminal gate-out: from Search on the import search to the pass drawn (TerminalGateOut.ts).
  *
  * "Drawn" and "ready" are taken at the first frame after the screen is in place. Each round
  * trip, and the tap after it, is taken on a quiet page: the fields are filled at once, where a
@@ -27,6 +28,7 @@ import { DEMO } from '../../service/src/db/demo.js';
 import { ensureBuild, root, snapshotBuild } from '../support/build.js';
 import { findChromium, launchOptions, phone } from '../support/chromium.js';
 import { startService, type RunningService } from '../support/service.js';
+import { searchToGateOut } from './TerminalGateOut.js';
 
 const RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 12));
 const CPU_SLOWDOWN = 4;
@@ -250,6 +252,7 @@ async function main(): Promise<void> {
     const floorOf = (trip: number) => trip + m.drawing;
     console.log(`${'  floor: raw trip + result drawn'.padEnd(34)}${ms(floorOf(m.trackerTrip))} first, ${ms(floorOf(m.againTrip)).trim()} again (the result area alone draws in ${ms(m.drawing).trim()}); the app at ${(m.tracker / floorOf(m.trackerTrip)).toFixed(2)} and ${(m.again / floorOf(m.againTrip)).toFixed(2)} x that floor`);
     console.log(line('Login to next screen drawn', m.signIn, 'raw AutheticateUser trip', m.signInTrip, 1.5 * m.signInTrip + FRAME_MS, '1.5 x trip + 16 ms'));
+    console.log(await searchToGateOut(browser, app.url, RUNS));
   } finally {
     await browser.close();
     for (const service of services) await service.close();
