@@ -27,7 +27,7 @@ export function pictureViewer(interceptBack: (onBack: () => void) => () => void)
       let releaseBack = () => {};
       const finish = () => {
         releaseBack();
-        if (dialog.open) dialog.close();
+        if (typeof dialog.close === 'function' && dialog.open) dialog.close();
         dialog.remove();
         if (returnFocus?.isConnected) returnFocus.focus();
       };
