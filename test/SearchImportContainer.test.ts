@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { byId, click, message, mountScreen, pressOK, settle, type, type Mounted } from './harness';
+import { byId, click, message, mountScreen, pressOK, settle, type, withAppStyles, type Mounted } from './harness';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -49,16 +48,11 @@ describe('the import search screen', () => {
 
   it('shows what is typed in capitals, by its look alone', async () => {
     await search();
-    const style = document.createElement('style');
-    style.textContent = readFileSync('www/styles/app.css', 'utf8');
-    document.head.append(style);
-    try {
+    await withAppStyles(async () => {
       await type(FIELD, 'tghu5000021');
       expect(getComputedStyle(field()).textTransform).toBe('uppercase');
       expect(field().value).toBe('tghu5000021');
-    } finally {
-      style.remove();
-    }
+    });
   });
 
   it('opens afresh with "Import" chosen and the field empty, whatever was chosen and typed before', async () => {

@@ -49,6 +49,12 @@ describe('GetTerminalGateOutDetails and UpdateTerminalGateOutDt', () => {
     expect((await details(container.containerNo)).Table[0].CNT_IMP_TERMINAL_GATEOUT).toBe(first);
   });
 
+  it('records two marks sent at once as one gate-out: the other is told it is done already', async () => {
+    const container = DEMO.terminalGateOut.ready[0];
+    const results = await Promise.all([mark(String(container.id)), mark(String(container.id))]);
+    expect(results.sort()).toEqual(['Terminal Gate Out done successfully', 'Terminal gate out already done']);
+  });
+
   it.each([
     ['awaiting customs', String(DEMO.imports.awaitingCustoms.id), 'Customs approval is pending; the container cannot be gated out of the terminal'],
     ["of another organisation", String(DEMO.imports.otherOrganisation.id), 'Import container not found'],
