@@ -1,7 +1,7 @@
 import layout from '../UpdateImportPassDetails.html?raw';
 import '../styles/UpdateImportPassDetails.css';
 import { SuggestionField, type Suggestion } from './controls/suggestions';
-import { WebImageUrl } from './General';
+import { WebImageUrl, WebServiceUrl } from './General';
 import type { Photo } from './platform/definitions';
 import { ServiceFailure } from './service/client';
 import { isEmptyDataSet, readDataSet } from './service/dataset';
@@ -306,7 +306,7 @@ async function ImageFileUpload(pass: PassDetails, photo: Photo): Promise<string 
     NRV_ORGANIZATION_ID: screen.store.get('NRV_OrganizationId') ?? '',
     NRV_PASS_NO: screen.el<HTMLInputElement>('txtImpPassNo').value,
   };
-  return uploadSealImage(query, file, uploadName(photo.address), screen.left);
+  return uploadSealImage(WebServiceUrl, query, file, uploadName(photo.address), screen.left);
 }
 
 /** The pre-check: the first suggestion field that holds a text must hold a chosen id. */

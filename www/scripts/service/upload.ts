@@ -1,4 +1,3 @@
-import { WebServiceUrl } from '../General';
 import { failureText } from './rules';
 
 /** The upload reply's text when the picture is stored. */
@@ -30,14 +29,14 @@ export class UploadFailure extends Error {
 }
 
 /**
- * Uploads a seal picture to `SaveImage`: a multipart POST whose address carries the query
- * keys, the picture in the part `file` as a JPEG under the given name, and the field
- * `otherinfo`. The file goes out as it lies (the browser reads it as it sends it, off the
+ * Uploads a seal picture to `SaveImage` of the web service at the base address: a multipart
+ * POST whose address carries the query keys, the picture in the part `file` as a JPEG under
+ * the given name, and the field `otherinfo`. The file goes out as it lies (the browser reads it as it sends it, off the
  * page's thread, with its length known), never read into the page. Delivers the text of the
  * reply's `string` element, or null when the reply has none. Rejects with an UploadFailure.
  */
-export async function uploadSealImage(query: UploadQuery, file: Blob, fileName: string, signal?: AbortSignal): Promise<string | null> {
-  const address = `${WebServiceUrl}/SaveImage?${Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')}`;
+export async function uploadSealImage(baseUrl: string, query: UploadQuery, file: Blob, fileName: string, signal?: AbortSignal): Promise<string | null> {
+  const address = `${baseUrl}/SaveImage?${Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')}`;
   const form = new FormData();
   form.append('file', file.slice(0, file.size, 'image/jpeg'), fileName);
   form.append('otherinfo', 'Whaterver');
