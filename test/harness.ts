@@ -172,3 +172,16 @@ export function visible(id: string): boolean {
   }
   return true;
 }
+
+const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * The text of a data-set reply as the service writes it: one element per row, named after its
+ * table, in the order given; values XML-escaped. No rows give "<NewDataSet></NewDataSet>",
+ * which is not the empty data set.
+ */
+export function dataSetReply(...rows: Array<readonly [table: string, row: Record<string, string>]>): string {
+  const rowXml = ([table, row]: readonly [string, Record<string, string>]) =>
+    `<${table}>${Object.entries(row).map(([column, text]) => `<${column}>${escapeXml(text)}</${column}>`).join('')}</${table}>`;
+  return `<NewDataSet>${rows.map(rowXml).join('')}</NewDataSet>`;
+}
