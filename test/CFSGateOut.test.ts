@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { ScreenName } from '../www/scripts/shell/host';
-import { busyShown, byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, startApp, type Mounted } from './harness';
+import { busyShown, byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, startApp, visible, type Mounted } from './harness';
 
 // Failed calls and unreadable replies are reported as warnings; any error would be a fault of the screen.
 let errors: MockInstance<typeof console.error>;
@@ -79,10 +79,11 @@ describe('opening the gate-out screen', () => {
     expect(values()).toEqual(FIELDS.map(() => ''));
     expect(FIELDS.filter((id) => !byId<HTMLInputElement>(id).disabled)).toEqual([]);
     expect(buttonState()).toEqual(ENABLED);
-    expect([busyShown(), bodyInert()]).toEqual([true, true]);
+    // Under the overlay the screen shows its frame alone; the record is laid out once it comes.
+    expect([busyShown(), bodyInert(), visible('divRecord')]).toEqual([true, true, false]);
     held.reply(record());
     await settle();
-    expect([busyShown(), bodyInert()]).toEqual([false, false]);
+    expect([busyShown(), bodyInert(), visible('divRecord')]).toEqual([false, false, true]);
   });
 
   it.each([
@@ -96,6 +97,7 @@ describe('opening the gate-out screen', () => {
   it('with an empty number asks for one, makes no call, and opens the search after OK', async () => {
     const app = await open('');
     expect(message()).toBe('Please enter container no.');
+    expect(visible('divRecord')).toBe(true);
     expect(app.service.requests).toHaveLength(0);
     await pressOK();
     await reached(app, SEARCH);
@@ -136,6 +138,7 @@ describe('the fetch reply', () => {
   ])('$branch', async ({ d, says, then, fields, mark }) => {
     const app = await open('abcu1234567', (s) => s.reply(METHOD, d));
     expect(message()).toBe(says);
+    expect(visible('divRecord')).toBe(true);
     expect(values()).toEqual(fields ?? FIELDS.map(() => ''));
     expect(buttonState()).toEqual(mark);
     // The overlay stays behind the message of the empty data set only.
@@ -163,7 +166,7 @@ describe('the fetch reply', () => {
     });
     expect(message()).toBe(says);
     if (says !== null) await pressOK();
-    expect([busyShown(), shown(app), values().join(''), buttonState()]).toEqual([false, 'CFSGateOut', '', ENABLED]);
+    expect([busyShown(), shown(app), visible('divRecord'), values().join(''), buttonState()]).toEqual([false, 'CFSGateOut', true, '', ENABLED]);
     await click('btnMarkage');
     expect(bodies(app)[1]).toBe('{"OperationType":1,"ContainerNo":"abcu1234567","NRV_OrganizationId":"3","CreatedBy":"7"}');
     expect(message()).toBe('CFS Gate Out done successfully');

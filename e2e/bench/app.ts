@@ -27,6 +27,7 @@ import { DEMO } from '../../service/src/db/demo.js';
 import { ensureBuild, root, snapshotBuild } from '../support/build.js';
 import { findChromium, launchOptions, phone } from '../support/chromium.js';
 import { startService, type RunningService } from '../support/service.js';
+import { cfsGateOutLine } from './CFSGateOut.js';
 
 const RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 12));
 const CPU_SLOWDOWN = 4;
@@ -250,6 +251,7 @@ async function main(): Promise<void> {
     const floorOf = (trip: number) => trip + m.drawing;
     console.log(`${'  floor: raw trip + result drawn'.padEnd(34)}${ms(floorOf(m.trackerTrip))} first, ${ms(floorOf(m.againTrip)).trim()} again (the result area alone draws in ${ms(m.drawing).trim()}); the app at ${(m.tracker / floorOf(m.trackerTrip)).toFixed(2)} and ${(m.again / floorOf(m.againTrip)).toFixed(2)} x that floor`);
     console.log(line('Login to next screen drawn', m.signIn, 'raw AutheticateUser trip', m.signInTrip, 1.5 * m.signInTrip + FRAME_MS, '1.5 x trip + 16 ms'));
+    console.log(await cfsGateOutLine({ browser, url: app.url, runs: RUNS, slowPhone, coldStart, quiet, roundTrip, median, line }));
   } finally {
     await browser.close();
     for (const service of services) await service.close();

@@ -28,6 +28,8 @@ const FETCH = 0;
 const MARK = 1;
 const SEARCH = 'SearchExportContainer';
 const MARK_BUTTON = 'btnMarkage';
+/** The fields and the button: shown once the fetch has answered, so that they are laid out once, with the record. */
+const RECORD = 'divRecord';
 
 /** The fourteen fields in screen order, the `Table` column of each, and whether it shows a display timestamp. */
 const fields: ReadonlyArray<readonly [field: string, column: string, timestamp?: true]> = [
@@ -63,6 +65,7 @@ function request(screen: ScreenContext, operation: number): Members {
 /** Opening (after the access guard): the container number, the fetch, and its reply in order. */
 async function ShowData(screen: ScreenContext): Promise<void> {
   if (screen.param === '') {
+    screen.show(RECORD);
     await screen.alert('Please enter container no.');
     return screen.open(SEARCH);
   }
@@ -71,8 +74,10 @@ async function ShowData(screen: ScreenContext): Promise<void> {
     d = await screen.call(METHOD, request(screen, FETCH));
   } catch (error) {
     // Fields stay empty and Mark As Gate Out enabled.
+    screen.show(RECORD);
     return screen.failure(error);
   }
+  screen.show(RECORD);
   if (isEmptyDataSet(d)) {
     // The overlay stays on behind this message, up to the search screen (no frame is drawn in between).
     screen.busy(true);
