@@ -207,6 +207,12 @@ describe('Mark As Gate Out', () => {
     await reached(app, SEARCH);
   });
 
+  it('stops at a reply that is not XML: the record emptied but for its number, nothing said, the screen stays', async () => {
+    const app = await open('abcu1234567', (s) => s.reply(METHOD, record()).reply(METHOD, 'Server busy'));
+    await click('btnMarkage');
+    expect([message(), busyShown(), shown(app), values(), buttonState()]).toEqual([null, false, 'CFSGateOut', ['SEGU0050016', ...FIELDS.slice(1).map(() => '')], ENABLED]);
+  });
+
   it('sends a store key that holds nothing as null', async () => {
     const app = await open('abcu1234567', (s) => s.reply(METHOD, record()).reply(METHOD, record()));
     app.store.remove('NRV_UserId');

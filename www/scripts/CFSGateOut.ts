@@ -74,10 +74,10 @@ async function ShowData(screen: ScreenContext): Promise<void> {
     d = await screen.call(METHOD, request(screen, FETCH));
   } catch (error) {
     // Fields stay empty and Mark As Gate Out enabled.
-    screen.show(RECORD);
     return screen.failure(error);
+  } finally {
+    screen.show(RECORD);
   }
-  screen.show(RECORD);
   if (isEmptyDataSet(d)) {
     // The overlay stays on behind this message, up to the search screen (no frame is drawn in between).
     screen.busy(true);
