@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { Scripted } from '../www/scripts/platform/fake';
 import type { ScreenName } from '../www/scripts/shell/host';
-import { byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, type, type Mounted } from './harness';
+import { byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, type, withAppStyles, type Mounted } from './harness';
 
 let errors: MockInstance<typeof console.error>;
 beforeEach(() => {
@@ -52,16 +51,11 @@ describe('the export container search', () => {
 
   it('shows what is typed in capitals, by its look alone', async () => {
     await open();
-    const style = document.createElement('style');
-    style.textContent = readFileSync('www/styles/app.css', 'utf8');
-    document.head.append(style);
-    try {
+    await withAppStyles(async () => {
       await type(FIELD, 'abcu1234567');
       expect(getComputedStyle(field()).textTransform).toBe('uppercase');
       expect(field().value).toBe('abcu1234567');
-    } finally {
-      style.remove();
-    }
+    });
   });
 });
 

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { vi } from 'vitest';
 import indexPage from '../www/index.html?raw';
 import { fakePlatform, type FakePlatform } from '../www/scripts/platform/fake';
@@ -173,15 +174,21 @@ export function visible(id: string): boolean {
   return true;
 }
 
-const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+/** A data-set reply as the service writes it: each row an element named after its table, each column a child, texts escaped. */
+export function dataSetReply(...rows: Array<[table: string, row: Record<string, string>]>): string {
+  const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const cells = (row: Record<string, string>) => Object.entries(row).map(([column, text]) => `<${column}>${escape(text)}</${column}>`).join('');
+  return `<NewDataSet>${rows.map(([table, row]) => `<${table}>${cells(row)}</${table}>`).join('')}</NewDataSet>`;
+}
 
-/**
- * The text of a data-set reply as the service writes it: one element per row, named after its
- * table, in the order given; values XML-escaped. No rows give "<NewDataSet></NewDataSet>",
- * which is not the empty data set.
- */
-export function dataSetReply(...rows: Array<readonly [table: string, row: Record<string, string>]>): string {
-  const rowXml = ([table, row]: readonly [string, Record<string, string>]) =>
-    `<${table}>${Object.entries(row).map(([column, text]) => `<${column}>${escapeXml(text)}</${column}>`).join('')}</${table}>`;
-  return `<NewDataSet>${rows.map(rowXml).join('')}</NewDataSet>`;
+/** Runs a check with the app's shared styles on the page, as the browser has them. */
+export async function withAppStyles(check: () => Promise<void>): Promise<void> {
+  const style = document.createElement('style');
+  style.textContent = readFileSync('www/styles/app.css', 'utf8');
+  document.head.append(style);
+  try {
+    await check();
+  } finally {
+    style.remove();
+  }
 }

@@ -30,5 +30,5 @@ export const ahead: Partial<Record<ScreenName, readonly ScreenName[]>> = {
   SearchContainer: ['ExportPassTracker', 'LoginPage'],
   LoginPage: ['SearchExportContainer', 'SearchImportContainer', 'TollGateIn'],
   SearchExportContainer: ['CFSGateOut'],
-  CFSGateOut: ['SearchExportContainer'],
+  SearchImportContainer: ['UpdateImportPassDetails', 'TerminalGateOut'],
 };
