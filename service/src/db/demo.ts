@@ -102,6 +102,14 @@ export const DEMO = {
       cfsGateOutPending: [pass(13, 'MAEU2000136'), pass(14, 'MAEU2000141')],
       cfsGatedOut: [pass(15, 'MAEU2000157'), pass(16, 'MAEU2000162')],
     },
+    /** For the CFS gate-out screens: passes no stage done, each journey its own to mark. */
+    gateOut: {
+      toMark: [pass(40, 'SEGU0050016'), pass(41, 'SEGU0050021'), pass(42, 'SEGU0050037'), pass(43, 'SEGU0050042')],
+      /** Gated out of the CFS today, no stage after. */
+      gatedOut: pass(44, 'SEGU0050058'),
+      /** Of the organisation of DEMO.users.otherCfs, no stage done. */
+      otherOrganisation: pass(45, 'BEAU0060012'),
+    },
   },
   /** The rejection recorded for DEMO.passes.tollDecided. */
   tollDecision: { status: 'Rejected', remark: 'Driver pass expired' },
