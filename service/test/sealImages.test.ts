@@ -70,11 +70,12 @@ describe('replaced seal images', () => {
   it('deletes the file of the image that a new one replaces, once the new one is recorded', async () => {
     const { approved } = DEMO.imports;
     const first = await currentImage(service, cookie, approved.containerNo);
-    expect(imagesOf(service)).toContain(first);
+    const others = imagesOf(service).filter((name) => name !== first);
+    expect(others).toHaveLength(imagesOf(service).length - 1);
     expect((await service.upload({ query: uploadQuery(user, approved.passNo), cookie })).status).toBe(200);
     const second = await currentImage(service, cookie, approved.containerNo);
     expect(second).not.toBe(first);
-    expect(imagesOf(service)).toEqual([second]);
+    expect(imagesOf(service)).toEqual([...others, second].sort());
     expect((await fetch(`${service.url}/SealImages/${first}`)).status).toBe(404);
     expect((await fetch(`${service.url}/SealImages/${second}`)).status).toBe(200);
   });
@@ -82,9 +83,11 @@ describe('replaced seal images', () => {
   it('keeps the current image when an upload is refused', async () => {
     const { approved } = DEMO.imports;
     const current = await currentImage(service, cookie, approved.containerNo);
+    const before = imagesOf(service);
     const reply = await service.upload({ query: uploadQuery(user, approved.passNo), cookie, file: Buffer.from('not a picture') });
     expect(reply.status).toBe(500);
-    expect(imagesOf(service)).toEqual([current]);
+    expect(imagesOf(service)).toEqual(before);
+    expect(before).toContain(current);
   });
 });
 

@@ -125,11 +125,13 @@ describe('roles', () => {
 
   it.each(['cfs', 'portOperator'] as const)('SaveImage refuses %s and stores nothing', async (name) => {
     const before = changes();
+    const images = () => readdirSync(join(service.dataDir, 'seal-images')).sort();
+    const stored = images();
     const reply = await service.upload({ query: uploadQuery(DEMO.users[name], DEMO.imports.approved.passNo), cookie: cookies.get(name) });
     expect(reply.status).toBe(500);
     expect(reply.json!.Message).toBe('Only Import Agent users can work on import passes.');
     expect(changes()).toBe(before);
-    expect(readdirSync(join(service.dataDir, 'seal-images'))).toEqual([DEMO.sealImage]);
+    expect(images()).toEqual(stored);
   });
 });
 
