@@ -7,6 +7,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { EntityName } from './db/people.js';
 import { ServiceError } from './envelope.js';
 import type { Service } from './service.js';
 
@@ -15,7 +16,7 @@ export const SESSION_COOKIE = 'NRV_SESSION';
 export interface Session {
   userId: number;
   organisationId: number;
-  entityName: string;
+  entityName: EntityName;
 }
 
 function hashToken(token: string): Buffer {
@@ -39,10 +40,10 @@ export function startSession(service: Service, request: FastifyRequest, reply: F
   service.repos.people.createSession(hashToken(token), userId, now, now + service.sessionTtlMs);
   reply.setCookie(SESSION_COOKIE, token, {
     httpOnly: true,
-    sameSite: service.crossSiteCookie ? 'none' : 'strict',
+    sameSite: service.crossSiteApp ? 'none' : 'strict',
     path: '/',
     // A cookie that goes with requests from other sites is taken by browsers only when Secure.
-    secure: service.crossSiteCookie || request.protocol === 'https',
+    secure: service.crossSiteApp || request.protocol === 'https',
     maxAge: Math.floor(service.sessionTtlMs / 1000),
   });
 }
