@@ -12,6 +12,7 @@ vi.mock('@capacitor/core', () => ({ registerPlugin: () => ({}), Capacitor: { get
 vi.mock('@capacitor/device', () => ({ Device: {} }));
 vi.mock('@capacitor-mlkit/barcode-scanning', () => ({ BarcodeScanner: {} }));
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: {} }));
+vi.mock('@capacitor/camera', () => ({ Camera: {}, CameraResultType: {}, CameraSource: {} }));
 
 const { nativePlatform } = await import('../www/scripts/platform/native');
 
@@ -68,13 +69,22 @@ describe('the persistent store on the phone\'s preferences', () => {
 });
 
 describe('the back key and leaving the app', () => {
-  it('hands the phone\'s back key to the app, and leaves by closing the app', () => {
-    const { navigation } = nativePlatform();
+  it('hands the phone\'s back key to the app, first to a picture shown over the screen, and leaves by closing the app', () => {
+    const { navigation, viewer } = nativePlatform();
     const handler = vi.fn();
     navigation.setBackButton(handler);
-    expect(plugins.app.addListener.mock.calls).toEqual([['backButton', handler]]);
-    plugins.app.addListener.mock.calls[0][1]({ canGoBack: true });
+    expect(plugins.app.addListener.mock.calls.map(([event]) => event)).toEqual(['backButton']);
+    const pressBack = () => plugins.app.addListener.mock.calls[0][1]({ canGoBack: true });
+    pressBack();
     expect(handler).toHaveBeenCalledTimes(1);
+
+    viewer.show('/9j/2Q==');
+    pressBack();
+    expect(document.querySelector('dialog.viewer')).toBeNull();
+    expect(handler).toHaveBeenCalledTimes(1);
+    pressBack();
+    expect(handler).toHaveBeenCalledTimes(2);
+
     navigation.homeShown(true);
     navigation.leave();
     expect(plugins.app.exitApp).toHaveBeenCalledTimes(1);
