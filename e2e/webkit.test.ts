@@ -61,4 +61,28 @@ webkitJourneys('The main roads in WebKit', (journey) => {
     await phone.screenShown('LoginPage');
     expect(await phone.stored('NRV_UserId')).toBeNull();
   });
+
+  journey('the CFS gate-out: sign-in, search, the record, Mark As Gate Out, the result; the service holds the gate-out', async ({ phone, service }) => {
+    const user = DEMO.users.cfs;
+    const pass = DEMO.passes.gateOut.toMark[0];
+    await phone.openApp();
+    await phone.tap('btnExpProcess');
+    await phone.screenShown('LoginPage');
+    await phone.type('txtUserName', user.userName);
+    await phone.type('txtPassword', user.password);
+    await phone.tap('btnSubmit');
+    await phone.screenShown('SearchExportContainer');
+    await phone.type('txtContainerNo', pass.containerNo);
+    await phone.tap('btnSearchCon');
+    await phone.screenShown('CFSGateOut');
+    await phone.textIs('txtPassNo', pass.passNo);
+    await phone.busyGone();
+    expect(await phone.text('txtContainerNo')).toBe(pass.containerNo);
+
+    await phone.tap('btnMarkage');
+    await phone.acknowledge('CFS Gate Out done successfully');
+    await phone.screenShown('SearchExportContainer');
+    const held = service.db.prepare<[string], { by: number | null }>('SELECT cfs_gate_out_by AS by FROM export_passes WHERE pass_no = ?').get(pass.passNo);
+    expect(held?.by).toBe(user.userId);
+  });
 });
