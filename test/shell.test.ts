@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import indexPage from '../www/index.html?raw';
 import { fakePlatform } from '../www/scripts/platform/fake';
-import { addressParameter, screenAddress } from '../www/scripts/shell/address';
+import { addressParameter, keptAddress, openedAddress, screenAddress } from '../www/scripts/shell/address';
 import { createShell, type ScreenContext, type ScreenModule, type ScreenName } from '../www/scripts/shell/host';
 import { MessageBox } from '../www/scripts/shell/messageBox';
 import { persistentStore, transientStore } from '../www/scripts/shell/stores';
@@ -288,5 +288,64 @@ describe('calls, messages and leaving a screen', () => {
     await settle();
     expect(message()).toBeNull();
     expect(log).toEqual([]);
+  });
+});
+
+describe('addresses a person can keep', () => {
+  const transientWith = (number?: string) => {
+    const transient = transientStore();
+    if (number !== undefined) transient.set('ContainerNo', number);
+    return transient;
+  };
+  const names = ['SearchContainer', 'ExportPassTracker', 'CFSGateOut', 'LoginPage'];
+
+  it.each([
+    ['the home screen', 'SearchContainer.html', undefined, ''],
+    ['a screen', 'ViewPortStatistics.html', undefined, 'ViewPortStatistics.html'],
+    ['a screen with its number', 'CFSGateOut.html?ContainerNo=AB%201', undefined, 'CFSGateOut.html?ContainerNo=AB%201'],
+    ['the tracker, with the number handed to it', 'ExportPassTracker.html', 'abc 1&2', 'ExportPassTracker.html?ContainerNo=abc%201%262'],
+    ['the tracker, with nothing handed to it', 'ExportPassTracker.html', undefined, 'ExportPassTracker.html'],
+  ])('of %s', (_, address, number, kept) => {
+    expect(keptAddress(address, transientWith(number))).toBe(kept);
+  });
+
+  it.each([
+    ['nothing', '', 'SearchContainer.html', null],
+    ['a screen that does not exist', 'Admin.html', 'SearchContainer.html', null],
+    ['a guarded screen with its number', 'CFSGateOut.html?ContainerNo=AB%201', 'CFSGateOut.html?ContainerNo=AB%201', null],
+    ['the tracker with a number', 'ExportPassTracker.html?ContainerNo=abc%201%262', 'ExportPassTracker.html', 'abc 1&2'],
+    ['the tracker without one', 'ExportPassTracker.html', 'ExportPassTracker.html', null],
+  ])('open from %s', (_, kept, address, handed) => {
+    const transient = transientWith();
+    expect(openedAddress(kept, names, transient)).toBe(address);
+    expect(transient.get('ContainerNo')).toBe(handed);
+  });
+
+  it('are shown for every screen opened, home as none', async () => {
+    const { shell, platform } = await shellWith({});
+    await shell.open('SearchContainer');
+    expect(platform.address).toBe('');
+    await shell.open('CFSGateOut', 'X 1');
+    expect(platform.address).toBe('CFSGateOut.html?ContainerNo=X%201');
+    await shell.open('SearchContainer');
+    expect(platform.address).toBe('');
+  });
+
+  it('open their screen at the start with home before it: back returns home, and a guarded screen runs its guard', async () => {
+    const started: ScreenContext[] = [];
+    const { shell, platform } = await shellWith({ CFSGateOut: fixture('CFSGateOut', { guard: true }, started) });
+    await shell.start('CFSGateOut.html?ContainerNo=AB');
+    await settle();
+    expect(shown()).toBe('LoginPage');
+    expect(started).toEqual([]);
+    expect(shell.history).toEqual(['SearchContainer.html', 'CFSGateOut.html?ContainerNo=AB', 'LoginPage.html']);
+
+    const again = await shellWith({}, { NRV_UserId: '1', NRV_OrganizationId: '2' });
+    await again.shell.start('CFSGateOut.html?ContainerNo=AB');
+    expect([shown(), again.platform.address]).toEqual(['CFSGateOut', 'CFSGateOut.html?ContainerNo=AB']);
+    again.platform.pressBack();
+    await settle();
+    expect([shown(), again.platform.address]).toEqual(['SearchContainer', '']);
+    expect(platform.left).toBe(false);
   });
 });

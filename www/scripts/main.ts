@@ -3,6 +3,7 @@ import { pickPlatform } from './platform/select';
 import { ahead, screens } from './screens';
 import { createShell } from './shell/host';
 import { MessageBox } from './shell/messageBox';
+import { openedAddress } from './shell/address';
 import { keepForOffline } from './shell/offline';
 import { persistentStore, transientStore } from './shell/stores';
 
@@ -14,10 +15,12 @@ async function boot(): Promise<void> {
   const store = await persistentStore(platform.preferences);
   // One message box and one screen host for the whole run.
   const messageBox = new MessageBox(document.querySelector<HTMLDialogElement>('#messageBox')!);
-  const shell = createShell({ platform, host: document.querySelector<HTMLElement>('#app')!, messageBox, store, transient: transientStore(), screens, ahead });
+  const transient = transientStore();
+  const shell = createShell({ platform, host: document.querySelector<HTMLElement>('#app')!, messageBox, store, transient, screens, ahead });
   // The back key runs the same rule as the header's back arrow.
   platform.navigation.setBackButton(() => shell.backKey());
-  await shell.open('SearchContainer');
+  // The home screen, or the screen whose address the browser kept: a reload, a link to the tracker.
+  await shell.start(openedAddress(location.hash.slice(1), Object.keys(screens), transient));
   // In the browser, once the home screen is up: the app's files kept for opening offline.
   // Inside the native shell they are on the phone already.
   if (platform.name === 'browser') keepForOffline();

@@ -71,6 +71,11 @@ export interface Navigation {
   setBackButton(handler: () => void): void;
   /** Tells the platform whether the home screen is shown (where the back key leaves the app). */
   homeShown(isHome: boolean): void;
+  /**
+   * Shows the address of the screen shown where the platform has an address bar (the browser),
+   * so that a reload or a kept link opens that screen again; empty text for the home screen.
+   */
+  showAddress(address: string): void;
   /** Ends the run of the app. */
   leave(): void;
 }

@@ -24,6 +24,8 @@ export interface FakePlatform extends Platform {
   deviceInfo: DeviceInfo;
   left: boolean;
   home: boolean;
+  /** The screen address last shown to the platform. */
+  address: string;
   /** Presses the phone's back key. */
   pressBack(): void;
 }
@@ -57,6 +59,7 @@ export function fakePlatform(setup: Partial<Pick<FakePlatform, 'stored' | 'passw
     deviceInfo: setup.deviceInfo ?? { model: 'Pixel 8', platform: 'android', uuid: 'device-1', version: '15', manufacturer: 'Google', isVirtual: false, serial: 'SERIAL1' },
     left: false,
     home: false,
+    address: '',
     ready: () => Promise.resolve(),
     preferences: {
       load: async () => ({ ...fake.stored }),
@@ -97,6 +100,7 @@ export function fakePlatform(setup: Partial<Pick<FakePlatform, 'stored' | 'passw
     navigation: {
       setBackButton: (handler) => void (backHandler = handler),
       homeShown: (isHome) => void (fake.home = isHome),
+      showAddress: (address) => void (fake.address = address),
       leave: () => void (fake.left = true),
     },
     pressBack: () => backHandler(),

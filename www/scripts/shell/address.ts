@@ -1,3 +1,5 @@
+import type { KeyStore } from './stores';
+
 /** The address of a screen, with the container number as its parameter when there is one. */
 export function screenAddress(screen: string, containerNo?: string): string {
   // The text is percent-encoded so that blanks, "&", "=" and "#" reach the screen as typed.
@@ -19,4 +21,40 @@ export function addressParameter(address: string): string | undefined {
   } catch {
     return pieces[1];
   }
+}
+
+const HOME = 'SearchContainer';
+const TRACKER = 'ExportPassTracker';
+
+/**
+ * The address a person can keep for the screen shown: its own address, the home screen's
+ * empty. The tracker takes its number from the transient store, which a reload empties, so its
+ * address carries the number it was opened on.
+ */
+export function keptAddress(address: string, transient: KeyStore): string {
+  const name = screenOf(address);
+  if (name === HOME) return '';
+  const number = transient.get('ContainerNo');
+  if (name === TRACKER && addressParameter(address) === undefined && number !== null) return screenAddress(TRACKER, number);
+  return address;
+}
+
+/**
+ * The screen a kept address opens, or the home screen for none or one that names no screen.
+ * A tracker address with a number hands the number over as the home screen does.
+ */
+export function openedAddress(kept: string, screens: readonly string[], transient: KeyStore): string {
+  const name = screenOf(kept);
+  if (!screens.includes(name)) return screenAddress(HOME);
+  const number = addressParameter(kept);
+  if (name === TRACKER) {
+    if (number !== undefined) transient.set('ContainerNo', number);
+    return screenAddress(TRACKER);
+  }
+  return kept;
+}
+
+/** The screen an address names: what stands before ".html" or the query. */
+export function screenOf(address: string): string {
+  return address.split(/[?.]/)[0];
 }

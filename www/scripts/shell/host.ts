@@ -3,7 +3,7 @@ import { serviceCall, ServiceFailure, type Members } from '../service/client';
 import { DataSetError } from '../service/dataset';
 import { failureText } from '../service/rules';
 import { chkValidUser, frame, handleBackClick } from '../General';
-import { addressParameter, screenAddress } from './address';
+import { addressParameter, keptAddress, screenAddress, screenOf } from './address';
 import type { KeyStore } from './stores';
 import type { MessageBox } from './messageBox';
 
@@ -89,6 +89,11 @@ export interface Shell {
   open(screen: ScreenName, containerNo?: string): Promise<void>;
   /** Opens a screen by its whole address (name, then "?" and the query). */
   openAddress(address: string): Promise<void>;
+  /**
+   * Opens the first screen of the run: the home screen, or the screen at a kept address with the
+   * home screen before it in the history, as if it had been opened from there.
+   */
+  start(address: string): Promise<void>;
   /** The back-key rule of the screen shown. */
   backKey(): void;
   readonly current: ScreenContext | null;
@@ -113,7 +118,7 @@ export function createShell(options: ShellOptions): Shell {
     const ticket = ++opening;
     current?.kill();
     current = null;
-    const name = address.split(/[?.]/)[0] as ScreenName;
+    const name = screenOf(address) as ScreenName;
     const module = await options.screens[name]();
     if (ticket !== opening) return;
     const home = name === 'SearchContainer';
@@ -121,6 +126,7 @@ export function createShell(options: ShellOptions): Shell {
     // browser lay the page out (it keeps the scroll position with the entry it leaves), which
     // costs nothing now and a whole layout once the new screen is in.
     platform.navigation.homeShown(home);
+    platform.navigation.showAddress(keptAddress(address, options.transient));
     const screen = new LiveScreen(module, address, shell, options);
     current = screen;
     // The new screen goes in beside the one it replaces, which leaves only once the new one
@@ -162,6 +168,13 @@ export function createShell(options: ShellOptions): Shell {
     openAddress(address) {
       history.push(address);
       return show(address);
+    },
+    start(address) {
+      if (screenOf(address) !== 'SearchContainer') {
+        platform.navigation.showAddress('');
+        history.push(screenAddress('SearchContainer'));
+      }
+      return shell.openAddress(address);
     },
     goBack() {
       if (history.length < 2) return;

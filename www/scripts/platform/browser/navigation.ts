@@ -69,6 +69,12 @@ export function browserNavigation(): Navigation {
         spareEntry = false;
       }
     },
+    showAddress(address) {
+      // The entry of the screen shown carries its address after "#": the page itself stays
+      // the one page of the app, wherever it is served from, and no server sees the address.
+      const url = address === '' ? `${location.pathname}${location.search}` : `#${address}`;
+      history.replaceState(history.state, '', url);
+    },
     leave() {
       history.go(-(1 + Number(spareEntry) + Number(screenEntry)));
     },

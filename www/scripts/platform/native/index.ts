@@ -57,6 +57,8 @@ function nativeNavigation(): Navigation {
         (view ?? handler)();
       }),
     homeShown: () => {},
+    // The shell has no address bar: the app always starts on the home screen.
+    showAddress: () => {},
     leave: () => void App.exitApp(),
   };
 }
