@@ -351,6 +351,26 @@ describe('rejecting', () => {
     expect(remarkEntries()).toHaveLength(3);
   });
 
+  it('closes on Escape, except while the remarks are being fetched; every search closes it', async () => {
+    const app = await open();
+    await find(app, 'MAEU2000115');
+    const held = app.service.hold(REMARKS);
+    await click('myBtn');
+    const escape = () => sheet().dispatchEvent(new Event('cancel', { cancelable: true }));
+    escape();
+    await settle();
+    expect(sheetOpen()).toBe(true);
+    held.reply(remarkRows);
+    await settle();
+    escape();
+    await settle();
+    expect(sheetOpen()).toBe(false);
+
+    await click('myBtn');
+    await find(app, 'MAEU2000115');
+    expect(sheetOpen()).toBe(false);
+  });
+
   it('asks for every remark (RejectionBy "") for a user who is not a port operator', async () => {
     const app = await open({ stored: { ...OPERATOR, NRV_EntityName: 'CFS Operator' } });
     await find(app, 'MAEU2000115');
