@@ -4,7 +4,7 @@ import { DEMO, type DemoPass } from '../service/src/db/demo.js';
 import { journeys } from './support/journey.js';
 import type { RunningService } from './support/service.js';
 import {
-  acknowledge, busyOverlay, eventually, homeShown, isVisible, messageBox, openApp, pictureOf, screenName, screenShown, storage, tap, textOf, typeInto, valueOf,
+  acknowledge, busyOverlay, eventually, homeShown, isVisible, pictureOf, screenName, screenShown, signIn, storage, tap, textOf, typeInto, valueOf,
 } from './support/screens.js';
 
 const operator = DEMO.users.portOperator;
@@ -13,12 +13,7 @@ const SERVICE_PATH = '/NoravMobApp/NoravMobService.asmx/';
 
 /** Home, Export Process, the port operator's sign-in: the toll gate's search view. */
 async function atTheTollGate(page: Page): Promise<void> {
-  await openApp(page);
-  await tap(page, 'btnExpProcess');
-  await screenShown(page, 'LoginPage');
-  await typeInto(page, 'txtUserName', operator.userName);
-  await typeInto(page, 'txtPassword', operator.password);
-  await tap(page, 'btnSubmit');
+  await signIn(page, operator);
   await screenShown(page, 'TollGateIn');
   await page.locator('#txtPassNo').waitFor({ state: 'visible' });
 }
@@ -186,8 +181,6 @@ journeys('Toll gate-in', {}, (journey) => {
     expect(await valueOf(page, 'txtPassNo')).toBe(gateOutPending.passNo);
 
     await searchFor(page, decided.passNo);
-    const box = messageBox(page);
-    await box.waitFor({ state: 'visible' });
     await acknowledge(page, 'Toll GateIn Already Done');
     await detailsOf(page, decided);
     for (const id of ['btnApprove', 'myBtn', 'submitBtn']) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { fakePlatform, type FakePlatform, type Scripted } from '../www/scripts/platform/fake';
-import { busyShown, byId, click, FakeService, message, mountScreen, pressOK, settle, type, visible, type Mounted } from './harness';
+import { busyShown, byId, click, dataSet, FakeService, message, mountScreen, pressOK, settle, type, visible, type Mounted } from './harness';
 
 // Failed calls and unreadable replies are reported on the console as warnings; a step that
 // fails for any other reason would be a fault of the screen (error).
@@ -23,18 +23,15 @@ const OPERATOR = { NRV_UserId: '5', NRV_OrganizationId: '5', NRV_FirstName: 'Sun
 const MAC = 'AA:BB:CC:DD:EE:FF';
 const DEVICE_JSON = '"model":"Pixel 8","platform":"android","uuid":"device-1","version":"15","manufacturer":"Google","isVirtual":false,"serial":"SERIAL1"';
 
-const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-function dataSet(...rows: Array<Record<string, string>>): string {
-  const table = (row: Record<string, string>) => `<Table>${Object.entries(row).map(([column, text]) => `<${column}>${escapeXml(text)}</${column}>`).join('')}</Table>`;
-  return `<NewDataSet>${rows.map(table).join('')}</NewDataSet>`;
-}
+/** A reply of `Table` rows. */
+const table = (...rows: Array<Record<string, string>>) => dataSet({ Table: rows });
 
 const pass = {
   NoravPassId: '42', NoravPassNo: 'EXP26000000011', ContainerNo: 'MAEU2000115', VesselName: 'MSC Aurora', Terminal: 'NSICT',
   EIRNo: 'EIR5000001', EIRStatus: 'Approved', VehicleNo: 'MH46EX0011', Driver1Name: 'Rajesh Kumar', GATEOUTDATESTATUS: 'Done', Result: 'NotDone',
 };
-const found = (extra: Record<string, string> = {}) => dataSet({ ...pass, ...extra });
-const remarkRows = dataSet(
+const found = (extra: Record<string, string> = {}) => table({ ...pass, ...extra });
+const remarkRows = table(
   { REJECTION_ID: '1', REJECTION_DESC: 'Driver pass expired' },
   { REJECTION_ID: '3', REJECTION_DESC: 'Seal & tamper <marks>' },
 );
@@ -148,7 +145,7 @@ describe('the search', () => {
 
   it('joins the values of several rows, as the service would send them', async () => {
     const app = await open();
-    await find(app, 'MH46EX0011', dataSet({ ...pass, NoravPassId: '4' }, { NoravPassId: '2', Driver1Name: ' and Co' }));
+    await find(app, 'MH46EX0011', table({ ...pass, NoravPassId: '4' }, { NoravPassId: '2', Driver1Name: ' and Co' }));
     expect([field('txtTlPass').value, field('txtTlDriverName').value]).toEqual(['42', 'Rajesh Kumar and Co']);
     app.service.reply(DECIDE, '');
     await click('btnApprove');
@@ -236,7 +233,7 @@ describe('approving', () => {
     expect(app.service.sent(DECIDE).map((request) => request.body)).toEqual([
       `{"CFS_NRV_PASSNO":"mh46ex0011","CFS_SCREEN":"Toll Gate In","STATUS":"Approved","RejectionRemark":0,"CreatedBy":5,"NoravPassid":42,"OrgId":5,${DEVICE_JSON},"imei":"${MAC}"}`,
     ]);
-    held.reply(dataSet({ Result: 'Toll Gate In Approved' }));
+    held.reply(table({ Result: 'Toll Gate In Approved' }));
     await settle();
     expect(message()).toBe('Norav Pass Approved');
     expect(view()).toBe('search');
@@ -305,7 +302,7 @@ describe('rejecting', () => {
     expect(app.service.sent(DECIDE)[0].body).toBe(
       `{"CFS_NRV_PASSNO":"MAEU2000115","CFS_SCREEN":"Toll Gate In","STATUS":"Rejected","RejectionRemark":"3","CreatedBy":5,"NoravPassid":42,"OrgId":5,${DEVICE_JSON},"imei":"${MAC}"}`,
     );
-    held.reply(dataSet({ Result: 'Toll Gate In Rejected' }));
+    held.reply(table({ Result: 'Toll Gate In Rejected' }));
     await settle();
     expect(message()).toBe('Norav Pass Rejected');
     expect(sheetOpen()).toBe(false);

@@ -77,6 +77,14 @@ export class FakeService {
   }
 }
 
+/** A data-set reply as the service writes one: the rows of each table in turn, every value XML-escaped. */
+export function dataSet(tables: Record<string, Array<Record<string, string>>>): string {
+  const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const row = (table: string, columns: Record<string, string>) =>
+    `<${table}>${Object.entries(columns).map(([column, text]) => `<${column}>${escape(text)}</${column}>`).join('')}</${table}>`;
+  return `<NewDataSet>${Object.entries(tables).flatMap(([table, rows]) => rows.map((columns) => row(table, columns))).join('')}</NewDataSet>`;
+}
+
 export interface Mounted {
   platform: FakePlatform;
   service: FakeService;

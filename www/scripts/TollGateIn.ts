@@ -30,7 +30,8 @@ export const screen: ScreenModule = {
     screen.on('btnCloseModal', 'click', () => closeModal(gate));
     // Escape, and the phone's back gesture where the browser gives it to the dialog: the sheet
     // closes, unless a call is outstanding (the overlay then covers the sheet as all else).
-    screen.on('myModal', 'cancel', (event) => {
+    // Synchronously: the dialog closes by itself once the event is over.
+    screen.el('myModal').addEventListener('cancel', (event) => {
       event.preventDefault();
       if (!gate.deciding && !gate.remarksAsked) closeModal(gate);
     });
@@ -68,7 +69,7 @@ const CONTAINER_NO_LENGTH = 11;
 /** The search. */
 async function search(gate: Gate): Promise<void> {
   const { screen } = gate;
-  // 1. Nothing left over the search view.
+  // 1. Nothing left over the search view, and no remark chosen for the pass to come.
   closeModal(gate);
   hideElements(screen);
   screen.el<HTMLSelectElement>('remarks').value = NO_REMARK;
