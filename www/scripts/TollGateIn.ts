@@ -72,7 +72,8 @@ async function search(gate: Gate): Promise<void> {
   // 1. Nothing left over the search view, and no remark chosen for the pass to come.
   closeModal(gate);
   hideElements(screen);
-  screen.el<HTMLSelectElement>('remarks').value = NO_REMARK;
+  const remarks = screen.el<HTMLSelectElement>('remarks');
+  if (remarks.value !== NO_REMARK) remarks.value = NO_REMARK;
   // 2. As typed: not trimmed, not in capitals.
   const text = screen.el<HTMLInputElement>('txtPassNo').value;
   if (text === '') return screen.alert('Please Enter Pass Number');
