@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { fakePlatform, type FakePlatform, type Scripted } from '../www/scripts/platform/fake';
-import { busyShown, byId, click, dataSet, FakeService, message, mountScreen, pressOK, settle, type, visible, type Mounted } from './harness';
+import { busyShown, byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, type, visible, type Mounted } from './harness';
 
 // Failed calls and unreadable replies are reported on the console as warnings; a step that
 // fails for any other reason would be a fault of the screen (error).
@@ -24,7 +24,7 @@ const MAC = 'AA:BB:CC:DD:EE:FF';
 const DEVICE_JSON = '"model":"Pixel 8","platform":"android","uuid":"device-1","version":"15","manufacturer":"Google","isVirtual":false,"serial":"SERIAL1"';
 
 /** A reply of `Table` rows. */
-const table = (...rows: Array<Record<string, string>>) => dataSet({ Table: rows });
+const table = (...rows: Array<Record<string, string>>) => dataSetReply(...rows.map((row) => ['Table', row] as [string, Record<string, string>]));
 
 const pass = {
   NoravPassId: '42', NoravPassNo: 'EXP26000000011', ContainerNo: 'MAEU2000115', VesselName: 'MSC Aurora', Terminal: 'NSICT',

@@ -9,7 +9,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../../service/src/db/demo.js';
-import { coldStart, figureLine, median, quiet, roundTrip, slowPhone, timeUntil } from './measure.js';
+import { coldStart, figureLine, median, quiet, roundTrip, slowPhone, timeUntil } from './page.js';
 
 const operator = DEMO.users.portOperator;
 const pass = DEMO.tollGate.toApprove;

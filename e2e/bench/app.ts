@@ -11,6 +11,8 @@
  *   showing the drawn result area again, unchanged, after hiding it;
  * - sign-in: from pressing Login to the next screen drawn, beside the raw round trip of
  *   AutheticateUser from the same page.
+ * - the terminal gate-out: from Search on the import search to the pass drawn (TerminalGateOut.ts).
+ * - the toll gate: from Search on the toll gate to the pass's details drawn (TollGateIn.ts).
  *
  * "Drawn" and "ready" are taken at the first frame after the screen is in place. Each round
  * trip, and the tap after it, is taken on a quiet page: the fields are filled at once, where a
@@ -27,11 +29,11 @@ import { DEMO } from '../../service/src/db/demo.js';
 import { ensureBuild, root, snapshotBuild } from '../support/build.js';
 import { findChromium, launchOptions, phone } from '../support/chromium.js';
 import { startService, type RunningService } from '../support/service.js';
-import { coldStart, CPU_SLOWDOWN, figureLine, median, ms, quiet, roundTrip, slowPhone, timeUntil } from './measure.js';
+import { searchToGateOut } from './TerminalGateOut.js';
 import { tollGateInFigures } from './TollGateIn.js';
+import { coldStart, CPU_SLOWDOWN, FRAME_MS, median, ms, quiet, resultDrawing, roundTrip, slowPhone, timeUntil } from './page.js';
 
 const RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 12));
-const FRAME_MS = 16;
 
 /**
  * On home: types the pass number, takes the raw round trip of its search, then presses Search
@@ -47,24 +49,6 @@ async function trackerOpening(page: Page, passNo: string): Promise<{ trip: numbe
     `document.getElementById('lblPassNoValue')?.textContent === ${JSON.stringify(passNo)} && !document.getElementById('divResult').hidden`,
   );
   return { trip, drawn };
-}
-
-/**
- * In the page: hides the drawn result area, waits for a quiet page, shows it again as it was
- * and gives the milliseconds until the first frame after that: what drawing the result costs
- * the browser itself, with no script of the app in between.
- */
-async function resultDrawing(page: Page): Promise<number> {
-  await page.evaluate(() => (document.getElementById('divResult')!.hidden = true));
-  await quiet(page);
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const start = performance.now();
-        document.getElementById('divResult')!.hidden = false;
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-      }),
-  );
 }
 
 /** The home screen as the app draws it, without any script: its markup in the shell page, the same styles. */
@@ -146,13 +130,16 @@ async function main(): Promise<void> {
     }
 
     const m = Object.fromEntries(Object.entries(figures).map(([name, values]) => [name, median(values)])) as Record<keyof typeof figures, number>;
+    const line = (label: string, value: number, beside: string, base: number, target: number, targetText: string) =>
+      `${label.padEnd(34)}${ms(value)}   ${beside.padEnd(28)}${ms(base)}   ratio ${(value / base).toFixed(2).padStart(5)}   target ${targetText} (${ms(target).trim()}): ${value <= target ? 'met' : 'missed'}`;
     console.log(`\nMedians of ${RUNS} runs, Chromium ${browser.version()}, CPU slowed ${CPU_SLOWDOWN}x, ${phone.viewport?.width}x${phone.viewport?.height} @${phone.deviceScaleFactor}x`);
-    console.log(figureLine('cold start to home ready', m.cold, 'static home (floor)', m.floor, 1.3 * m.floor, '1.3 x floor'));
-    console.log(figureLine('Search to tracker drawn', m.tracker, 'raw round trip', m.trackerTrip, 1.5 * m.trackerTrip + FRAME_MS, '1.5 x trip + 16 ms'));
-    console.log(figureLine('  again, its code loaded', m.again, 'raw round trip', m.againTrip, 1.5 * m.againTrip + FRAME_MS, '1.5 x trip + 16 ms'));
+    console.log(line('cold start to home ready', m.cold, 'static home (floor)', m.floor, 1.3 * m.floor, '1.3 x floor'));
+    console.log(line('Search to tracker drawn', m.tracker, 'raw round trip', m.trackerTrip, 1.5 * m.trackerTrip + FRAME_MS, '1.5 x trip + 16 ms'));
+    console.log(line('  again, its code loaded', m.again, 'raw round trip', m.againTrip, 1.5 * m.againTrip + FRAME_MS, '1.5 x trip + 16 ms'));
     const floorOf = (trip: number) => trip + m.drawing;
     console.log(`${'  floor: raw trip + result drawn'.padEnd(34)}${ms(floorOf(m.trackerTrip))} first, ${ms(floorOf(m.againTrip)).trim()} again (the result area alone draws in ${ms(m.drawing).trim()}); the app at ${(m.tracker / floorOf(m.trackerTrip)).toFixed(2)} and ${(m.again / floorOf(m.againTrip)).toFixed(2)} x that floor`);
-    console.log(figureLine('Login to next screen drawn', m.signIn, 'raw AutheticateUser trip', m.signInTrip, 1.5 * m.signInTrip + FRAME_MS, '1.5 x trip + 16 ms'));
+    console.log(line('Login to next screen drawn', m.signIn, 'raw AutheticateUser trip', m.signInTrip, 1.5 * m.signInTrip + FRAME_MS, '1.5 x trip + 16 ms'));
+    console.log(await searchToGateOut(browser, app.url, RUNS));
     console.log(await tollGateInFigures(browser, app.url, RUNS));
   } finally {
     await browser.close();

@@ -1,13 +1,14 @@
 /**
- * What the app benchmarks share: a slowed phone, the quiet page, the timing of a tap to the
- * frame that shows its outcome, the raw round trip of a service call, medians and the line
- * that sets a figure beside its base and its target.
+ * What the app benchmarks share: a slowed phone in a fresh context, a quiet page, a tap timed
+ * until the first frame after its effect, the raw round trip of a call, and the drawing of a
+ * result area by the browser alone.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { phone } from '../support/chromium.js';
 
 export const CPU_SLOWDOWN = 4;
-const SERVICE_PATH = '/NoravMobApp/NoravMobService.asmx';
+export const FRAME_MS = 16;
+export const SERVICE_PATH = '/NoravMobApp/NoravMobService.asmx';
 
 /** Marks, in every page before anything else runs, the first frame after the home screen's Search button is there. */
 function markHomeReady(): void {
@@ -78,9 +79,28 @@ export async function roundTrip(page: Page, method: string, members: Record<stri
   return trip;
 }
 
+/**
+ * In the page: hides the drawn result area (the element of that id), waits for a quiet page, shows it again as it was
+ * and gives the milliseconds until the first frame after that: what drawing the result costs
+ * the browser itself, with no script of the app in between.
+ */
+export async function resultDrawing(page: Page, area = 'divResult'): Promise<number> {
+  await page.evaluate((id) => (document.getElementById(id)!.hidden = true), area);
+  await quiet(page);
+  return page.evaluate(
+    (id) =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        document.getElementById(id)!.hidden = false;
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+      }),
+    area,
+  );
+}
+
 /** A fresh phone in a fresh context with the CPU slowed down, at the given address. */
-export async function slowPhone(browser: Browser, url: string): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({ ...phone, baseURL: url });
+export async function slowPhone(browser: Browser, url: string, options: BrowserContextOptions = {}): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({ ...phone, ...options, baseURL: url });
   // tsx names the functions it compiles with a helper of its own; the page needs it too.
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await context.addInitScript(markHomeReady);
