@@ -12,6 +12,8 @@
  * - sign-in: from pressing Login to the next screen drawn, beside the raw round trip of
  *   AutheticateUser from the same page.
  * - the terminal gate-out: from Search on the import search to the pass drawn (TerminalGateOut.ts).
+ * - the import pass details: a key typed to its suggestions drawn, and a 10 MB seal photo's
+ *   upload with the longest task meanwhile (UpdateImportPassDetails.ts).
  * - the toll gate: from Search on the toll gate to the pass's details drawn (TollGateIn.ts).
  *
  * "Drawn" and "ready" are taken at the first frame after the screen is in place. Each round
@@ -32,6 +34,7 @@ import { startService, type RunningService } from '../support/service.js';
 import { searchToGateOut } from './TerminalGateOut.js';
 import { tollGateInFigures } from './TollGateIn.js';
 import { coldStart, CPU_SLOWDOWN, FRAME_MS, median, ms, quiet, resultDrawing, roundTrip, slowPhone, timeUntil } from './page.js';
+import { passDetailsBench } from './UpdateImportPassDetails.js';
 
 const RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 12));
 
@@ -140,6 +143,7 @@ async function main(): Promise<void> {
     console.log(`${'  floor: raw trip + result drawn'.padEnd(34)}${ms(floorOf(m.trackerTrip))} first, ${ms(floorOf(m.againTrip)).trim()} again (the result area alone draws in ${ms(m.drawing).trim()}); the app at ${(m.tracker / floorOf(m.trackerTrip)).toFixed(2)} and ${(m.again / floorOf(m.againTrip)).toFixed(2)} x that floor`);
     console.log(line('Login to next screen drawn', m.signIn, 'raw AutheticateUser trip', m.signInTrip, 1.5 * m.signInTrip + FRAME_MS, '1.5 x trip + 16 ms'));
     console.log(await searchToGateOut(browser, app.url, RUNS));
+    console.log(await passDetailsBench(browser, app.url, RUNS));
     console.log(await tollGateInFigures(browser, app.url, RUNS));
   } finally {
     await browser.close();

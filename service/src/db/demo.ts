@@ -143,6 +143,22 @@ export const DEMO = {
     /** Of the organisation of DEMO.users.otherImporter, customs approved. */
     otherOrganisation: importContainer(45, 'ONEU6000452'),
   },
+  /**
+   * The import pass details screen's own import containers, customs approved, not gated out,
+   * of DEMO.users.importer; and suggestions of their own, found by no other prefix.
+   */
+  passDetails: {
+    /** Nothing filled in and no seal image: completed on the screen. */
+    toComplete: importContainer(51, 'TGHU5000510'),
+    /** Every detail chosen, no seal image: for a save the screen refuses. */
+    toRefuse: importContainer(52, 'TGHU5000525'),
+    /** Every detail chosen and a seal image (sealImage): opened and left as it is. */
+    complete: importContainer(53, 'TGHU5000530'),
+    sealImage: 'demo-seal-2.jpg',
+    transporter: 'Nhava Sheva Haulage',
+    vehicle: 'MH46ZZ7001',
+    drivers: [['Tanaji', 'Malusare'], ['Umesh', 'Kadam']],
+  },
   /** The stored seal image of DEMO.imports.approved, served at /SealImages/<file>. */
   sealImage: 'demo-seal-1.jpg',
   /** Suggestion lookups: texts that find suggestions of each kind (the vehicle prefix finds more than 20). */
