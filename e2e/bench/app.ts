@@ -14,6 +14,7 @@
  * - the terminal gate-out: from Search on the import search to the pass drawn (TerminalGateOut.ts).
  * - the import pass details: a key typed to its suggestions drawn, and a 10 MB seal photo's
  *   upload with the longest task meanwhile (UpdateImportPassDetails.ts).
+ * - the CFS gate-out: from Search on the export search to the record drawn (CFSGateOut.ts).
  * - the toll gate: from Search on the toll gate to the pass's details drawn (TollGateIn.ts).
  *
  * "Drawn" and "ready" are taken at the first frame after the screen is in place. Each round
@@ -31,8 +32,9 @@ import { DEMO } from '../../service/src/db/demo.js';
 import { ensureBuild, root, snapshotBuild } from '../support/build.js';
 import { findChromium, launchOptions, phone } from '../support/chromium.js';
 import { startService, type RunningService } from '../support/service.js';
+import { searchToCFSGateOut } from './CFSGateOut.js';
 import { searchToGateOut } from './TerminalGateOut.js';
-import { tollGateInFigures } from './TollGateIn.js';
+import { searchToTollDetails } from './TollGateIn.js';
 import { coldStart, CPU_SLOWDOWN, FRAME_MS, median, ms, quiet, resultDrawing, roundTrip, slowPhone, timeUntil } from './page.js';
 import { passDetailsBench } from './UpdateImportPassDetails.js';
 
@@ -144,7 +146,8 @@ async function main(): Promise<void> {
     console.log(line('Login to next screen drawn', m.signIn, 'raw AutheticateUser trip', m.signInTrip, 1.5 * m.signInTrip + FRAME_MS, '1.5 x trip + 16 ms'));
     console.log(await searchToGateOut(browser, app.url, RUNS));
     console.log(await passDetailsBench(browser, app.url, RUNS));
-    console.log(await tollGateInFigures(browser, app.url, RUNS));
+    console.log(await searchToCFSGateOut(browser, app.url, RUNS));
+    console.log(await searchToTollDetails(browser, app.url, RUNS));
   } finally {
     await browser.close();
     for (const service of services) await service.close();

@@ -1,5 +1,5 @@
 import layout from '../SearchContainer.html?raw';
-import { scanBarcode } from './device/scan';
+import { scanText } from './device/scanner';
 import type { ScreenContext, ScreenModule } from './shell/host';
 
 /** The home screen: track a typed or scanned number, see the statistics, or start a process. */
@@ -25,9 +25,9 @@ async function CallPage(screen: ScreenContext): Promise<void> {
   screen.open('ExportPassTracker');
 }
 
-/** Scan: the scanned text goes to the tracker unchanged; a cancelled scan does nothing. */
+/** Scan: the scanned text goes to the tracker unchanged; a cancelled or failed scan stays. */
 async function scan(screen: ScreenContext): Promise<void> {
-  const text = await scanBarcode(screen);
+  const text = await scanText(screen);
   if (!text) return;
   screen.transient.set('ContainerNo', text);
   screen.open('ExportPassTracker');

@@ -1,7 +1,7 @@
 import layout from '../TollGateIn.html?raw';
 import '../styles/TollGateIn.css';
 import { askMacAddress, deviceIdentity, type MacAddress } from './device/identity';
-import { scanBarcode } from './device/scan';
+import { scanText } from './device/scanner';
 import { readDataSet, value } from './service/dataset';
 import type { Members } from './service/client';
 import { wholeNumber } from './service/rules';
@@ -122,7 +122,7 @@ function searchMembers(text: string, orgId: string | null): Members {
 /** Scan NORAV Pass: the scanned text goes into the field and is searched at once. */
 async function scan(gate: Gate): Promise<void> {
   const { screen } = gate;
-  const text = await scanBarcode(screen);
+  const text = await scanText(screen);
   if (text === null) return;
   if (text === '') return screen.alert('Invalid Barcode No.');
   screen.setText('txtPassNo', text);

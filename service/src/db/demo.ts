@@ -7,6 +7,7 @@
  * Pass numbers have more than 11 characters, container numbers exactly 11 (with a valid
  * ISO 6346 check digit) and vehicle numbers fewer than 11, as the toll gate tells them apart.
  */
+import { newImageName } from '../imageFiles.js';
 
 export interface DemoUser {
   userName: string;
@@ -102,6 +103,14 @@ export const DEMO = {
       cfsGateOutPending: [pass(13, 'MAEU2000136'), pass(14, 'MAEU2000141')],
       cfsGatedOut: [pass(15, 'MAEU2000157'), pass(16, 'MAEU2000162')],
     },
+    /** For the CFS gate-out screens: passes no stage done, each journey its own to mark. */
+    gateOut: {
+      toMark: [pass(40, 'SEGU0050016'), pass(41, 'SEGU0050021'), pass(42, 'SEGU0050037'), pass(43, 'SEGU0050042')],
+      /** Gated out of the CFS today, no stage after. */
+      gatedOut: pass(44, 'SEGU0050058'),
+      /** Of the organisation of DEMO.users.otherCfs, no stage done. */
+      otherOrganisation: pass(45, 'BEAU0060012'),
+    },
   },
   /** The toll gate's own passes, all gated out of the CFS by DEMO.users.cfs unless named otherwise. */
   tollGate: {
@@ -154,13 +163,18 @@ export const DEMO = {
     toRefuse: importContainer(52, 'TGHU5000525'),
     /** Every detail chosen and a seal image (sealImage): opened and left as it is. */
     complete: importContainer(53, 'TGHU5000530'),
-    sealImage: 'demo-seal-2.jpg',
+    /** A random name, as DEMO.sealImage's. */
+    sealImage: newImageName(),
     transporter: 'Nhava Sheva Haulage',
     vehicle: 'MH46ZZ7001',
     drivers: [['Tanaji', 'Malusare'], ['Umesh', 'Kadam']],
   },
-  /** The stored seal image of DEMO.imports.approved, served at /SealImages/<file>. */
-  sealImage: 'demo-seal-1.jpg',
+  /**
+   * The stored seal image of DEMO.imports.approved, served at /SealImages/<file>: a random
+   * name, as uploads get, made when this module is loaded, so that no one can guess it; each
+   * process that seeds names the image afresh.
+   */
+  sealImage: newImageName(),
   /** Suggestion lookups: texts that find suggestions of each kind (the vehicle prefix finds more than 20). */
   suggestions: {
     transporter: { prefix: 'sea', first: 'Sea Bridge Logistics' },

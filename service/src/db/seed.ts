@@ -113,6 +113,12 @@ function insertDemo(db: Db, clock: PortClock): void {
   for (const demo of DEMO.passes.spare.cfsGatedOut) passes.add(cfs, demo, 1, (i) => todayAt((i + 3) / 8));
   passes.add(DEMO.users.otherCfs.organisationId, DEMO.passes.otherOrganisation, 0, (i) => todayAt(i / 8));
 
+  // The CFS gate-out screens' own passes.
+  const gateOut = DEMO.passes.gateOut;
+  for (const demo of gateOut.toMark) passes.add(cfs, demo, 0, (i) => todayAt(i / 8));
+  passes.add(cfs, gateOut.gatedOut, 1, (i) => todayAt((i + 6) / 8));
+  passes.add(DEMO.users.otherCfs.organisationId, gateOut.otherOrganisation, 0, (i) => todayAt(i / 8));
+
   // The toll gate's passes: two to decide, one still at the CFS, one through the toll gate (its
   // approval is recorded with the others below).
   const toll = DEMO.tollGate;
