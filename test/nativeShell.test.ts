@@ -15,6 +15,7 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: {} }));
 vi.mock('@capacitor/camera', () => ({ Camera: {}, CameraResultType: {}, CameraSource: {} }));
 
 const { nativePlatform } = await import('../www/scripts/platform/native');
+const { heedAbortSignals } = await import('../www/scripts/platform/native/http');
 
 beforeEach(() => {
   vi.resetAllMocks();
@@ -88,5 +89,35 @@ describe('the back key and leaving the app', () => {
     navigation.homeShown(true);
     navigation.leave();
     expect(plugins.app.exitApp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('service calls through the phone\'s HTTP stack', () => {
+  /** A fetch like Capacitor's: it answers when the phone's request ends, whatever the signal says. */
+  function phoneFetch() {
+    let answer: (response: Response) => void = () => {};
+    const scope = { fetch: vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))) as unknown as typeof fetch };
+    heedAbortSignals(scope);
+    return { scope, answer: (text: string) => answer(new Response(text)) };
+  }
+
+  it('are called off at once when their signal is aborted, the late answer dropped', async () => {
+    const { scope, answer } = phoneFetch();
+    const call = new AbortController();
+    const reply = scope.fetch('https://port.example/m', { method: 'POST', signal: call.signal });
+    call.abort();
+    await expect(reply).rejects.toMatchObject({ name: 'AbortError' });
+    answer('{"d":"late"}');
+    await expect(scope.fetch('https://port.example/m', { signal: call.signal })).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  it.each([
+    ['with a signal', () => new AbortController().signal],
+    ['without one', () => undefined],
+  ])('answer as the phone answers %s', async (_, signal) => {
+    const { scope, answer } = phoneFetch();
+    const reply = scope.fetch('https://port.example/m', { method: 'POST', body: '{}', signal: signal() });
+    answer('{"d":"Y"}');
+    expect(await (await reply).text()).toBe('{"d":"Y"}');
   });
 });

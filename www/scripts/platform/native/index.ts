@@ -5,10 +5,13 @@ import { pictureViewer } from '../browser/viewer';
 import { nativeCamera } from './camera';
 import { nativeCredentials } from './credentials';
 import { nativeDevice, nativeNetworkAddress } from './device';
+import { heedAbortSignals } from './http';
 import { nativeScanner } from './scanner';
 
 /** The phone's facilities inside the native shell, through the Capacitor plugins. */
 export function nativePlatform(): Platform {
+  // Service calls are called off when their screen is left or their time is up.
+  heedAbortSignals();
   return {
     name: 'native',
     ready: () => Promise.resolve(),
