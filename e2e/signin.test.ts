@@ -181,8 +181,8 @@ journeys('Sign-in', {}, (journey) => {
     await signIn(page, user.userName, user.password, { remember: true });
     await screenShown(page, 'SearchExportContainer');
 
-    await page.reload();
-    await homeShown(page);
+    // The app closed and opened again from its icon (a reload would reopen the screen shown).
+    await openApp(page);
     await loginScreen(page, 'btnExpProcess');
     await expect.poll(() => valueOf(page, 'txtPassword'), { timeout: 10_000 }).toBe(user.password);
     expect(await valueOf(page, 'txtUserName')).toBe(user.userName);
@@ -197,8 +197,7 @@ journeys('Sign-in', {}, (journey) => {
     await page.locator('#remember_me').setChecked(false);
     await tap(page, 'btnSubmit');
     await screenShown(page, 'SearchExportContainer');
-    await page.reload();
-    await homeShown(page);
+    await openApp(page);
     await loginScreen(page, 'btnExpProcess');
     expect([await valueOf(page, 'txtUserName'), await valueOf(page, 'txtPassword')]).toEqual(['', '']);
     expect(await page.locator('#remember_me').isChecked()).toBe(false);
