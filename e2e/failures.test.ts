@@ -35,6 +35,24 @@ async function searchWorksAgain(page: Page, passNo: string): Promise<void> {
   await resultFor(page, passNo);
 }
 
+/** Answers every call of the method with a success whose `d` is this text; gives how many were answered so far. */
+async function answerWith(page: Page, method: string, d: string): Promise<() => number> {
+  let answered = 0;
+  await page.route(`**/NoravMobService.asmx/${method}`, (route) => {
+    answered++;
+    return route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ d }) });
+  });
+  return () => answered;
+}
+
+/** Waits until the service has answered the screen's call and the screen has taken the answer. */
+async function answerTaken(page: Page, answered: () => number, count = 1): Promise<void> {
+  await expect.poll(answered, { timeout: 10_000 }).toBe(count);
+  await busyOverlay(page).waitFor({ state: 'hidden' });
+}
+
+const STATISTICS_LABELS = ['lblCFSGateOut', 'lblTollGateIn', 'lblCIFS', 'lblSealCheck', 'lblAFS', 'lblTerminalGateIn'];
+
 const errorPages = [
   { name: 'a proxy\'s error page with status 502', status: 502 },
   { name: 'a login page of a captive portal with status 200', status: 200 },
@@ -146,5 +164,32 @@ journeys('The service failing under the app', {}, (journey) => {
     provoked();
     await searchWorksAgain(page, other.passNo);
     expect(await messagesShown(page)).toEqual([]);
+  });
+
+  // A `d` that is not a data set stops the reading: the screen shows what it showed before reading, and says nothing.
+  journey('statistics whose reply is plain text: the counts stay empty, nothing is said', async ({ page, log }) => {
+    log.unreadableReplies();
+    const answered = await answerWith(page, 'GetPortStatistics', 'Access denied');
+    await openApp(page);
+    await tap(page, 'btnPortStats');
+    await answerTaken(page, answered);
+    for (const id of STATISTICS_LABELS) expect(await textOf(page, id)).toBe('');
+    expect(await messagesShown(page)).toEqual([]);
+  });
+
+  journey('a sign-in whose reply is plain text: nothing is said, nobody is signed in', async ({ page, log }) => {
+    log.unreadableReplies();
+    const user = DEMO.users.cfs;
+    const answered = await answerWith(page, 'AutheticateUser', 'Server Error');
+    await openApp(page);
+    await tap(page, 'btnExpProcess');
+    await screenShown(page, 'LoginPage');
+    await typeInto(page, 'txtUserName', user.userName);
+    await typeInto(page, 'txtPassword', user.password);
+    await tap(page, 'btnSubmit');
+    await answerTaken(page, answered);
+    expect(await screenName(page)).toBe('LoginPage');
+    expect(await messagesShown(page)).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('NRV_UserId'))).toBeNull();
   });
 });

@@ -30,6 +30,10 @@ describe('reading a data set', () => {
     expect(data.first('Table', 'V')).toBe('  <img src=x onerror=alert(1)> &"\'A\n');
   });
 
+  it('reads a column named parsererror as a column', () => {
+    expect(readDataSet('<NewDataSet><Table><parsererror>x</parsererror></Table></NewDataSet>').first('Table', 'parsererror')).toBe('x');
+  });
+
   it('reads the rows of a table only, not elements of that name deeper in', () => {
     const data = readDataSet('<NewDataSet><Table1><Table>inner</Table></Table1></NewDataSet>');
     expect(data.rows('Table')).toHaveLength(0);
@@ -44,6 +48,9 @@ describe('reading a data set', () => {
     ['plain text', 'Image Saved'],
     ['an HTML page', '<html><body><p>Server Error<br></body></html>'],
     ['a raw ampersand', '<NewDataSet><Table><A>A & B</A></Table></NewDataSet>'],
+    ['an empty root followed by junk', '<NewDataSet />junk'],
+    ['XML whose root is not a data set', '<string xmlns="http://tempuri.org/">Access denied</string>'],
+    ['a data set in a namespace', '<NewDataSet xmlns="http://tempuri.org/"><Table><A>1</A></Table></NewDataSet>'],
   ])('stops at %s', (_case, text) => {
     expect(() => readDataSet(text)).toThrow(DataSetError);
   });
