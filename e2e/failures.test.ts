@@ -21,10 +21,13 @@ async function resultFor(page: Page, passNo: string): Promise<void> {
   await busyOverlay(page).waitFor({ state: 'hidden' });
 }
 
-/** The screen as the failed search must leave it: the previous pass's trucks and details, durations and clocks cleared. */
-async function leftAsCleared(page: Page, passNo: string): Promise<void> {
-  expect(await isVisible(page, 'divResult')).toBe(true);
-  expect(await textOf(page, 'lblPassNoValue')).toBe(passNo);
+/**
+ * The screen as the failed search must leave it: the result area hidden, so that the previous
+ * pass is not on show under the number just searched; durations and clocks cleared.
+ */
+async function leftAsCleared(page: Page): Promise<void> {
+  expect(await isVisible(page, 'divResult')).toBe(false);
+  expect(await isVisible(page, 'lblPassNoValue')).toBe(false);
   for (let slot = 1; slot <= 6; slot++) expect(await textOf(page, `TimediffSlot${slot}`)).toBe('');
   for (let k = 1; k <= 7; k++) expect(await isVisible(page, `Clockimg${k}`)).toBe(false);
 }
@@ -33,6 +36,7 @@ async function leftAsCleared(page: Page, passNo: string): Promise<void> {
 async function searchWorksAgain(page: Page, passNo: string): Promise<void> {
   await tap(page, 'btnSearch');
   await resultFor(page, passNo);
+  expect(await isVisible(page, 'divResult')).toBe(true);
 }
 
 /** Answers every call of the method with a success whose `d` is this text; gives how many were answered so far. */
@@ -73,7 +77,7 @@ journeys('The service failing under the app', {}, (journey) => {
     await tap(page, 'btnSearch');
     await acknowledge(page, 'Message: The pass register is closed for maintenance.');
     expect(await busyOverlay(page).count()).toBe(0);
-    await leftAsCleared(page, found.passNo);
+    await leftAsCleared(page);
     expect(await valueOf(page, 'txtContainerNo')).toBe(other.passNo);
 
     await page.unroute(`**/NoravMobService.asmx/${TRACKER}`);
@@ -95,7 +99,7 @@ journeys('The service failing under the app', {}, (journey) => {
       await tap(page, 'btnSearch');
       await expect.poll(() => answered, { timeout: 10_000 }).toBe(1);
       await busyOverlay(page).waitFor({ state: 'hidden' });
-      await leftAsCleared(page, found.passNo);
+      await leftAsCleared(page);
 
       await page.unroute(`**/NoravMobService.asmx/${TRACKER}`);
       provoked();
@@ -157,7 +161,7 @@ journeys('The service failing under the app', {}, (journey) => {
       await tap(page, 'btnSearch');
       await failed;
       await busyOverlay(page).waitFor({ state: 'hidden' });
-      await leftAsCleared(page, found.passNo);
+      await leftAsCleared(page);
     } finally {
       await service.restart();
     }
@@ -191,5 +195,19 @@ journeys('The service failing under the app', {}, (journey) => {
     expect(await screenName(page)).toBe('LoginPage');
     expect(await messagesShown(page)).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('NRV_UserId'))).toBeNull();
+  });
+
+  journey('a tracker reply that is plain text after a found pass: the result area goes, nothing is said, Search works after', async ({ page, log }) => {
+    log.unreadableReplies();
+    await trackerShowing(page, found.passNo);
+    const answered = await answerWith(page, TRACKER, 'Access denied');
+    await typeInto(page, 'txtContainerNo', other.passNo);
+    await tap(page, 'btnSearch');
+    await answerTaken(page, answered);
+    await leftAsCleared(page);
+    expect(await messagesShown(page)).toEqual([]);
+
+    await page.unroute(`**/NoravMobService.asmx/${TRACKER}`);
+    await searchWorksAgain(page, other.passNo);
   });
 });
