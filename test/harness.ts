@@ -1,7 +1,9 @@
 import { vi } from 'vitest';
 import indexPage from '../www/index.html?raw';
 import { fakePlatform, type FakePlatform } from '../www/scripts/platform/fake';
+import { screenRules, WebServiceUrl } from '../www/scripts/General';
 import { screens } from '../www/scripts/screens';
+import { serviceClient } from '../www/scripts/service/client';
 import { createShell, type ScreenName, type Shell } from '../www/scripts/shell/host';
 import { MessageBox } from '../www/scripts/shell/messageBox';
 import { persistentStore, transientStore, type KeyStore } from '../www/scripts/shell/stores';
@@ -106,7 +108,10 @@ export async function startApp(options: MountOptions = {}): Promise<Mounted> {
   const transient = transientStore();
   for (const [key, value] of Object.entries(options.transient ?? {})) transient.set(key, value);
   const messageBox = new MessageBox(document.querySelector<HTMLDialogElement>('#messageBox')!);
-  const shell = createShell({ platform, host: document.querySelector<HTMLElement>('#app')!, messageBox, store, transient, screens });
+  const shell = createShell({
+    platform, host: document.querySelector<HTMLElement>('#app')!, messageBox, store, transient,
+    service: serviceClient(WebServiceUrl), rules: screenRules, screens,
+  });
   platform.navigation.setBackButton(() => shell.backKey());
   return { platform, service, shell, store, transient };
 }

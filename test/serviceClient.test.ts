@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { serviceCall, ServiceFailure } from '../www/scripts/service/client';
+import { serviceClient, ServiceFailure } from '../www/scripts/service/client';
 import { DataSetError, isEmptyDataSet, readDataSet, value } from '../www/scripts/service/dataset';
 import { containerCheck, displayTimestamp, failureText } from '../www/scripts/service/rules';
 
@@ -125,6 +125,8 @@ describe('the service failure message', () => {
 });
 
 describe('the service call', () => {
+  const serviceCall = serviceClient('/NoravMobApp/NoravMobService.asmx').call;
+
   function serve(response: () => Promise<Response>) {
     const fetch = vi.fn((_url: string, _init: RequestInit) => response());
     vi.stubGlobal('fetch', fetch);

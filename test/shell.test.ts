@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import indexPage from '../www/index.html?raw';
+import { screenRules, WebServiceUrl } from '../www/scripts/General';
 import { fakePlatform } from '../www/scripts/platform/fake';
+import { serviceClient } from '../www/scripts/service/client';
 import { addressParameter, screenAddress } from '../www/scripts/shell/address';
 import { createShell, type ScreenContext, type ScreenModule, type ScreenName } from '../www/scripts/shell/host';
 import { MessageBox } from '../www/scripts/shell/messageBox';
@@ -58,6 +60,8 @@ async function shellWith(modules: Partial<Record<ScreenName, ScreenModule>>, sto
     messageBox: new MessageBox(byId<HTMLDialogElement>('messageBox')),
     store: await persistentStore(platform.preferences),
     transient: transientStore(),
+    service: serviceClient(WebServiceUrl),
+    rules: screenRules,
     screens,
   });
   platform.navigation.setBackButton(() => shell.backKey());

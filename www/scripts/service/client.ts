@@ -1,5 +1,3 @@
-import { WebServiceUrl } from '../General';
-
 /** A request's members in their documented order; an undefined member is left out of the body. */
 export type Members = Record<string, unknown>;
 
@@ -17,33 +15,43 @@ export class ServiceFailure extends Error {
   }
 }
 
-/**
- * Sends one request to the web service and delivers the text of its member `d`.
- * Rejects with a ServiceFailure; the failed call's record goes to the console,
- * never the request body (the sign-in body holds a password).
- */
-export async function serviceCall(method: string, members: Members, signal?: AbortSignal): Promise<string> {
-  let status = 0;
-  let body = '';
-  try {
-    const response = await fetch(`${WebServiceUrl}/${method}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
-      body: JSON.stringify(members),
-      credentials: 'same-origin',
-      signal,
-    });
-    status = response.status;
-    body = await response.text();
-    if (response.ok) {
-      const reply: unknown = JSON.parse(body);
-      return replyText(reply);
-    }
-  } catch (error) {
-    if (signal?.aborted) throw error;
-  }
-  console.warn(`Service call ${method} failed`, { status, body });
-  throw new ServiceFailure(method, status, body);
+/** The service client: one call of the web service at a time per screen, through its base address. */
+export interface ServiceClient {
+  /**
+   * Sends one request to the web service and delivers the text of its member `d`.
+   * Rejects with a ServiceFailure; the failed call's record goes to the console,
+   * never the request body (the sign-in body holds a password).
+   */
+  call(method: string, members: Members, signal?: AbortSignal): Promise<string>;
+}
+
+/** The client of the web service at this base address: a method's address is the base, "/" and its name. */
+export function serviceClient(baseUrl: string): ServiceClient {
+  return {
+    async call(method, members, signal) {
+      let status = 0;
+      let body = '';
+      try {
+        const response = await fetch(`${baseUrl}/${method}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
+          body: JSON.stringify(members),
+          credentials: 'same-origin',
+          signal,
+        });
+        status = response.status;
+        body = await response.text();
+        if (response.ok) {
+          const reply: unknown = JSON.parse(body);
+          return replyText(reply);
+        }
+      } catch (error) {
+        if (signal?.aborted) throw error;
+      }
+      console.warn(`Service call ${method} failed`, { status, body });
+      throw new ServiceFailure(method, status, body);
+    },
+  };
 }
 
 /** The text of `d`: a string as it stands, nothing as empty text, anything else as its JSON text. */
