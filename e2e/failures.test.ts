@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO } from '../service/src/db/demo.js';
 import { journeys } from './support/journey.js';
-import { acknowledge, busyOverlay, isVisible, messagesShown, openApp, screenName, screenShown, tap, textOf, typeInto, valueOf } from './support/screens.js';
+import { acknowledge, busyOverlay, homeShown, isVisible, messagesShown, openApp, screenName, screenShown, tap, textOf, typeInto, valueOf } from './support/screens.js';
 
 const TRACKER = 'GetCFSExportPassTrackerMaster';
 const found = DEMO.passes.atStage[7];
@@ -209,5 +209,25 @@ journeys('The service failing under the app', {}, (journey) => {
 
     await page.unroute(`**/NoravMobService.asmx/${TRACKER}`);
     await searchWorksAgain(page, other.passNo);
+  });
+
+  journey('a tracker call that gets no answer: after the time limit the overlay goes, nothing is said, and Back works', async ({ page }) => {
+    await page.clock.install();
+    await trackerShowing(page, found.passNo);
+    let asked = 0;
+    // The service takes the call and never answers it.
+    await page.route(`**/NoravMobService.asmx/${TRACKER}`, () => void asked++);
+    await typeInto(page, 'txtContainerNo', other.passNo);
+    await tap(page, 'btnSearch');
+    await expect.poll(() => asked).toBe(1);
+    await page.clock.fastForward(29_000);
+    expect(await busyOverlay(page).isVisible()).toBe(true);
+    await page.clock.fastForward(1_000);
+    await busyOverlay(page).waitFor({ state: 'hidden' });
+    await leftAsCleared(page);
+    expect(await messagesShown(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await homeShown(page);
   });
 });

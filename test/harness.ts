@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import indexPage from '../www/index.html?raw';
 import { fakePlatform, type FakePlatform } from '../www/scripts/platform/fake';
-import { screenRules, WebServiceUrl } from '../www/scripts/General';
+import { CallTimeLimit, screenRules, WebServiceUrl } from '../www/scripts/General';
 import { screens } from '../www/scripts/screens';
 import { serviceClient } from '../www/scripts/service/client';
 import { createShell, type ScreenName, type Shell } from '../www/scripts/shell/host';
@@ -65,8 +65,13 @@ export class FakeService {
     this.requests.push({ method, body, json: JSON.parse(body) as Record<string, unknown> });
     const queued = this.answers.get(method)?.shift();
     if (queued === undefined) throw new Error(`No answer scripted for ${method}`);
-    const answer = await queued;
-    if (init?.signal?.aborted) throw new DOMException('The call was aborted', 'AbortError');
+    // As fetch does, a call that is called off ends at once, and its answer never comes.
+    const answer = await new Promise<Answer>((resolve, reject) => {
+      const abort = () => reject(new DOMException('The call was aborted', 'AbortError'));
+      if (init?.signal?.aborted) abort();
+      init?.signal?.addEventListener('abort', abort, { once: true });
+      void Promise.resolve(queued).then(resolve);
+    });
     if (answer === 'network') throw new TypeError('Failed to fetch');
     return new Response(answer.body, { status: answer.status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
   };
@@ -110,7 +115,7 @@ export async function startApp(options: MountOptions = {}): Promise<Mounted> {
   const messageBox = new MessageBox(document.querySelector<HTMLDialogElement>('#messageBox')!);
   const shell = createShell({
     platform, host: document.querySelector<HTMLElement>('#app')!, messageBox, store, transient,
-    service: serviceClient(WebServiceUrl), rules: screenRules, screens,
+    service: serviceClient({ baseUrl: WebServiceUrl, timeLimit: CallTimeLimit }), rules: screenRules, screens,
   });
   platform.navigation.setBackButton(() => shell.backKey());
   return { platform, service, shell, store, transient };

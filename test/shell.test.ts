@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import indexPage from '../www/index.html?raw';
-import { screenRules, WebServiceUrl } from '../www/scripts/General';
+import { CallTimeLimit, screenRules, WebServiceUrl } from '../www/scripts/General';
 import { fakePlatform } from '../www/scripts/platform/fake';
 import { serviceClient } from '../www/scripts/service/client';
 import { addressParameter, screenAddress } from '../www/scripts/shell/address';
@@ -60,7 +60,7 @@ async function shellWith(modules: Partial<Record<ScreenName, ScreenModule>>, sto
     messageBox: new MessageBox(byId<HTMLDialogElement>('messageBox')),
     store: await persistentStore(platform.preferences),
     transient: transientStore(),
-    service: serviceClient(WebServiceUrl),
+    service: serviceClient({ baseUrl: WebServiceUrl, timeLimit: CallTimeLimit }),
     rules: screenRules,
     screens,
   });
@@ -256,6 +256,35 @@ describe('calls, messages and leaving a screen', () => {
     expect(message()).toBe(text);
     if (text) await pressOK();
     expect(log).toEqual(['failed', 'after message']);
+  });
+
+  it('gives the screen back when a call gets no answer in time, as a call without an answer, and drops the late answer', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const log: string[] = [];
+    const { shell, service } = await shellWith({ ExportPassTracker: caller(log) });
+    await shell.open('SearchContainer');
+    await shell.open('ExportPassTracker');
+    const held = service.hold('GetCFSExportPassTrackerMaster');
+    vi.useFakeTimers();
+    try {
+      byId('btnGo').click();
+      await vi.advanceTimersByTimeAsync(CallTimeLimit - 1);
+      expect(document.querySelector<HTMLElement>('[role="progressbar"]')!.hidden).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(document.querySelector<HTMLElement>('[role="progressbar"]')!.hidden).toBe(true);
+      expect(document.querySelector<HTMLElement>('main')!.inert).toBe(false);
+      expect(message()).toBeNull();
+      expect(log).toEqual(['failed', 'after message']);
+      held.reply('<NewDataSet />');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(log).toEqual(['failed', 'after message']);
+    } finally {
+      vi.useRealTimers();
+    }
+    // The header's back arrow is reachable again.
+    document.querySelector<HTMLButtonElement>('button[aria-label="Back"]')!.click();
+    await settle();
+    expect(shell.current?.name).toBe('SearchContainer');
   });
 
   it('drops a reply that arrives after the screen was left', async () => {

@@ -6,6 +6,12 @@ export const WebServiceUrl: string = import.meta.env.VITE_WEB_SERVICE_URL ?? '/N
 /** Base address of the stored seal pictures; a picture's address is this and its file name. */
 export const WebImageUrl: string = import.meta.env.VITE_WEB_IMAGE_URL ?? '/SealImages/';
 
+/**
+ * How long a service call waits for its answer, in milliseconds: then it fails as a call that
+ * got no answer, and the user has the screen back. Set in seconds when the app is built.
+ */
+export const CallTimeLimit: number = Number(import.meta.env.VITE_CALL_TIME_LIMIT || '30') * 1000;
+
 /** The keys of the signed-in user that Log Out removes. */
 const userKeys = ['NRV_UserId', 'NRV_OrganizationId', 'NRV_FirstName', 'NRV_LastName', 'NRV_LoginID'];
 

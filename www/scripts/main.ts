@@ -1,7 +1,7 @@
 import '../styles/app.css';
 import type { Platform } from './platform/definitions';
 import { browserPlatform } from './platform/browser';
-import { screenRules, WebServiceUrl } from './General';
+import { CallTimeLimit, screenRules, WebServiceUrl } from './General';
 import { ahead, screens } from './screens';
 import { serviceClient } from './service/client';
 import { createShell } from './shell/host';
@@ -24,7 +24,7 @@ async function boot(): Promise<void> {
   // One message box, one client of the web service and one screen host for the whole run;
   // the host runs the screens' shared rules (guard, back key, Log Out) for them.
   const messageBox = new MessageBox(document.querySelector<HTMLDialogElement>('#messageBox')!);
-  const service = serviceClient(WebServiceUrl);
+  const service = serviceClient({ baseUrl: WebServiceUrl, timeLimit: CallTimeLimit });
   const shell = createShell({
     platform, host: document.querySelector<HTMLElement>('#app')!, messageBox, store, transient: transientStore(),
     service, rules: screenRules, screens, ahead,

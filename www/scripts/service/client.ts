@@ -25,10 +25,24 @@ export interface ServiceClient {
   call(method: string, members: Members, signal?: AbortSignal): Promise<string>;
 }
 
-/** The client of the web service at this base address: a method's address is the base, "/" and its name. */
-export function serviceClient(baseUrl: string): ServiceClient {
+export interface ClientSettings {
+  /** The base address: a method's address is this, "/" and the method's name. */
+  baseUrl: string;
+  /** How long a call waits for its whole answer, in milliseconds; then it fails as a call that got none. */
+  timeLimit: number;
+}
+
+/** The client of the web service at this base address. */
+export function serviceClient({ baseUrl, timeLimit }: ClientSettings): ServiceClient {
   return {
     async call(method, members, signal) {
+      // The call is called off when the screen is left or when its time is up; only the first
+      // ends it unanswered, the second ends it as a failure. A late answer finds it called off.
+      const call = new AbortController();
+      const leave = () => call.abort();
+      if (signal?.aborted) leave();
+      signal?.addEventListener('abort', leave, { once: true });
+      const limit = setTimeout(() => call.abort(), timeLimit);
       let status = 0;
       let body = '';
       try {
@@ -37,7 +51,7 @@ export function serviceClient(baseUrl: string): ServiceClient {
           headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
           body: JSON.stringify(members),
           credentials: 'same-origin',
-          signal,
+          signal: call.signal,
         });
         status = response.status;
         body = await response.text();
@@ -47,8 +61,16 @@ export function serviceClient(baseUrl: string): ServiceClient {
         }
       } catch (error) {
         if (signal?.aborted) throw error;
+        if (call.signal.aborted) {
+          // The time ran out, perhaps with the answer half read: the call got no answer.
+          status = 0;
+          body = '';
+        }
+      } finally {
+        clearTimeout(limit);
+        signal?.removeEventListener('abort', leave);
       }
-      console.warn(`Service call ${method} failed`, { status, body });
+      console.warn(`Service call ${method} failed`, { status, body, ...(call.signal.aborted && { timeLimit }) });
       throw new ServiceFailure(method, status, body);
     },
   };
