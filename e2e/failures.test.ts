@@ -55,6 +55,9 @@ async function answerTaken(page: Page, answered: () => number, count = 1): Promi
   await busyOverlay(page).waitFor({ state: 'hidden' });
 }
 
+/** What the app says when a screen's code cannot be fetched. */
+const CANNOT_OPEN = 'This screen could not be opened. Please check the connection and try again.';
+
 const STATISTICS_LABELS = ['lblCFSGateOut', 'lblTollGateIn', 'lblCIFS', 'lblSealCheck', 'lblAFS', 'lblTerminalGateIn'];
 
 const errorPages = [
@@ -229,5 +232,28 @@ journeys('The service failing under the app', {}, (journey) => {
 
     await page.getByRole('button', { name: 'Back' }).tap();
     await homeShown(page);
+  });
+
+  journey('a screen whose code cannot be fetched: the user stays on home and is told; once the service is back it opens, styled', async ({ page, log, service }) => {
+    await openApp(page);
+    // The screens that home loads ahead first: a connection busy as the service stops keeps it from stopping.
+    await page.waitForLoadState('networkidle');
+    await service.stop();
+    try {
+      await tap(page, 'btnPortStats');
+      await acknowledge(page, CANNOT_OPEN);
+      expect(await screenName(page)).toBe('SearchContainer');
+      expect(await busyOverlay(page).count()).toBe(0);
+    } finally {
+      await service.restart();
+    }
+    // The failed fetches of the screen's code and styles, and nothing else.
+    expect(log.faults().every((entry) => entry.kind === 'requestfailed' || /Failed to load resource/.test(entry.text))).toBe(true);
+    log.entries.length = 0;
+
+    await tap(page, 'btnPortStats');
+    await screenShown(page, 'ViewPortStatistics');
+    await page.waitForFunction(() => document.getElementById('lblTerminalGateIn')?.textContent !== '');
+    expect(await page.locator('.date-field').first().evaluate((element) => getComputedStyle(element).display)).toBe('flex');
   });
 });

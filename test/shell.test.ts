@@ -4,10 +4,10 @@ import { CallTimeLimit, screenRules, WebServiceUrl } from '../www/scripts/Genera
 import { fakePlatform } from '../www/scripts/platform/fake';
 import { serviceClient } from '../www/scripts/service/client';
 import { addressParameter, screenAddress } from '../www/scripts/shell/address';
-import { createShell, type ScreenContext, type ScreenModule, type ScreenName } from '../www/scripts/shell/host';
+import { CANNOT_OPEN, createShell, type ScreenContext, type ScreenLoader, type ScreenModule, type ScreenName } from '../www/scripts/shell/host';
 import { MessageBox } from '../www/scripts/shell/messageBox';
 import { persistentStore, transientStore } from '../www/scripts/shell/stores';
-import { byId, FakeService, message, pressOK, settle } from './harness';
+import { busyShown, byId, FakeService, message, pressOK, settle } from './harness';
 
 describe('the address parameter', () => {
   it.each([
@@ -46,14 +46,18 @@ function fixture(name: ScreenName, options: Partial<ScreenModule> = {}, started:
   };
 }
 
-async function shellWith(modules: Partial<Record<ScreenName, ScreenModule>>, stored: Record<string, string> = {}) {
+async function shellWith(modules: Partial<Record<ScreenName, ScreenModule | ScreenLoader>>, stored: Record<string, string> = {}) {
   const page = new DOMParser().parseFromString(indexPage, 'text/html');
   document.body.replaceChildren(...Array.from(page.body.childNodes, (node) => document.importNode(node, true)));
   const platform = fakePlatform({ stored });
   const service = new FakeService();
   vi.stubGlobal('fetch', service.fetch);
   const names: ScreenName[] = ['SearchContainer', 'LoginPage', 'ExportPassTracker', 'ViewPortStatistics', 'SearchExportContainer', 'CFSGateOut', 'SearchImportContainer', 'UpdateImportPassDetails', 'TerminalGateOut', 'TollGateIn'];
-  const screens = Object.fromEntries(names.map((name) => [name, async () => modules[name] ?? fixture(name)])) as Record<ScreenName, () => Promise<ScreenModule>>;
+  const loader = (name: ScreenName): ScreenLoader => {
+    const given = modules[name];
+    return typeof given === 'function' ? given : async () => given ?? fixture(name);
+  };
+  const screens = Object.fromEntries(names.map((name) => [name, loader(name)])) as Record<ScreenName, ScreenLoader>;
   const shell = createShell({
     platform,
     host: byId('app'),
@@ -141,6 +145,42 @@ describe('history and the back-key rule', () => {
     expect(service.sent('GetCFSExportPassTrackerMaster')).toHaveLength(1);
     expect(byId('app').children).toHaveLength(1);
     expect(byId('app').firstElementChild!.classList.contains('screen-ExportPassTracker')).toBe(true);
+  });
+
+  it('keeps the user where they were when a screen cannot be loaded, says so, and opens it once it can be', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let reachable = false;
+    const started: ScreenContext[] = [];
+    const statistics = fixture('ViewPortStatistics', {}, started);
+    const log: string[] = [];
+    const { shell } = await shellWith({
+      ExportPassTracker: fixture('ExportPassTracker', { start: (screen) => screen.on('btnGo', 'click', () => void log.push('tapped')) }),
+      ViewPortStatistics: async () => {
+        if (!reachable) throw new TypeError('Unable to preload CSS for /assets/ViewPortStatistics.css');
+        return statistics;
+      },
+    });
+    await shell.open('SearchContainer');
+    await shell.open('ExportPassTracker');
+    await shell.open('ViewPortStatistics');
+    await settle();
+    expect(shown()).toBe('ExportPassTracker');
+    expect(shell.history).toEqual(['SearchContainer.html', 'ExportPassTracker.html']);
+    expect(busyShown()).toBe(false);
+    expect(message()).toBe(CANNOT_OPEN);
+    expect(warn).toHaveBeenCalledWith('The screen ViewPortStatistics could not be loaded', expect.any(TypeError));
+    await pressOK();
+    // The screen is still alive: its controls work, and so does the back key.
+    byId('btnGo').click();
+    await settle();
+    expect(log).toEqual(['tapped']);
+
+    reachable = true;
+    await shell.open('ViewPortStatistics');
+    await settle();
+    expect(shown()).toBe('ViewPortStatistics');
+    expect(started).toHaveLength(1);
+    expect(shell.history).toEqual(['SearchContainer.html', 'ExportPassTracker.html', 'ViewPortStatistics.html']);
   });
 
   it('opens a screen again without shortening the history', async () => {

@@ -11,6 +11,9 @@ export type { ScreenContext, ScreenModule, ScreenName, ScreenRules } from './con
 
 export type ScreenLoader = () => Promise<ScreenModule>;
 
+/** What the user is told when a screen's code cannot be loaded. */
+export const CANNOT_OPEN = 'This screen could not be opened. Please check the connection and try again.';
+
 export interface ShellOptions {
   platform: Platform;
   host: HTMLElement;
@@ -47,13 +50,26 @@ export function createShell(options: ShellOptions): Shell {
   let opening = 0;
   const loadedAhead = new Set<ScreenName>();
 
-  async function show(address: string): Promise<void> {
+  /** Shows the screen at the address; `undo` takes its history entry back when it cannot be loaded. */
+  async function show(address: string, undo: () => void): Promise<void> {
     const ticket = ++opening;
-    current?.kill();
-    current = null;
     const name = address.split(/[?.]/)[0] as ScreenName;
-    const module = await options.screens[name]();
+    let module: ScreenModule;
+    try {
+      module = await options.screens[name]();
+    } catch (error) {
+      // Its code or its styles could not be fetched (offline, or the app was updated on the
+      // server meanwhile): the user stays where they were, and is told.
+      undo();
+      console.warn(`The screen ${name} could not be loaded`, error);
+      if (ticket === opening && current) {
+        current.busy(false);
+        void current.alert(CANNOT_OPEN);
+      }
+      return;
+    }
     if (ticket !== opening) return;
+    current?.kill();
     const home = name === 'SearchContainer';
     // The history entry first, while the page is as it was last drawn: a new entry makes the
     // browser lay the page out (it keeps the scroll position with the entry it leaves), which
@@ -98,8 +114,10 @@ export function createShell(options: ShellOptions): Shell {
       return shell.openAddress(screenAddress(screen, containerNo));
     },
     openAddress(address) {
-      history.push(address);
-      return show(address);
+      const at = history.push(address) - 1;
+      return show(address, () => {
+        if (history[at] === address) history.splice(at, 1);
+      });
     },
     backKey() {
       if (current) options.rules.back(current);
@@ -121,8 +139,8 @@ export function createShell(options: ShellOptions): Shell {
     open: (screen, containerNo) => void shell.open(screen, containerNo),
     goBack() {
       if (history.length < 2) return;
-      history.pop();
-      void show(history[history.length - 1]);
+      const left = history.pop()!;
+      void show(history[history.length - 1], () => history.push(left));
     },
   };
   return shell;
