@@ -344,6 +344,42 @@ describe('calls, messages and leaving a screen', () => {
     expect(message()).toBeNull();
   });
 
+  it.each<[string, (screen: ScreenContext, outlives: Promise<never>) => Promise<unknown>]>([
+    // The first shows that the test sees a screen collected at all.
+    ['does nothing', async () => {}],
+    ['waits for a facility that never answers', (screen, outlives) => screen.guard(outlives)],
+  ])('lets go of a screen that %s', async (_case, step) => {
+    // What the platform holds for the whole run: it outlives every screen.
+    const outlives = new Promise<never>(() => {});
+    const gc = (globalThis as { gc?: () => void }).gc;
+    if (!gc) throw new Error('The app tests run with --expose-gc');
+    const kept: { screen?: WeakRef<ScreenContext>; root?: WeakRef<Element> } = {};
+    const waiter = fixture('ExportPassTracker', {
+      start(screen) {
+        kept.screen = new WeakRef(screen);
+        // The screen's root: <div class="screen"> around <main> around its layout.
+        kept.root = new WeakRef(document.getElementById('lblName')!.parentElement!.parentElement!);
+        return step(screen, outlives).then(() => {});
+      },
+    });
+    const { shell, platform } = await shellWith({ ExportPassTracker: waiter });
+    await shell.open('SearchContainer');
+    await shell.open('ExportPassTracker');
+    await settle();
+    platform.pressBack();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
+    expect(shell.current?.name).toBe('SearchContainer');
+    // jsdom's selector engine keeps the results of the last query: another query lets go of them.
+    document.querySelectorAll('#app');
+    // A WeakRef read keeps its target for the rest of the task: collect in a task of its own.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    gc();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect({ screen: kept.screen!.deref(), root: kept.root!.deref() }).toEqual({ screen: undefined, root: undefined });
+    expect(outlives).toBeInstanceOf(Promise);
+  });
+
   it('closes a message of a screen that is left, without running what follows it', async () => {
     const log: string[] = [];
     const talker = fixture('ViewPortStatistics', {

@@ -91,6 +91,12 @@ export interface ScreenWorld {
 
 const never = new Promise<never>(() => {});
 
+/** How a promise that a screen waits for is settled, while the screen lives. */
+interface Settler {
+  resolve(value: unknown): void;
+  reject(reason: unknown): void;
+}
+
 /** The busy overlay's loading animation. */
 export const LOADER = 'images/NewLoder.gif';
 
@@ -108,6 +114,8 @@ export class LiveScreen implements ScreenContext {
   /** The controls found so far, by id. */
   private readonly controls = new Map<string, HTMLElement>();
   private alive = true;
+  /** The promises the screen waits for, by how they are settled: let go of as it is left. */
+  private readonly waiting = new Map<object, Settler>();
   private backHandler: (() => boolean) | null = null;
 
   /** A screen opened at this address, its body a fresh copy of its layout. */
@@ -139,6 +147,9 @@ export class LiveScreen implements ScreenContext {
 
   kill(): void {
     this.alive = false;
+    // What the screen waits for may outlive it (a facility that never answers); from now on
+    // it settles nothing, and holds nothing of the screen.
+    this.waiting.clear();
     this.controller.abort();
     this.world.messageBox.dismiss();
   }
@@ -238,12 +249,7 @@ export class LiveScreen implements ScreenContext {
   }
 
   guard<T>(promise: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      promise.then(
-        (result) => this.alive && resolve(result),
-        (error: unknown) => this.alive && reject(error),
-      );
-    });
+    return this.alive ? settledWhileWaited(promise, this.waiting) : never;
   }
 
   refineBack(handler: () => boolean): void {
@@ -265,6 +271,28 @@ export class LiveScreen implements ScreenContext {
   leave(): void {
     if (this.alive) this.platform.navigation.leave();
   }
+}
+
+/**
+ * A promise that settles as the given one does while `waiting` still holds it. What is
+ * attached to the given promise sees `waiting` and a key, never the screen, nor the steps
+ * that wait: once the screen empties `waiting`, a promise that outlives it keeps none of it.
+ */
+function settledWhileWaited<T>(promise: Promise<T>, waiting: Map<object, Settler>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const key = {};
+    waiting.set(key, { resolve: resolve as (value: unknown) => void, reject });
+    const settle = (outcome: (settler: Settler) => void) => {
+      const settler = waiting.get(key);
+      if (!settler) return;
+      waiting.delete(key);
+      outcome(settler);
+    };
+    promise.then(
+      (result) => settle((settler) => settler.resolve(result)),
+      (error: unknown) => settle((settler) => settler.reject(error)),
+    );
+  });
 }
 
 /** Whether the element holds this text and nothing else, just as setting the text would leave it. */
