@@ -26,7 +26,7 @@ function settings(): Plugin {
   return {
     name: 'settings',
     configResolved(config) {
-      const problems = settingsProblems(config.env);
+      const problems = settingsProblems(config.env, config.mode);
       if (problems.length > 0) throw new Error(`The app's settings cannot be used:\n  ${problems.join('\n  ')}`);
     },
   };
