@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { vi } from 'vitest';
 import indexPage from '../www/index.html?raw';
 import { fakePlatform, type FakePlatform } from '../www/scripts/platform/fake';
@@ -12,8 +13,12 @@ export interface ServiceRequest {
   method: string;
   /** The body exactly as sent. */
   body: string;
-  /** The body read as JSON; its keys keep the order in which they were sent. */
+  /** The body read as JSON; its keys keep the order in which they were sent (empty for a form). */
   json: Record<string, unknown>;
+  /** The whole address called. */
+  url: string;
+  /** The body of a multipart upload, as sent. */
+  form?: FormData;
 }
 
 type Answer = { status: number; body: string } | 'network';
@@ -60,9 +65,10 @@ export class FakeService {
 
   readonly fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const url = String(input);
-    const method = url.slice(url.lastIndexOf('/') + 1);
-    const body = String(init?.body ?? '');
-    this.requests.push({ method, body, json: JSON.parse(body) as Record<string, unknown> });
+    const method = url.slice(url.lastIndexOf('/') + 1).split('?')[0];
+    const form = init?.body instanceof FormData ? init.body : undefined;
+    const body = form ? '' : String(init?.body ?? '');
+    this.requests.push({ method, body, json: form ? {} : (JSON.parse(body) as Record<string, unknown>), url, form });
     const queued = this.answers.get(method)?.shift();
     if (queued === undefined) throw new Error(`No answer scripted for ${method}`);
     // As fetch does, a call that is called off ends at once, and its answer never comes.
@@ -181,4 +187,23 @@ export function visible(id: string): boolean {
     if (element.hidden) return false;
   }
   return true;
+}
+
+/** A data-set reply as the service writes it: each row an element named after its table, each column a child, texts escaped. */
+export function dataSetReply(...rows: Array<[table: string, row: Record<string, string>]>): string {
+  const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const cells = (row: Record<string, string>) => Object.entries(row).map(([column, text]) => `<${column}>${escape(text)}</${column}>`).join('');
+  return `<NewDataSet>${rows.map(([table, row]) => `<${table}>${cells(row)}</${table}>`).join('')}</NewDataSet>`;
+}
+
+/** Runs a check with the app's shared styles on the page, as the browser has them. */
+export async function withAppStyles(check: () => Promise<void>): Promise<void> {
+  const style = document.createElement('style');
+  style.textContent = readFileSync('www/styles/app.css', 'utf8');
+  document.head.append(style);
+  try {
+    await check();
+  } finally {
+    style.remove();
+  }
 }
