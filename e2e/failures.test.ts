@@ -58,6 +58,16 @@ async function answerTaken(page: Page, answered: () => number, count = 1): Promi
 /** What the app says when a screen's code cannot be fetched. */
 const CANNOT_OPEN = 'This screen could not be opened. Please check the connection and try again.';
 
+/** Home, Export Process, and Login with the user's name and password. */
+async function signInAttempt(page: Page, user: { userName: string; password: string }): Promise<void> {
+  await openApp(page);
+  await tap(page, 'btnExpProcess');
+  await screenShown(page, 'LoginPage');
+  await typeInto(page, 'txtUserName', user.userName);
+  await typeInto(page, 'txtPassword', user.password);
+  await tap(page, 'btnSubmit');
+}
+
 const STATISTICS_LABELS = ['lblCFSGateOut', 'lblTollGateIn', 'lblCIFS', 'lblSealCheck', 'lblAFS', 'lblTerminalGateIn'];
 
 const errorPages = [
@@ -122,7 +132,7 @@ journeys('The service failing under the app', {}, (journey) => {
     await tap(page, 'btnPortStats');
     await acknowledge(page, 'Message: Statistics are being counted afresh.');
     expect(await busyOverlay(page).count()).toBe(0);
-    for (const id of ['lblCFSGateOut', 'lblTollGateIn', 'lblCIFS', 'lblSealCheck', 'lblAFS', 'lblTerminalGateIn']) expect(await textOf(page, id)).toBe('');
+    for (const id of STATISTICS_LABELS) expect(await textOf(page, id)).toBe('');
 
     await page.unroute(`**/NoravMobService.asmx/${method}`);
     provoked();
@@ -137,12 +147,7 @@ journeys('The service failing under the app', {}, (journey) => {
     await page.route(`**/NoravMobService.asmx/${method}`, (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ Message: 'Too many sign-in attempts from this address. Please try again in 1 minute.' }) }),
     );
-    await openApp(page);
-    await tap(page, 'btnExpProcess');
-    await screenShown(page, 'LoginPage');
-    await typeInto(page, 'txtUserName', user.userName);
-    await typeInto(page, 'txtPassword', user.password);
-    await tap(page, 'btnSubmit');
+    await signInAttempt(page, user);
     await acknowledge(page, 'Message: Too many sign-in attempts from this address. Please try again in 1 minute.');
     expect(await screenName(page)).toBe('LoginPage');
     expect([await valueOf(page, 'txtUserName'), await valueOf(page, 'txtPassword')]).toEqual([user.userName, user.password]);
@@ -188,12 +193,7 @@ journeys('The service failing under the app', {}, (journey) => {
     log.unreadableReplies();
     const user = DEMO.users.cfs;
     const answered = await answerWith(page, 'AutheticateUser', 'Server Error');
-    await openApp(page);
-    await tap(page, 'btnExpProcess');
-    await screenShown(page, 'LoginPage');
-    await typeInto(page, 'txtUserName', user.userName);
-    await typeInto(page, 'txtPassword', user.password);
-    await tap(page, 'btnSubmit');
+    await signInAttempt(page, user);
     await answerTaken(page, answered);
     expect(await screenName(page)).toBe('LoginPage');
     expect(await messagesShown(page)).toEqual([]);
