@@ -23,6 +23,27 @@ export interface TestService extends RunningService {
   failure(method: string, body: unknown, cookie?: string): Promise<string>;
   /** Signs a demo user in and gives the session cookie ("NRV_SESSION=..."). */
   signIn(user: DemoUser): Promise<string>;
+  /** Sends a seal image to SaveImage as the app does: a multipart POST with the query keys. */
+  upload(upload: Upload): Promise<Reply>;
+}
+
+export interface Upload {
+  query: Record<string, string>;
+  cookie?: string;
+  /** The picture (default a small JPEG) and its part's field and file name. */
+  file?: Buffer;
+  field?: string;
+  name?: string;
+  otherInfo?: string;
+  headers?: Record<string, string>;
+}
+
+/** A small picture that starts as a JPEG does. */
+export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7), Buffer.from([0xff, 0xd9])]);
+
+/** The query keys of an upload by a demo user for one of its import passes. */
+export function uploadQuery(user: DemoUser, passNo: string): Record<string, string> {
+  return { NRV_USER_ID: String(user.userId), NRV_ORGANIZATION_ID: String(user.organisationId), NRV_PASS_NO: passNo };
 }
 
 export async function freshService(options: StartOptions = {}): Promise<TestService> {
@@ -33,6 +54,18 @@ export async function freshService(options: StartOptions = {}): Promise<TestServ
       headers: { 'Content-Type': 'application/json; charset=utf-8', ...(cookie ? { Cookie: cookie } : {}) },
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
+    return read(response);
+  };
+  const upload = async (options: Upload): Promise<Reply> => {
+    const form = new FormData();
+    form.append(options.field ?? 'file', new Blob([new Uint8Array(options.file ?? JPEG)], { type: 'image/jpeg' }), options.name ?? '1700000000.jpg');
+    form.append('otherinfo', options.otherInfo ?? 'Whaterver');
+    const response = await fetch(`${running.url}${SERVICE_PATH}/SaveImage?${new URLSearchParams(options.query)}`, {
+      method: 'POST', body: form, headers: { ...(options.cookie ? { Cookie: options.cookie } : {}), ...options.headers },
+    });
+    return read(response);
+  };
+  const read = async (response: Response): Promise<Reply> => {
     const text = await response.text();
     let json: Record<string, unknown> | null = null;
     try {
@@ -59,7 +92,7 @@ export async function freshService(options: StartOptions = {}): Promise<TestServ
     if (!cookie) throw new Error(`No session for ${user.userName}: ${reply.text}`);
     return cookie.split(';')[0];
   };
-  return { ...running, call, d, failure, signIn };
+  return { ...running, call, d, failure, signIn, upload };
 }
 
 /** The ASP.NET-style error body: three members, Message a non-empty text. */
@@ -97,6 +130,11 @@ export function readDataSet(d: string): Record<string, Rows> {
 /** The first row of a table (an empty row when there is none). */
 export function firstRow(d: string, table = 'Table'): Record<string, string> {
   return readDataSet(d)[table]?.[0] ?? {};
+}
+
+/** The id of a demo export pass (NoravPassId), as the toll gate's search gives it. */
+export function exportPassId(service: TestService, passNo: string): number {
+  return service.app.service.db.prepare('SELECT id FROM export_passes WHERE pass_no = ?').pluck().get(passNo) as number;
 }
 
 /** The member values a session-checked request of a demo user carries. */

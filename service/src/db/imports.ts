@@ -65,6 +65,10 @@ export class ImportContainers {
   private readonly markGateOutStatement;
   private readonly insertImageStatement;
   private readonly useImageStatement;
+  private readonly currentImageStatement;
+  private readonly userUploadsStatement;
+  private readonly containerUploadsStatement;
+  private readonly currentImagesStatement;
 
   constructor(db: Db) {
     this.latestOwnByContainerStatement = db.prepare<[number, string], ImportContainerRow>(`${SELECT_CONTAINER}
@@ -86,6 +90,14 @@ export class ImportContainers {
       INSERT INTO seal_images (import_container_id, file_name, byte_size, other_info, uploaded_by, uploaded_at)
       VALUES (@importContainerId, @fileName, @byteSize, @otherInfo, @uploadedBy, @uploadedAt)`);
     this.useImageStatement = db.prepare<[number | bigint, number]>('UPDATE import_containers SET seal_image_id = ? WHERE id = ?');
+    this.currentImageStatement = db.prepare<[number], { file_name: string }>(`
+      SELECT i.file_name FROM import_containers c JOIN seal_images i ON i.id = c.seal_image_id WHERE c.id = ?`);
+    this.userUploadsStatement = db.prepare<[number, number], { count: number; bytes: number }>(`
+      SELECT count(*) AS count, coalesce(sum(byte_size), 0) AS bytes FROM seal_images WHERE uploaded_by = ? AND uploaded_at > ?`);
+    this.containerUploadsStatement = db.prepare<[number, number], { count: number }>(
+      'SELECT count(*) AS count FROM seal_images WHERE import_container_id = ? AND uploaded_at > ?');
+    this.currentImagesStatement = db.prepare<[], { file_name: string }>(`
+      SELECT i.file_name FROM import_containers c JOIN seal_images i ON i.id = c.seal_image_id`);
   }
 
   latestOwnByContainer(organisationId: number, containerNo: string): ImportContainerRow | undefined {
@@ -114,9 +126,29 @@ export class ImportContainers {
     return this.markGateOutStatement.run(at, userId, id).changes === 1;
   }
 
-  /** Stores a seal image and makes it the container's current one. */
-  addSealImage(image: NewSealImage): void {
+  /**
+   * Stores a seal image and makes it the container's current one; gives the file name of
+   * the image it replaces (null when there was none), whose file may then be deleted.
+   */
+  addSealImage(image: NewSealImage): string | null {
+    const replaced = this.currentImageStatement.get(image.importContainerId)?.file_name ?? null;
     const { lastInsertRowid } = this.insertImageStatement.run(image);
     this.useImageStatement.run(lastInsertRowid, image.importContainerId);
+    return replaced;
+  }
+
+  /** How many seal images a user has sent since a moment, and their bytes. */
+  uploadsBy(userId: number, since: number): { count: number; bytes: number } {
+    return this.userUploadsStatement.get(userId, since)!;
+  }
+
+  /** How many seal images a container has had since a moment. */
+  uploadsFor(importContainerId: number, since: number): number {
+    return this.containerUploadsStatement.get(importContainerId, since)!.count;
+  }
+
+  /** The file names of every container's current seal image: the files to keep. */
+  currentImageFiles(): Set<string> {
+    return new Set(this.currentImagesStatement.all().map((row) => row.file_name));
   }
 }

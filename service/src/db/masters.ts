@@ -45,8 +45,8 @@ export class Masters {
       SELECT id, description FROM rejection_remarks WHERE active = 1 AND rejection_by = ? ORDER BY sort_order, id`);
     this.allRemarksStatement = db.prepare<[], RemarkRow>(`
       SELECT id, description FROM rejection_remarks WHERE active = 1 ORDER BY sort_order, id`);
-    this.remarkStatement = db.prepare<[number], RemarkRow>(
-      'SELECT id, description FROM rejection_remarks WHERE active = 1 AND id = ?');
+    this.remarkStatement = db.prepare<[number, string], RemarkRow>(
+      'SELECT id, description FROM rejection_remarks WHERE active = 1 AND id = ? AND rejection_by = ?');
   }
 
   transporters(prefix: string): TransporterRow[] {
@@ -80,7 +80,8 @@ export class Masters {
     return rejectionBy === '' ? this.allRemarksStatement.all() : this.remarksStatement.all(rejectionBy);
   }
 
-  rejectionRemark(id: number): RemarkRow | undefined {
-    return this.remarkStatement.get(id);
+  /** A remark of one group, by its id. */
+  rejectionRemark(id: number, rejectionBy: string): RemarkRow | undefined {
+    return this.remarkStatement.get(id, rejectionBy);
   }
 }

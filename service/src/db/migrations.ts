@@ -211,11 +211,45 @@ const initialSchema = `
   CREATE INDEX seal_images_container ON seal_images (import_container_id);
 `;
 
+/**
+ * Sign-ins refused because the user name has had too many failed attempts are recorded
+ * too; the failed attempts of a user are counted from this table, so that every instance
+ * of the service on the same database counts the same attempts.
+ */
+const signInLimits = `
+  CREATE TABLE sign_ins_new (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER REFERENCES users (id),
+    outcome     TEXT NOT NULL CHECK (outcome IN ('Y', 'N', 'unknown user', 'refused')),
+    mac_address TEXT,
+    ip_address  TEXT,
+    at          INTEGER NOT NULL
+  );
+  INSERT INTO sign_ins_new (id, user_id, outcome, mac_address, ip_address, at)
+    SELECT id, user_id, outcome, mac_address, ip_address, at FROM sign_ins;
+  DROP TABLE sign_ins;
+  ALTER TABLE sign_ins_new RENAME TO sign_ins;
+  CREATE INDEX sign_ins_user ON sign_ins (user_id, outcome, at);
+`;
+
+/**
+ * The upload quotas count a user's and a pass's seal images of the last window. Only a
+ * container's current image keeps its file; the rows of the images it replaced stay, for
+ * the quotas and as the record of who sent what when.
+ */
+const uploadQuotas = `
+  DROP INDEX seal_images_container;
+  CREATE INDEX seal_images_container ON seal_images (import_container_id, uploaded_at);
+  CREATE INDEX seal_images_uploader ON seal_images (uploaded_by, uploaded_at);
+`;
+
 export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
   (db) => {
     db.exec(initialSchema);
     db.exec(stageCountTriggers());
   },
+  (db) => db.exec(signInLimits),
+  (db) => db.exec(uploadQuotas),
 ];
 
 /** Brings the schema up to date; each migration runs in its own transaction. */

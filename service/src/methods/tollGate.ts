@@ -5,7 +5,7 @@
  * UpdateTollGateInContainer records the decision, once, with the phone's device facts.
  */
 import { dataSet, ServiceError } from '../envelope.js';
-import { deviceFacts, normalizeNumber, numberOrNull, text, textOrNull, textOrNumber } from '../members.js';
+import { clip, deviceFacts, normalizeNumber, numberOrNull, text, textOrNull, textOrNumber } from '../members.js';
 import type { ExportPassRow, TollDecisionRow } from '../db/exportPasses.js';
 import type { RemarkRow } from '../db/masters.js';
 import type { Service } from '../service.js';
@@ -15,6 +15,8 @@ import { method } from './method.js';
 export const TOLL_APPROVED = 'Toll Gate In Approved';
 export const TOLL_REJECTED = 'Toll Gate In Rejected';
 export const TOLL_ALREADY_DONE = 'Toll GateIn Already Done';
+/** The group of rejection remarks that the toll gate gives (GetRejectionRemark's RejectionBy). */
+const PORT_REMARKS = 'Port';
 
 const SEARCHES = [
   { member: 'NoravPassNo', what: 'pass no.', find: (s: Service, n: string) => s.repos.exportPasses.byPassNo(n) },
@@ -30,7 +32,7 @@ function standingDecision(service: Service, pass: ExportPassRow): TollDecisionRo
 
 export const GetTollGateInData = method({
   name: 'GetTollGateInData',
-  access: 'port-operator',
+  access: 'signed-in',
   handle({ body, session, service }) {
     const typed = SEARCHES.map((search) => ({ ...search, number: normalizeNumber(text(body, search.member)) }));
     // The screen's name and the device facts are checked for their types; a search records nothing.
@@ -82,7 +84,7 @@ export const GetRejectionRemark = method({
 
 export const UpdateTollGateInContainer = method({
   name: 'UpdateTollGateInContainer',
-  access: 'port-operator',
+  access: 'signed-in',
   handle({ body, session, service }) {
     const searched = text(body, 'CFS_NRV_PASSNO');
     const screen = text(body, 'CFS_SCREEN');
@@ -115,7 +117,7 @@ export const UpdateTollGateInContainer = method({
       const now = service.clock.now();
       service.repos.exportPasses.recordTollDecision({
         passId: pass.id, status, remarkId: rejection?.id ?? null, decidedBy: session.userId, organisationId: session.organisationId,
-        decidedAt: now, searchedText: searched.slice(0, 40), screen: screen.slice(0, 40), device,
+        decidedAt: now, searchedText: clip(searched, 40), screen: clip(screen, 40), device,
       }, rejection ? `Rejected: ${rejection.description}` : 'Approved');
       return status === 'Approved' ? TOLL_APPROVED : TOLL_REJECTED;
     }).immediate();
@@ -123,7 +125,7 @@ export const UpdateTollGateInContainer = method({
   },
 });
 
-/** A rejection names one of the remarks by its id (as text); an approval sends the number 0. */
+/** A rejection names one of the port's remarks by its id (as text); an approval sends the number 0. */
 function rejectionRemark(service: Service, status: 'Approved' | 'Rejected', remark: string | number): RemarkRow | null {
   if (status === 'Approved') {
     if (remark !== 0 && remark !== '0' && remark !== '') {
@@ -133,7 +135,7 @@ function rejectionRemark(service: Service, status: 'Approved' | 'Rejected', rema
   }
   const id = typeof remark === 'number' ? remark : /^\d{1,9}$/.test(remark.trim()) ? Number(remark.trim()) : NaN;
   if (!Number.isSafeInteger(id) || id === 0) throw new ServiceError('Please select remarks', 'System.ArgumentException');
-  const found = service.repos.masters.rejectionRemark(id);
-  if (!found) throw new ServiceError(`RejectionRemark ${id} is not a known rejection remark.`, 'System.ArgumentException');
+  const found = service.repos.masters.rejectionRemark(id, PORT_REMARKS);
+  if (!found) throw new ServiceError(`RejectionRemark ${id} is not a rejection remark of the toll gate.`, 'System.ArgumentException');
   return found;
 }
