@@ -5,7 +5,8 @@ export default defineConfig({
     projects: [
       {
         extends: './vite.config.ts',
-        test: { name: 'app', root: '.', environment: 'jsdom', include: ['test/**/*.test.ts'], setupFiles: ['test/setup.ts'] },
+        // --expose-gc: the shell's tests see that a screen left behind is collected.
+        test: { name: 'app', root: '.', environment: 'jsdom', include: ['test/**/*.test.ts'], setupFiles: ['test/setup.ts'], execArgv: ['--expose-gc'] },
       },
       {
         test: { name: 'service', environment: 'node', include: ['service/test/**/*.test.ts'], testTimeout: 20000 },

@@ -1,6 +1,5 @@
 import { BarcodeDetector, prepareZXingModule, purgeZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { Detector } from './scanner';
 
 // ZXing's reader, compiled to WebAssembly, for browsers without a BarcodeDetector of their own.
 // This module is loaded when a scan starts, never with the app; its .wasm file is part of the
@@ -12,7 +11,7 @@ const overrides = {
 };
 
 /** A detector for every format ZXing reads, with the decoder compiled and ready. */
-export async function zxingDetector(): Promise<Detector> {
+export async function zxingDetector(): Promise<BarcodeDetector> {
   try {
     await prepareZXingModule({ overrides, fireImmediately: true });
   } catch (error) {
