@@ -4,7 +4,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'com.norav.port',
   appName: 'NORAV Port',
-  webDir: 'dist/www',
+  webDir: 'dist/native',
   plugins: {
     // The service lives on another origin than the app inside the shell: its calls go through
     // the phone's own HTTP stack (fetch is patched), where no CORS applies, and the session

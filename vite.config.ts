@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { settingsProblems } from './tools/settings.js';
+import { NATIVE_MODE, settingsProblems } from './tools/settings.js';
 
 const www = resolve(import.meta.dirname, 'www');
 
@@ -74,14 +74,17 @@ function settings(): Plugin {
 }
 
 // The app lives in www/; every screen layout is imported as raw markup by its module,
-// so index.html is the one page of the build.
-export default defineConfig({
+// so index.html is the one page of the build. The native shell's build, made for the port's
+// own addresses, goes to a folder of its own (the shell's webDir), never where the web build
+// that the service serves and the journeys run is kept.
+export default defineConfig(({ mode }) => ({
   root: www,
   base: './',
   publicDir: false,
-  plugins: [settings(), pictures(), installable()],
+  // Inside the shell the app's files are on the phone: no service worker, no manifest.
+  plugins: [settings(), pictures(), ...(mode === NATIVE_MODE ? [] : installable())],
   build: {
-    outDir: resolve(import.meta.dirname, 'dist/www'),
+    outDir: resolve(import.meta.dirname, mode === NATIVE_MODE ? 'dist/native' : 'dist/www'),
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
@@ -94,4 +97,4 @@ export default defineConfig({
       '/SealImages': 'http://127.0.0.1:8080',
     },
   },
-});
+}));
