@@ -52,6 +52,8 @@ function installable(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*.{html,js,css,png,gif,jpg,svg,webp,wasm,webmanifest}'],
+      // The native shell's code (the Capacitor plugins) never runs in a browser.
+      globIgnores: ['assets/native/**'],
       // The barcode decoder's WebAssembly is about 1 MB.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',
@@ -60,6 +62,11 @@ function installable(): Plugin[] {
       cleanupOutdatedCaches: true,
     },
   });
+}
+
+/** The platform's native side and the Capacitor plugins it loads. */
+function isNativeCode(id: string): boolean {
+  return /[\\/]www[\\/]scripts[\\/]platform[\\/]native[\\/]|[\\/]node_modules[\\/](@capacitor|@capacitor-mlkit|@aparajita[\\/]capacitor-)/.test(id);
 }
 
 /** Checks the app's build-time settings before anything is built or served. */
@@ -88,6 +95,13 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    rollupOptions: {
+      output: {
+        // The native side and the Capacitor plugins in a folder of their own, which the web
+        // app's service worker leaves out.
+        chunkFileNames: (chunk) => (chunk.moduleIds.some(isNativeCode) ? 'assets/native/[name]-[hash].js' : 'assets/[name]-[hash].js'),
+      },
+    },
   },
   server: {
     host: '127.0.0.1',
