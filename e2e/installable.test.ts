@@ -41,8 +41,10 @@ async function firstVisit(page: Page): Promise<void> {
 }
 
 journeys('The installable web app', { context: { serviceWorkers: 'allow' } }, (journey) => {
-  journey('has a valid manifest with icons at the installers\' sizes', async ({ page, context }) => {
+  journey('has a valid manifest with icons at the installers\' sizes, and loads nothing of the native shell', async ({ page, context }) => {
     await firstVisit(page);
+    const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+    expect(loaded.filter((url) => url.includes('/assets/native/'))).toEqual([]);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifestUrl = new URL(href!, page.url());
     const manifest = (await (await context.request.get(manifestUrl.href)).json()) as Manifest;
@@ -125,6 +127,8 @@ journeys('The installable web app', { context: { serviceWorkers: 'allow' } }, (j
       });
       expect(kept.length).toBeGreaterThan(20);
       expect(kept.filter((url) => /\/NoravMobApp\/|\/SealImages\//.test(url))).toEqual([]);
+      // Nor the native shell's code: the browser never runs it.
+      expect(kept.filter((url) => url.includes('/assets/native/'))).toEqual([]);
     } finally {
       await service.restart();
     }
