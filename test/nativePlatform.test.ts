@@ -41,7 +41,8 @@ describe('the network-address plugin', () => {
 
   it.each([
     ['answers without a text', () => plugins.network.getMACAddress.mockResolvedValue({})],
-    ['fails', () => plugins.network.getMACAddress.mockRejectedValue(new Error('not implemented on android'))],
+    ['fails, as where Android hides the address', () => plugins.network.getMACAddress.mockRejectedValue(new Error('This phone does not give its network address to apps'))],
+    ['is not there, as on iOS', () => plugins.network.getMACAddress.mockRejectedValue(Object.assign(new Error('"NetworkAddress" plugin is not implemented on ios'), { code: 'UNIMPLEMENTED' }))],
   ])('fails when the plugin %s', async (_, script) => {
     script();
     await expect(nativeNetworkAddress().request('getMACAddress', '{}')).rejects.toThrow();
