@@ -10,7 +10,7 @@ const databaseFile = process.env.BENCH_DATABASE!;
 const imagesDir = process.env.BENCH_IMAGES!;
 const logLevel = process.env.BENCH_LOG_LEVEL ?? 'info';
 
-const service = buildServer({ databaseFile, imagesDir, seed: 'never', logger: logLevel === 'off' ? false : { level: logLevel } });
+const service = await buildServer({ databaseFile, imagesDir, seed: 'never', logger: logLevel === 'off' ? false : { level: logLevel } });
 const bare = Fastify();
 const constant = JSON.stringify({ d: '<NewDataSet />' });
 bare.post('/bare', async (_request, reply) => reply.type('application/json; charset=utf-8').send(constant));

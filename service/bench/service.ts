@@ -23,7 +23,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { bulkNumbers, insertBulkPasses } from '../src/db/bulk.js';
-import { seededRandom, resetToDemo } from '../src/db/seed.js';
+import { seededRandom, seedDemo } from '../src/db/seed.js';
 import { createRepositories } from '../src/db/repositories.js';
 import { SERVICE_PATH } from '../src/paths.js';
 import { PortClock } from '../src/time.js';
@@ -43,13 +43,13 @@ function log(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
-function buildDatabase(name: string, passes: number): { file: string; imagesDir: string; db: Db } {
+async function buildDatabase(name: string, passes: number): Promise<{ file: string; imagesDir: string; db: Db }> {
   const file = join(dir, `${name}.db`);
   const imagesDir = join(dir, `${name}-images`);
-  const db = openDatabase(file, clock);
-  resetToDemo(db, clock, imagesDir);
-  insertBulkPasses(db, { count: passes, organisationId: 1, now, days: DAYS_OF_HISTORY, clock });
-  db.pragma('wal_checkpoint(TRUNCATE)');
+  const db = await openDatabase({ file }, clock);
+  await seedDemo(db, clock, imagesDir, 'reset');
+  await insertBulkPasses(db, { count: passes, organisationId: 1, now, days: DAYS_OF_HISTORY, clock });
+  await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
   return { file, imagesDir, db };
 }
 
@@ -60,7 +60,7 @@ function serviceDay(ms: number): string {
 }
 
 /** Median and largest time of the six counts of a statistics query, over random ranges. */
-function timeStatistics(db: Db, days: number): { median: number; max: number } {
+async function timeStatistics(db: Db, days: number): Promise<{ median: number; max: number }> {
   const { statistics } = createRepositories(db);
   const random = seededRandom(days);
   const times: number[] = [];
@@ -69,7 +69,7 @@ function timeStatistics(db: Db, days: number): { median: number; max: number } {
     const first = clock.day(last - (days - 1) * DAY);
     const lastDay = clock.day(last);
     const start = process.hrtime.bigint();
-    statistics.counts(first, lastDay);
+    await statistics.counts(first, lastDay);
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
   }
   times.sort((a, b) => a - b);
@@ -107,19 +107,19 @@ function show(name: string, { rps, p99, errors }: Measure): void {
 async function main(): Promise<void> {
   log(`Building a database of ${PASSES.toLocaleString('en')} export passes in ${dir} ...`);
   const started = performance.now();
-  const big = buildDatabase('bench', PASSES);
+  const big = await buildDatabase('bench', PASSES);
   log(`  built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  const small = buildDatabase('small', 10_000);
+  const small = await buildDatabase('small', 10_000);
 
   log('\nStatistics query (the six stage counts), median / largest of 200 random ranges:');
   for (const days of [1, 31, 365]) {
-    const a = timeStatistics(small.db, days);
-    const b = timeStatistics(big.db, days);
+    const a = await timeStatistics(small.db, days);
+    const b = await timeStatistics(big.db, days);
     log(`  ${String(days).padStart(3)} days:   10,000 passes ${a.median.toFixed(3)} / ${a.max.toFixed(3)} ms   `
       + `${PASSES.toLocaleString('en')} passes ${b.median.toFixed(3)} / ${b.max.toFixed(3)} ms`);
   }
-  small.db.close();
-  big.db.close();
+  await small.db.close();
+  await big.db.close();
 
   const child = fork(join(import.meta.dirname, 'server.ts'), [], {
     execArgv: ['--import', 'tsx'],

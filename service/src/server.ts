@@ -1,6 +1,6 @@
 /**
- * The reference web service of the port app: the thirteen web methods on SQLite, the
- * stored seal images and the built app, on one origin.
+ * The reference web service of the port app: the thirteen web methods on SQLite or
+ * PostgreSQL, the stored seal images and the built app, on one origin.
  */
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -8,7 +8,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from './db/database.js';
 import { createRepositories } from './db/repositories.js';
-import { isEmpty, resetToDemo } from './db/seed.js';
+import { seedDemo } from './db/seed.js';
 import { handleError, handleNotFound } from './errors.js';
 import { registerMethods } from './methods/index.js';
 import { IMAGES_PATH } from './paths.js';
@@ -19,6 +19,10 @@ import { PortClock } from './time.js';
 export interface ServiceOptions {
   /** The SQLite database file; created, migrated and (see seed) filled on first use. */
   databaseFile: string;
+  /** A PostgreSQL database (postgres://...) to use instead of the file; migrated and filled alike. */
+  databaseUrl?: string | null;
+  /** With databaseUrl: the connections this instance keeps open at most. Default 10. */
+  databasePoolSize?: number;
   /** Where seal images are stored; served at /SealImages/<file>. */
   imagesDir: string;
   /** The built app (index.html there), served at /; absent or not built: a page that says so. */
@@ -59,24 +63,27 @@ declare module 'fastify' {
   }
 }
 
-export function buildServer(options: ServiceOptions): FastifyInstance {
+export async function buildServer(options: ServiceOptions): Promise<FastifyInstance> {
   const clock = new PortClock(options.utcOffset ?? DEFAULTS.utcOffset, options.now);
   const jsonBodyLimit = options.jsonBodyLimit ?? DEFAULTS.jsonBodyLimit;
   const signInRateLimit = options.signInRateLimit ?? DEFAULTS.signInRateLimit;
 
   // The database first: a service that cannot open it does not start.
   mkdirSync(options.imagesDir, { recursive: true });
-  const db = openDatabase(options.databaseFile, clock);
+  const db = await openDatabase(options.databaseUrl
+    ? { url: options.databaseUrl, poolSize: options.databasePoolSize }
+    : { file: options.databaseFile }, clock);
   const seed = options.seed ?? 'if-empty';
   try {
-    if (seed === 'reset' || (seed === 'if-empty' && isEmpty(db))) resetToDemo(db, clock, options.imagesDir);
+    if (seed !== 'never') await seedDemo(db, clock, options.imagesDir, seed);
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
   const service: Service = {
     db,
     repos: createRepositories(db),
+    transaction: (work) => db.transaction((q) => work(createRepositories(q))),
     clock,
     imagesDir: options.imagesDir,
     sessionTtlMs: (options.sessionTtlHours ?? DEFAULTS.sessionTtlHours) * 3_600_000,
@@ -97,7 +104,7 @@ export function buildServer(options: ServiceOptions): FastifyInstance {
     requestTimeout: 60_000,
   });
   app.decorate('service', service);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => db.close());
 
   // Security headers on everything served, errors and not-found pages included.
   app.addHook('onRequest', securityHeaders);

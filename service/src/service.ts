@@ -5,7 +5,10 @@ import type { PortClock } from './time.js';
 
 export interface Service {
   db: Db;
+  /** The queries, each on its own (outside any transaction). */
   repos: Repositories;
+  /** Runs work in one transaction, with the queries bound to it; see Database.transaction. */
+  transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
   clock: PortClock;
   /** Where stored seal images live. */
   imagesDir: string;

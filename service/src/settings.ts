@@ -7,6 +7,7 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/database.js';
 import { DEFAULTS } from './server.js';
 import { parseUtcOffset } from './time.js';
 
@@ -16,6 +17,9 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** A postgres:// address: the service runs on that database instead of DATA_DIR's SQLite file. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
   appDir: string;
   utcOffset: string;
   logLevel: string;
@@ -32,6 +36,8 @@ const NAMES: Record<keyof Settings | 'signInRateMax' | 'signInRateWindowSeconds'
   host: { file: 'host', env: 'HOST' },
   port: { file: 'port', env: 'PORT' },
   dataDir: { file: 'dataDir', env: 'DATA_DIR' },
+  databaseUrl: { file: 'databaseUrl', env: 'DATABASE_URL' },
+  databasePoolSize: { file: 'databasePoolSize', env: 'DATABASE_POOL_SIZE' },
   appDir: { file: 'appDir', env: 'APP_DIR' },
   utcOffset: { file: 'utcOffset', env: 'PORT_UTC_OFFSET' },
   logLevel: { file: 'logLevel', env: 'LOG_LEVEL' },
@@ -88,11 +94,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings & {
   const utcOffset = text('utcOffset', DEFAULTS.utcOffset);
   parseUtcOffset(utcOffset);
   const rateMax = whole('signInRateMax', DEFAULTS.signInRateLimit.max, 0);
+  const databaseUrl = text('databaseUrl', '') || null;
+  if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
+    throw new Error('The setting databaseUrl (DATABASE_URL) must be a postgres:// address; leave it out to use SQLite in dataDir.');
+  }
   return {
     file: file.path,
     host: text('host', '127.0.0.1'),
     port: whole('port', 8080, 0),
     dataDir: resolve(text('dataDir', join(PROJECT_ROOT, 'data'))),
+    databaseUrl,
+    databasePoolSize: whole('databasePoolSize', DEFAULT_POOL_SIZE, 1),
     appDir: resolve(text('appDir', join(PROJECT_ROOT, 'dist', 'www'))),
     utcOffset,
     logLevel: text('logLevel', 'info'),
@@ -111,4 +123,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings & {
 /** Where the data directory keeps the database and the seal images. */
 export function dataPaths(dataDir: string): { databaseFile: string; imagesDir: string } {
   return { databaseFile: join(dataDir, 'norav.db'), imagesDir: join(dataDir, 'seal-images') };
+}
+
+/** A database address as it may be shown: without its password. */
+export function redactedUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://...';
+  }
 }

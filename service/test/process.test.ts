@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bulkNumbers, insertBulkPasses } from '../src/db/bulk.js';
 import { openDatabase, recountStages } from '../src/db/database.js';
-import { resetToDemo } from '../src/db/seed.js';
+import { seedDemo } from '../src/db/seed.js';
 import { dataPaths } from '../src/settings.js';
 import { PortClock } from '../src/time.js';
 import { DEMO } from './helpers.js';
@@ -55,16 +55,16 @@ async function signIn(url: string): Promise<string> {
 describe('the service as a process', () => {
   let dataDir: string;
   let configFile: string;
-  beforeAll(() => {
+  beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'norav-process-'));
     configFile = join(dataDir, 'service.config.json');
     writeFileSync(configFile, '{}');
     const clock = new PortClock('+05:30');
     const { databaseFile, imagesDir } = dataPaths(dataDir);
-    const db = openDatabase(databaseFile, clock);
-    resetToDemo(db, clock, imagesDir);
-    insertBulkPasses(db, { count: PASSES, organisationId: DEMO.users.cfs.organisationId, now: clock.now(), days: 10, stages: 0, clock });
-    db.close();
+    const db = await openDatabase({ file: databaseFile }, clock);
+    await seedDemo(db, clock, imagesDir, 'reset');
+    await insertBulkPasses(db, { count: PASSES, organisationId: DEMO.users.cfs.organisationId, now: clock.now(), days: 10, stages: 0, clock });
+    await db.close();
   });
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
@@ -113,13 +113,18 @@ describe('the service as a process', () => {
       const gatedOut = db.prepare('SELECT cfs_gate_out_at AS at FROM export_passes WHERE container_no = ?');
       const lost = answered.filter((containerNo) => (gatedOut.get(containerNo) as { at: number | null }).at === null);
       expect(lost).toEqual([]);
-      // The stage counts were written in the same transactions as the gate-outs.
-      const counts = () => db.prepare("SELECT day, count FROM stage_day_counts WHERE stage = 'CFS GATE OUT' AND count > 0 ORDER BY day").all();
-      const kept = counts();
-      db.transaction(() => recountStages(db))();
-      expect(kept).toEqual(counts());
     } finally {
       db.close();
+    }
+    // The stage counts were written in the same transactions as the gate-outs.
+    const reopened = await openDatabase({ file: dataPaths(dataDir).databaseFile }, new PortClock('+05:30'));
+    try {
+      const counts = () => reopened.all("SELECT day, count FROM stage_day_counts WHERE stage = 'CFS GATE OUT' AND count > 0 ORDER BY day");
+      const kept = await counts();
+      await reopened.transaction((q) => recountStages(q));
+      expect(kept).toEqual(await counts());
+    } finally {
+      await reopened.close();
     }
   });
 

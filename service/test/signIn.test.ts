@@ -8,8 +8,7 @@ describe('AutheticateUser', () => {
   });
   afterAll(() => service.close());
 
-  const signIns = () => service.app.service.db
-    .prepare('SELECT user_id, outcome, mac_address FROM sign_ins ORDER BY id DESC LIMIT 1').get();
+  const signIns = () => service.app.service.db.get('SELECT user_id, outcome, mac_address FROM sign_ins ORDER BY id DESC LIMIT 1');
 
   it.each(Object.entries(DEMO.users))('signs %s in with "Y" and the user in Table', async (_name, user) => {
     const reply = await service.call('AutheticateUser', { UserName: user.userName, Password: user.password, macAddress: 'AA:BB' });
@@ -19,7 +18,7 @@ describe('AutheticateUser', () => {
       UserId: String(user.userId), OrganizationId: String(user.organisationId), FirstName: user.firstName,
       LastName: user.lastName, LoginID: user.userName, EntityName: user.entityName,
     }]);
-    expect(signIns()).toEqual({ user_id: user.userId, outcome: 'Y', mac_address: 'AA:BB' });
+    expect(await signIns()).toEqual({ user_id: user.userId, outcome: 'Y', mac_address: 'AA:BB' });
   });
 
   it('gives the port operator the entity name "Port Operator"', async () => {
@@ -40,7 +39,7 @@ describe('AutheticateUser', () => {
     expect(tables.OutputTable).toEqual([{ Result: result }]);
     expect(tables.Table).toBeUndefined();
     expect(reply.headers.get('set-cookie')).toBeNull();
-    expect(signIns()).toMatchObject({ outcome });
+    expect(await signIns()).toMatchObject({ outcome });
   });
 
   it('matches the user name without regard to blanks around it or letter case', async () => {
@@ -50,7 +49,7 @@ describe('AutheticateUser', () => {
 
   it('signs in without a MAC address and records none', async () => {
     await service.d('AutheticateUser', { UserName: 'imp1', Password: 'imp123' });
-    expect(signIns()).toEqual({ user_id: DEMO.users.importer.userId, outcome: 'Y', mac_address: null });
+    expect(await signIns()).toEqual({ user_id: DEMO.users.importer.userId, outcome: 'Y', mac_address: null });
   });
 
   it('sets an HttpOnly, SameSite=Strict session cookie for the whole site, not Secure over http', async () => {
@@ -66,7 +65,7 @@ describe('AutheticateUser', () => {
   it('keeps only a hash of the session token', async () => {
     const reply = await service.call('AutheticateUser', { UserName: 'cfs2', Password: 'cfs234' });
     const token = reply.headers.get('set-cookie')!.split(';')[0].split('=')[1];
-    const stored = service.app.service.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: Buffer }[];
+    const stored = await service.app.service.db.all<{ token_hash: Buffer }>('SELECT token_hash FROM sessions');
     expect(stored.length).toBeGreaterThan(0);
     for (const { token_hash } of stored) {
       expect(token_hash.length).toBe(32);

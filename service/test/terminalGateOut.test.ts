@@ -56,7 +56,7 @@ describe('GetTerminalGateOutDetails and UpdateTerminalGateOutDt', () => {
     ['named by something else than an id', '2 OR 1=1', 'Import container not found'],
   ])('does not gate out a container %s', async (_case, id, result) => {
     expect(await mark(id)).toBe(result);
-    const open = service.app.service.db.prepare('SELECT count(*) AS n FROM import_containers WHERE terminal_gate_out_at IS NOT NULL').get();
+    const open = await service.app.service.db.get('SELECT count(*) AS n FROM import_containers WHERE terminal_gate_out_at IS NOT NULL');
     expect(open).toEqual({ n: 2 });
   });
 

@@ -1,5 +1,5 @@
 /** Users, their sessions and the record of sign-in attempts. */
-import type { Db } from './database.js';
+import type { Queries } from './engine.js';
 
 export interface UserRow {
   id: number;
@@ -21,49 +21,40 @@ export interface SessionRow {
 
 export type SignInOutcome = 'Y' | 'N' | 'unknown user';
 
-export class People {
-  private readonly byLoginStatement;
-  private readonly recordSignInStatement;
-  private readonly createSessionStatement;
-  private readonly sessionStatement;
-  private readonly endSessionStatement;
-  private readonly endExpiredStatement;
+const BY_LOGIN = `
+  SELECT u.id, u.organisation_id, u.login_id, u.first_name, u.last_name, u.password_hash, u.active, o.entity_name
+  FROM users u JOIN organisations o ON o.id = u.organisation_id WHERE u.login_key = ?`;
+const RECORD_SIGN_IN = 'INSERT INTO sign_ins (user_id, outcome, mac_address, ip_address, at) VALUES (?, ?, ?, ?, ?)';
+const CREATE_SESSION = 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)';
+const SESSION = `
+  SELECT s.user_id, u.organisation_id, o.entity_name, s.expires_at
+  FROM sessions s JOIN users u ON u.id = s.user_id JOIN organisations o ON o.id = u.organisation_id
+  WHERE s.token_hash = ? AND s.expires_at > ? AND u.active = 1`;
+const END_SESSION = 'DELETE FROM sessions WHERE token_hash = ?';
+const END_EXPIRED = 'DELETE FROM sessions WHERE expires_at <= ?';
 
-  constructor(db: Db) {
-    this.byLoginStatement = db.prepare<[string], UserRow>(`
-      SELECT u.id, u.organisation_id, u.login_id, u.first_name, u.last_name, u.password_hash, u.active, o.entity_name
-      FROM users u JOIN organisations o ON o.id = u.organisation_id WHERE u.login_key = ?`);
-    this.recordSignInStatement = db.prepare<[number | null, SignInOutcome, string | null, string | null, number]>(`
-      INSERT INTO sign_ins (user_id, outcome, mac_address, ip_address, at) VALUES (?, ?, ?, ?, ?)`);
-    this.createSessionStatement = db.prepare<[Buffer, number, number, number]>(`
-      INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)`);
-    this.sessionStatement = db.prepare<[Buffer, number], SessionRow>(`
-      SELECT s.user_id, u.organisation_id, o.entity_name, s.expires_at
-      FROM sessions s JOIN users u ON u.id = s.user_id JOIN organisations o ON o.id = u.organisation_id
-      WHERE s.token_hash = ? AND s.expires_at > ? AND u.active = 1`);
-    this.endSessionStatement = db.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?');
-    this.endExpiredStatement = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
-  }
+export class People {
+  constructor(private readonly q: Queries) {}
 
   /** The user of a sign-in name, compared without regard to letter case. */
-  userByLogin(loginId: string): UserRow | undefined {
-    return this.byLoginStatement.get(loginId.toLowerCase());
+  userByLogin(loginId: string): Promise<UserRow | undefined> {
+    return this.q.get(BY_LOGIN, [loginId.toLowerCase()]);
   }
 
-  recordSignIn(userId: number | null, outcome: SignInOutcome, macAddress: string | null, ip: string | null, at: number): void {
-    this.recordSignInStatement.run(userId, outcome, macAddress, ip, at);
+  async recordSignIn(userId: number | null, outcome: SignInOutcome, macAddress: string | null, ip: string | null, at: number): Promise<void> {
+    await this.q.run(RECORD_SIGN_IN, [userId, outcome, macAddress, ip, at]);
   }
 
-  createSession(tokenHash: Buffer, userId: number, now: number, expiresAt: number): void {
-    this.endExpiredStatement.run(now);
-    this.createSessionStatement.run(tokenHash, userId, now, expiresAt);
+  async createSession(tokenHash: Buffer, userId: number, now: number, expiresAt: number): Promise<void> {
+    await this.q.run(END_EXPIRED, [now]);
+    await this.q.run(CREATE_SESSION, [tokenHash, userId, now, expiresAt]);
   }
 
-  session(tokenHash: Buffer, now: number): SessionRow | undefined {
-    return this.sessionStatement.get(tokenHash, now);
+  session(tokenHash: Buffer, now: number): Promise<SessionRow | undefined> {
+    return this.q.get(SESSION, [tokenHash, now]);
   }
 
-  endSession(tokenHash: Buffer): void {
-    this.endSessionStatement.run(tokenHash);
+  async endSession(tokenHash: Buffer): Promise<void> {
+    await this.q.run(END_SESSION, [tokenHash]);
   }
 }

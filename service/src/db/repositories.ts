@@ -1,5 +1,5 @@
-/** Every query of the service, prepared once per database connection. */
-import type { Db } from './database.js';
+/** Every query of the service, on the database or inside one transaction. */
+import type { Queries } from './engine.js';
 import { ExportPasses } from './exportPasses.js';
 import { ImportContainers } from './imports.js';
 import { Masters } from './masters.js';
@@ -14,12 +14,12 @@ export interface Repositories {
   statistics: Statistics;
 }
 
-export function createRepositories(db: Db): Repositories {
+export function createRepositories(q: Queries): Repositories {
   return {
-    people: new People(db),
-    exportPasses: new ExportPasses(db),
-    imports: new ImportContainers(db),
-    masters: new Masters(db),
-    statistics: new Statistics(db),
+    people: new People(q),
+    exportPasses: new ExportPasses(q),
+    imports: new ImportContainers(q),
+    masters: new Masters(q),
+    statistics: new Statistics(q),
   };
 }

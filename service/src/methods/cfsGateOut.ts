@@ -22,7 +22,7 @@ export const CONTAINER_UNKNOWN = 'Container no does not exists';
 export const UpdateCFSGateOutContainer = method({
   name: 'UpdateCFSGateOutContainer',
   access: 'signed-in',
-  handle({ body, session, service }) {
+  async handle({ body, session, service }) {
     const operation = number(body, 'OperationType');
     const containerNo = normalizeNumber(text(body, 'ContainerNo'));
     requireOrganisation(session, 'NRV_OrganizationId', textOrNull(body, 'NRV_OrganizationId'));
@@ -30,20 +30,20 @@ export const UpdateCFSGateOutContainer = method({
     const { exportPasses } = service.repos;
 
     if (operation === FETCH) {
-      const pass = exportPasses.latestOwnByContainer(session.organisationId, containerNo);
-      const check = containerCheck(pass !== undefined, () => exportPasses.latestByContainer(containerNo) !== undefined);
+      const pass = await exportPasses.latestOwnByContainer(session.organisationId, containerNo);
+      const check = await containerCheck(pass !== undefined, async () => await exportPasses.latestByContainer(containerNo) !== undefined);
       return dataSet({
         Table: pass ? [gateOutRow(pass, service.clock)] : [],
         Table1: [{ CHKCONTAINER: check }],
       });
     }
     if (operation === MARK) {
-      const result = service.db.transaction(() => {
-        const pass = exportPasses.latestOwnByContainer(session.organisationId, containerNo);
-        if (!pass) return exportPasses.latestByContainer(containerNo) ? CONTAINER_NOT_OURS : CONTAINER_UNKNOWN;
-        const recorded = exportPasses.markCfsGateOut(pass.id, service.clock.now(), session.userId);
+      const result = await service.transaction(async ({ exportPasses: passes }) => {
+        const pass = await passes.latestOwnByContainer(session.organisationId, containerNo);
+        if (!pass) return await passes.latestByContainer(containerNo) ? CONTAINER_NOT_OURS : CONTAINER_UNKNOWN;
+        const recorded = await passes.markCfsGateOut(pass.id, service.clock.now(), session.userId);
         return recorded ? GATE_OUT_DONE : GATE_OUT_ALREADY_DONE;
-      }).immediate();
+      });
       return dataSet({ Table: [{ Result: result }] });
     }
     throw new ServiceError(`OperationType ${operation} is not known: 0 fetches the record, 1 marks the gate-out.`,

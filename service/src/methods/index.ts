@@ -98,20 +98,19 @@ export function registerMethods(app: FastifyInstance, service: Service, options:
 function addMethod(scope: FastifyInstance, service: Service, webMethod: WebMethod,
   rateLimit: { max: number; timeWindow: number } | false): void {
   const send = (reply: FastifyReply, d: string) => reply.type('application/json; charset=utf-8').send(JSON.stringify({ d }));
-  scope.post(`${SERVICE_PATH}/${webMethod.name}`, { config: { rateLimit } }, (request, reply) => {
+  scope.post(`${SERVICE_PATH}/${webMethod.name}`, { config: { rateLimit } }, async (request, reply) => {
     const body = requestBody(request);
-    let d: string | Promise<string>;
+    let d: string;
     if (webMethod.access === 'anyone') {
-      d = webMethod.handle({ body, session: null, service, request, reply });
+      d = await webMethod.handle({ body, session: null, service, request, reply });
     } else {
-      const session = readSession(service, request);
+      const session = await readSession(service, request);
       if (!session) throw notSignedIn();
       if (webMethod.access === 'port-operator' && session.entityName !== PORT_OPERATOR) {
         throw new ServiceError('Only port operator users can use the toll gate.', 'System.UnauthorizedAccessException');
       }
-      d = webMethod.handle({ body, session, service, request, reply });
+      d = await webMethod.handle({ body, session, service, request, reply });
     }
-    // Most methods answer at once; only the sign-in waits (for the password hash).
-    return typeof d === 'string' ? send(reply, d) : d.then((text) => send(reply, text));
+    return send(reply, d);
   });
 }

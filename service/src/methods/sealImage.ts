@@ -27,12 +27,12 @@ function queryValue(request: FastifyRequest, name: string): string {
 }
 
 export async function saveImage(service: Service, request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const session = readSession(service, request);
+  const session = await readSession(service, request);
   if (!session) throw notSignedIn();
   requireUser(session, 'NRV_USER_ID', queryValue(request, 'NRV_USER_ID'));
   requireOrganisation(session, 'NRV_ORGANIZATION_ID', queryValue(request, 'NRV_ORGANIZATION_ID'));
   const passNo = normalizeNumber(queryValue(request, 'NRV_PASS_NO'));
-  const container = service.repos.imports.ownByPassNo(passNo, session.organisationId);
+  const container = await service.repos.imports.ownByPassNo(passNo, session.organisationId);
   if (!container) throw new ServiceError('The import pass of this seal image is not one of your organisation.', 'System.ArgumentException');
   if (container.terminal_gate_out_at !== null) throw new ServiceError('Terminal gate out already done');
   if (!request.isMultipart()) throw new ServiceError('SaveImage takes a multipart/form-data upload.', 'System.ArgumentException');
@@ -62,12 +62,10 @@ export async function saveImage(service: Service, request: FastifyRequest, reply
   const fileName = `${randomBytes(16).toString('hex')}.jpg`;
   await writeDurably(service.imagesDir, fileName, image);
   try {
-    service.db.transaction(() => {
-      service.repos.imports.addSealImage({
-        importContainerId: container.id, fileName, byteSize: image.length, otherInfo,
-        uploadedBy: session.userId, uploadedAt: service.clock.now(),
-      });
-    }).immediate();
+    await service.transaction(({ imports }) => imports.addSealImage({
+      importContainerId: container.id, fileName, byteSize: image.length, otherInfo,
+      uploadedBy: session.userId, uploadedAt: service.clock.now(),
+    }));
   } catch (error) {
     await rm(join(service.imagesDir, fileName), { force: true });
     throw error;

@@ -21,24 +21,24 @@ export const AutheticateUser = method({
     const macAddress = optionalText(body, 'macAddress')?.slice(0, MAC_ADDRESS_LIMIT) ?? null;
     const { people } = service.repos;
 
-    const user = userName === '' ? undefined : people.userByLogin(userName);
+    const user = userName === '' ? undefined : await people.userByLogin(userName);
     const known = user !== undefined && user.active === 1;
     // An unknown name is checked against a hash too, so that it takes as long as a known one.
     const matches = await verifyPassword(password, known ? user.password_hash : UNKNOWN_USER_HASH);
     const now = service.clock.now();
 
     if (!known) {
-      people.recordSignIn(null, 'unknown user', macAddress, request.ip, now);
+      await people.recordSignIn(null, 'unknown user', macAddress, request.ip, now);
       return dataSet({ OutputTable: [{ Result: '' }] });
     }
     if (!matches) {
-      people.recordSignIn(user.id, 'N', macAddress, request.ip, now);
+      await people.recordSignIn(user.id, 'N', macAddress, request.ip, now);
       return dataSet({ OutputTable: [{ Result: 'N' }] });
     }
-    service.db.transaction(() => {
-      people.recordSignIn(user.id, 'Y', macAddress, request.ip, now);
-      startSession(service, request, reply, user.id);
-    }).immediate();
+    await service.transaction(async (repos) => {
+      await repos.people.recordSignIn(user.id, 'Y', macAddress, request.ip, now);
+      await startSession(repos.people, service, request, reply, user.id);
+    });
     return dataSet({
       Table: [{
         UserId: user.id,
