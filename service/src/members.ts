@@ -25,6 +25,18 @@ function wrongType(name: string, expected: string, value: unknown): ServiceError
   return new ServiceError(`Invalid web service call: parameter '${name}' must be ${expected}, not ${jsonType(value)}.`, 'System.ArgumentException');
 }
 
+/**
+ * A text with the character U+0000 is refused, whatever the member: PostgreSQL cannot
+ * hold it, so it could neither be stored nor ever match a stored text, on either engine.
+ */
+function checked(name: string, value: string): string {
+  if (value.includes('\u0000')) {
+    throw new ServiceError(`Invalid web service call: parameter '${name}' holds the character U+0000, which no text may hold.`,
+      'System.ArgumentException');
+  }
+  return value;
+}
+
 function has(body: Body, name: string): boolean {
   return Object.prototype.hasOwnProperty.call(body, name);
 }
@@ -34,7 +46,7 @@ export function text(body: Body, name: string): string {
   if (!has(body, name)) throw missing(name);
   const value = body[name];
   if (typeof value !== 'string') throw wrongType(name, 'a JSON string', value);
-  return value;
+  return checked(name, value);
 }
 
 /** A member that must be present and a JSON string or null (a value the phone did not have). */
@@ -42,7 +54,7 @@ export function textOrNull(body: Body, name: string): string | null {
   if (!has(body, name)) throw missing(name);
   const value = body[name];
   if (value !== null && typeof value !== 'string') throw wrongType(name, 'a JSON string or null', value);
-  return value;
+  return value === null ? null : checked(name, value);
 }
 
 /** A member that may be left out; a JSON string or null when present. */
@@ -50,7 +62,7 @@ export function optionalText(body: Body, name: string): string | null {
   if (!has(body, name) || body[name] === null) return null;
   const value = body[name];
   if (typeof value !== 'string') throw wrongType(name, 'a JSON string', value);
-  return value;
+  return checked(name, value);
 }
 
 /** A member that must be present and a JSON number. */
@@ -90,7 +102,7 @@ export function textOrNumber(body: Body, name: string): string | number {
   if (!has(body, name)) throw missing(name);
   const value = body[name];
   if (typeof value !== 'string' && typeof value !== 'number') throw wrongType(name, 'a JSON string or number', value);
-  return value;
+  return typeof value === 'string' ? checked(name, value) : value;
 }
 
 /** The number as the app types it: trimmed and in capitals (container, pass, vehicle). */

@@ -1,8 +1,11 @@
 /** Talking to a fresh service over real HTTP, as the app does, and reading its replies. */
+import { createHash, randomBytes } from 'node:crypto';
 import { JSDOM } from 'jsdom';
+import { inject } from 'vitest';
 import { startService, type RunningService, type StartOptions } from '../src/start.js';
 import { DEMO, type DemoUser } from '../src/db/demo.js';
 import { SERVICE_PATH } from '../src/paths.js';
+import { createDatabase, dropDatabase } from './support/postgres.js';
 
 export { DEMO };
 
@@ -25,8 +28,29 @@ export interface TestService extends RunningService {
   signIn(user: DemoUser): Promise<string>;
 }
 
+/**
+ * On the PostgreSQL run, the database of a test service: a new one, or for a data
+ * directory that a test starts several services on, the one of that directory.
+ */
+export async function testDatabase(dataDir?: string): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const adminUrl = inject('postgres');
+  if (!adminUrl) return null;
+  const name = `norav_${dataDir ? createHash('sha256').update(dataDir).digest('hex').slice(0, 16) : randomBytes(8).toString('hex')}`;
+  const url = await createDatabase({ adminUrl }, name);
+  return { url, drop: () => dropDatabase({ adminUrl }, name) };
+}
+
+/** A service on a fresh demo database: SQLite in a temporary directory, or a PostgreSQL database of its own. */
 export async function freshService(options: StartOptions = {}): Promise<TestService> {
-  const running = await startService(options);
+  const database = await testDatabase(options.dataDir);
+  const started = await startService(database ? { ...options, databaseUrl: database.url, databasePoolSize: 4 } : options);
+  const running: RunningService = database && !options.dataDir ? {
+    ...started,
+    async close() {
+      await started.close();
+      await database.drop();
+    },
+  } : started;
   const call = async (method: string, body: unknown, cookie?: string): Promise<Reply> => {
     const response = await fetch(`${running.url}${SERVICE_PATH}/${method}`, {
       method: 'POST',
