@@ -36,7 +36,7 @@ export default defineConfig({
         test: { name: 'app', root: '.', environment: 'jsdom', include: ['test/**/*.test.ts'], setupFiles: ['test/setup.ts'] },
       },
       {
-        test: { name: 'service', environment: 'node', include: ['service/test/**/*.test.ts'], exclude: ['service/test/instances.test.ts'], testTimeout: 20000 },
+        test: { name: 'service', environment: 'node', include: ['service/test/**/*.test.ts'], exclude: ['service/test/instances.test.ts', 'service/test/engines.test.ts'], testTimeout: 20000 },
       },
       ...postgresProject(),
       {
