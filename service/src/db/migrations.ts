@@ -190,6 +190,19 @@ const initialSchema = `
  */
 const stageCounts = (q: Queries) => q.exec(q.dialect.stageCountTriggers());
 
+/**
+ * The sign-in rate limit's counts per client address, shared by every instance on the
+ * database (see rateLimits.ts).
+ */
+const rateLimitCounts = `
+  CREATE TABLE rate_limit_counts (
+    key          TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    count        INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX rate_limit_counts_window ON rate_limit_counts (window_start);
+`;
+
 /** A migration: a schema script, or a step run in the migration's transaction. */
 type Migration = string | ((q: Queries) => Promise<void>);
 
@@ -198,6 +211,7 @@ export const MIGRATIONS: readonly (readonly Migration[])[] = [
     initialSchema,
     stageCounts,
   ],
+  [rateLimitCounts],
 ];
 
 /**

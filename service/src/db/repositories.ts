@@ -4,6 +4,7 @@ import { ExportPasses } from './exportPasses.js';
 import { ImportContainers } from './imports.js';
 import { Masters } from './masters.js';
 import { People } from './people.js';
+import { RateLimits } from './rateLimits.js';
 import { Statistics } from './statistics.js';
 
 export interface Repositories {
@@ -12,6 +13,7 @@ export interface Repositories {
   imports: ImportContainers;
   masters: Masters;
   statistics: Statistics;
+  rateLimits: RateLimits;
 }
 
 export function createRepositories(q: Queries): Repositories {
@@ -21,5 +23,6 @@ export function createRepositories(q: Queries): Repositories {
     imports: new ImportContainers(q),
     masters: new Masters(q),
     statistics: new Statistics(q),
+    rateLimits: new RateLimits(q),
   };
 }

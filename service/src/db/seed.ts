@@ -18,7 +18,7 @@ const DAY = 24 * HOUR;
 
 /** The tables in an order in which their rows can be deleted. */
 const TABLES = [
-  'sessions', 'sign_ins', 'toll_decisions', 'seal_images', 'import_containers', 'export_passes',
+  'sessions', 'sign_ins', 'rate_limit_counts', 'toll_decisions', 'seal_images', 'import_containers', 'export_passes',
   'stage_day_counts', 'rejection_remarks', 'vehicles', 'drivers', 'transporters', 'users', 'organisations',
 ];
 

@@ -5,7 +5,7 @@
  */
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyRateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceError } from '../envelope.js';
 import type { Body } from '../members.js';
@@ -70,6 +70,7 @@ export function registerMethods(app: FastifyInstance, service: Service, options:
     await scope.register(fastifyCookie);
     await scope.register(fastifyRateLimit, {
       global: false,
+      store: sharedCounts(service),
       errorResponseBuilder: (_request, context) =>
         new ServiceError(`Too many sign-in attempts from this address. Please try again in ${context.after}.`),
     });
@@ -93,6 +94,23 @@ export function registerMethods(app: FastifyInstance, service: Service, options:
     if (known.has(name)) throw new ServiceError(`The method ${name} must be called with POST.`);
     throw new ServiceError(`Unknown web method ${name.slice(0, 60)}.`);
   });
+}
+
+/** The rate limit's store: the counts in the database, shared by every instance (see rateLimits.ts). */
+function sharedCounts(service: Service): FastifyRateLimitStoreCtor {
+  class SharedCounts implements FastifyRateLimitStore {
+    incr(key: string, done: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+      const now = service.clock.now();
+      service.repos.rateLimits.hit(key, now, timeWindow).then(
+        ({ count, windowStart }) => done(null, { current: count, ttl: windowStart + timeWindow - now }),
+        (error: Error) => done(error));
+    }
+
+    child(): FastifyRateLimitStore {
+      return this;
+    }
+  }
+  return SharedCounts;
 }
 
 function addMethod(scope: FastifyInstance, service: Service, webMethod: WebMethod,
