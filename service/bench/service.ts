@@ -34,6 +34,7 @@ import { insertBulkPasses } from '../src/db/bulk.js';
 import { seededRandom, seedDemo } from '../src/db/seed.js';
 import { createRepositories } from '../src/db/repositories.js';
 import { SERVICE_PATH } from '../src/paths.js';
+import { ImageFiles } from '../src/sealImages.js';
 import { PortClock } from '../src/time.js';
 import { createDatabase, findPostgres, startCluster } from '../test/support/postgres.js';
 import type { LoadResult, LoadTask } from './load.js';
@@ -55,10 +56,10 @@ function log(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
-async function buildDatabase(location: DatabaseLocation, passes: number): Promise<Db> {
+async function buildDatabase(name: string, location: DatabaseLocation, passes: number): Promise<Db> {
   const started = performance.now();
   const db = await openDatabase(location, clock);
-  await seedDemo(db, clock, join(dir, 'seed-images'), 'reset');
+  await seedDemo(db, clock, new ImageFiles(join(dir, `images-${name}`)), 'reset');
   await insertBulkPasses(db, { count: passes, organisationId: 1, now, days: DAYS_OF_HISTORY, clock });
   await db.exec(db.dialect.name === 'sqlite' ? 'PRAGMA wal_checkpoint(TRUNCATE)' : 'VACUUM ANALYZE');
   if (passes === PASSES) log(`  built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
@@ -169,13 +170,13 @@ const method = (url: string, name: string) => `${url}${SERVICE_PATH}/${name}`;
 async function onSqlite(): Promise<void> {
   log(`SQLite: building a database of ${PASSES.toLocaleString('en')} export passes in ${dir} ...`);
   const file = join(dir, 'bench.db');
-  const big = await buildDatabase({ file }, PASSES);
-  const small = await buildDatabase({ file: join(dir, 'small.db') }, 10_000);
+  const big = await buildDatabase('bench', { file }, PASSES);
+  const small = await buildDatabase('small', { file: join(dir, 'small.db') }, 10_000);
   await showStatistics([{ label: '10,000 passes', db: small }, { label: `${PASSES.toLocaleString('en')} passes`, db: big }]);
   await small.close();
   await big.close();
 
-  const { serviceUrl, bareUrl } = await startServer({ BENCH_DATABASE: file });
+  const { serviceUrl, bareUrl } = await startServer({ BENCH_DATABASE: file, BENCH_IMAGES: join(dir, 'images-bench') });
   const [bare, statistics, tracker] = await rounds([
     { name: 'bare Fastify route (constant)', urls: [`${bareUrl}/bare`], requests: 'tracker' },
     { name: 'GetPortStatistics (31 days)', urls: [method(serviceUrl, 'GetPortStatistics')], requests: 'statistics' },
@@ -195,7 +196,7 @@ async function onPostgres(): Promise<void> {
   const cluster = await startCluster({ settings: { shared_buffers: '512MB', max_connections: '200' } });
   try {
     const url = await createDatabase(cluster, 'norav_bench');
-    const db = await buildDatabase({ url }, PASSES);
+    const db = await buildDatabase('postgres', { url }, PASSES);
     await showStatistics([{ label: `${PASSES.toLocaleString('en')} passes`, db }]);
     await db.close();
 

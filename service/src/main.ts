@@ -12,6 +12,7 @@ const app = await buildServer({
   ...dataPaths(settings.dataDir),
   databaseUrl: settings.databaseUrl,
   databasePoolSize: settings.databasePoolSize,
+  imageStore: settings.imageStore,
   appDir: settings.appDir,
   utcOffset: settings.utcOffset,
   signInRateLimit: settings.signInRateLimit,

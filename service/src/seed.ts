@@ -6,6 +6,7 @@
 import { openDatabase } from './db/database.js';
 import { DEMO } from './db/demo.js';
 import { seedDemo } from './db/seed.js';
+import { imageStore } from './sealImages.js';
 import { dataPaths, loadSettings, redactedUrl } from './settings.js';
 import { PortClock } from './time.js';
 
@@ -14,7 +15,7 @@ const { databaseFile, imagesDir } = dataPaths(settings.dataDir);
 const clock = new PortClock(settings.utcOffset);
 const db = await openDatabase(settings.databaseUrl ? { url: settings.databaseUrl } : { file: databaseFile }, clock);
 try {
-  await seedDemo(db, clock, imagesDir, 'reset');
+  await seedDemo(db, clock, imageStore(settings.imageStore, db, imagesDir, clock.now), 'reset');
 } finally {
   await db.close();
 }

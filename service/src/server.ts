@@ -4,7 +4,7 @@
  */
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from './db/database.js';
 import { createRepositories } from './db/repositories.js';
@@ -14,6 +14,7 @@ import { registerMethods } from './methods/index.js';
 import { IMAGES_PATH } from './paths.js';
 import { securityHeaders } from './securityHeaders.js';
 import type { Service } from './service.js';
+import { imageStore, type ImageStoreKind } from './sealImages.js';
 import { PortClock } from './time.js';
 
 export interface ServiceOptions {
@@ -23,8 +24,10 @@ export interface ServiceOptions {
   databaseUrl?: string | null;
   /** With databaseUrl: the connections this instance keeps open at most. Default 10. */
   databasePoolSize?: number;
-  /** Where seal images are stored; served at /SealImages/<file>. */
+  /** Where seal images are stored as files; served at /SealImages/<file>. */
   imagesDir: string;
+  /** files (imagesDir) or database. Default: database with databaseUrl, else files. */
+  imageStore?: ImageStoreKind;
   /** The built app (index.html there), served at /; absent or not built: a page that says so. */
   appDir?: string | null;
   /** The port's UTC offset, +HH:MM or -HH:MM. Default "+05:30". */
@@ -69,13 +72,13 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   const signInRateLimit = options.signInRateLimit ?? DEFAULTS.signInRateLimit;
 
   // The database first: a service that cannot open it does not start.
-  mkdirSync(options.imagesDir, { recursive: true });
   const db = await openDatabase(options.databaseUrl
     ? { url: options.databaseUrl, poolSize: options.databasePoolSize }
     : { file: options.databaseFile }, clock);
+  const images = imageStore(options.imageStore ?? (options.databaseUrl ? 'database' : 'files'), db, options.imagesDir, clock.now);
   const seed = options.seed ?? 'if-empty';
   try {
-    if (seed !== 'never') await seedDemo(db, clock, options.imagesDir, seed);
+    if (seed !== 'never') await seedDemo(db, clock, images, seed);
   } catch (error) {
     await db.close();
     throw error;
@@ -85,7 +88,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     repos: createRepositories(db),
     transaction: (work) => db.transaction((q) => work(createRepositories(q))),
     clock,
-    imagesDir: options.imagesDir,
+    images,
     sessionTtlMs: (options.sessionTtlHours ?? DEFAULTS.sessionTtlHours) * 3_600_000,
     jsonBodyLimit,
     imageSizeLimit: options.imageSizeLimit ?? DEFAULTS.imageSizeLimit,
@@ -118,14 +121,25 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
 
   registerMethods(app, service, { signInRateLimit });
 
-  app.register(fastifyStatic, {
-    root: options.imagesDir,
-    prefix: IMAGES_PATH,
-    decorateReply: false,
-    index: false,
-    list: false,
-    allowedPath: (path) => /^\/[0-9a-z-]+\.jpg$/.test(path),
-  });
+  // Only names of the form the service gives are served.
+  const imageName = /^[0-9a-z-]+\.jpg$/;
+  if (images.kind === 'files') {
+    app.register(fastifyStatic, {
+      root: options.imagesDir,
+      prefix: IMAGES_PATH,
+      decorateReply: false,
+      index: false,
+      list: false,
+      allowedPath: (path) => imageName.test(path.slice(1)),
+    });
+  } else {
+    app.get(`${IMAGES_PATH}:name`, async (request, reply) => {
+      const { name } = request.params as { name: string };
+      const bytes = imageName.test(name) ? await images.read(name) : null;
+      if (!bytes) return reply.callNotFound();
+      return reply.type('image/jpeg').header('cache-control', 'public, max-age=0').send(bytes);
+    });
+  }
 
   const appDir = options.appDir ?? null;
   if (appDir !== null && existsSync(join(appDir, 'index.html'))) {

@@ -8,6 +8,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/database.js';
+import type { ImageStoreKind } from './sealImages.js';
 import { DEFAULTS } from './server.js';
 import { parseUtcOffset } from './time.js';
 
@@ -20,6 +21,8 @@ export interface Settings {
   /** A postgres:// address: the service runs on that database instead of DATA_DIR's SQLite file. */
   databaseUrl: string | null;
   databasePoolSize: number;
+  /** Where seal images are kept: files in dataDir, or the database. */
+  imageStore: ImageStoreKind;
   appDir: string;
   utcOffset: string;
   logLevel: string;
@@ -38,6 +41,7 @@ const NAMES: Record<keyof Settings | 'signInRateMax' | 'signInRateWindowSeconds'
   dataDir: { file: 'dataDir', env: 'DATA_DIR' },
   databaseUrl: { file: 'databaseUrl', env: 'DATABASE_URL' },
   databasePoolSize: { file: 'databasePoolSize', env: 'DATABASE_POOL_SIZE' },
+  imageStore: { file: 'imageStore', env: 'IMAGE_STORE' },
   appDir: { file: 'appDir', env: 'APP_DIR' },
   utcOffset: { file: 'utcOffset', env: 'PORT_UTC_OFFSET' },
   logLevel: { file: 'logLevel', env: 'LOG_LEVEL' },
@@ -98,6 +102,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings & {
   if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
     throw new Error('The setting databaseUrl (DATABASE_URL) must be a postgres:// address; leave it out to use SQLite in dataDir.');
   }
+  const imageStore = text('imageStore', databaseUrl ? 'database' : 'files');
+  if (imageStore !== 'files' && imageStore !== 'database') {
+    throw new Error('The setting imageStore (IMAGE_STORE) must be "files" or "database".');
+  }
   return {
     file: file.path,
     host: text('host', '127.0.0.1'),
@@ -105,6 +113,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings & {
     dataDir: resolve(text('dataDir', join(PROJECT_ROOT, 'data'))),
     databaseUrl,
     databasePoolSize: whole('databasePoolSize', DEFAULT_POOL_SIZE, 1),
+    imageStore,
     appDir: resolve(text('appDir', join(PROJECT_ROOT, 'dist', 'www'))),
     utcOffset,
     logLevel: text('logLevel', 'info'),

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, firstRow, freshService, ids, readDataSet, type TestService } from './helpers.js';
@@ -191,7 +191,7 @@ describe('SaveImage', () => {
   });
   afterAll(() => service.close());
 
-  const imagesDir = () => join(service.dataDir, 'seal-images');
+  const stored = () => service.app.service.images.names();
   const upload = async (options: { passNo?: string; userId?: string; orgId?: string; file?: Buffer; field?: string; name?: string; cookie?: string | null } = {}) => {
     const query = new URLSearchParams({
       NRV_USER_ID: options.userId ?? ids(user).user,
@@ -216,7 +216,7 @@ describe('SaveImage', () => {
       { ContainerNo: DEMO.imports.awaitingCustoms.containerNo, NRV_OrganizationId: ids(user).org }, cookie));
     const name = tables.Table1[0].CNT_IMP_FILENAME;
     expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    expect(readFileSync(join(imagesDir(), name))).toEqual(JPEG);
+    expect(await service.app.service.images.read(name)).toEqual(JPEG);
     expect(existsSync(join(service.dataDir, '..', 'evil.jpg'))).toBe(false);
     const served = await fetch(`${service.url}/SealImages/${name}`);
     expect(served.status).toBe(200);
@@ -242,12 +242,12 @@ describe('SaveImage', () => {
     ['another organisation in the address', { orgId: String(DEMO.users.otherImporter.organisationId) }, /'NRV_ORGANIZATION_ID' does not name/],
     ['no session', { cookie: null }, /not signed in/],
   ])('refuses %s and stores nothing', async (_case, options, message) => {
-    const before = readdirSync(imagesDir()).sort();
+    const before = await stored();
     const reply = await upload(options);
     expect(reply.status).toBe(500);
     const body = JSON.parse(reply.text) as { Message: string; ExceptionType: string; StackTrace: string };
     expect(body.Message).toMatch(message);
-    expect(readdirSync(imagesDir()).sort()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it('refuses an upload that is not multipart', async () => {

@@ -1,8 +1,9 @@
 /**
  * Several instances of the service, each its own process, on one PostgreSQL database, the
  * requests spread over them as a load balancer would: a recording asked of all of them at
- * once is made once, a sign-in holds on every instance, the sign-in limit counts over all
- * of them, and an instance killed while it writes loses nothing it answered as saved.
+ * once is made once, a sign-in holds on every instance, a seal image sent to one is served
+ * by all, the sign-in limit counts over all of them, and an instance killed while it
+ * writes loses nothing it answered as saved.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bulkNumbers, insertBulkPasses } from '../src/db/bulk.js';
 import { openDatabase, recountStages, type Db } from '../src/db/database.js';
 import { seedDemo } from '../src/db/seed.js';
+import { ImageRows } from '../src/sealImages.js';
 import { PortClock } from '../src/time.js';
 import type { DemoUser } from '../src/db/demo.js';
 import { DEMO, firstRow, testDatabase } from './helpers.js';
@@ -40,7 +42,7 @@ describe('several instances on one PostgreSQL database', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'norav-instances-'));
     writeFileSync(join(dataDir, 'service.config.json'), '{}');
     db = await openDatabase({ url: database.url, poolSize: 2 }, clock);
-    await seedDemo(db, clock, join(dataDir, 'seed-images'), 'reset');
+    await seedDemo(db, clock, new ImageRows(db, clock.now), 'reset');
     await insertBulkPasses(db, { count: PASSES, organisationId: cfs.organisationId, now: clock.now(), days: 10, stages: 0, clock });
     instances = await Promise.all(Array.from({ length: INSTANCES }, (_, i) => start({
       DATABASE_URL: database.url, DATABASE_POOL_SIZE: '4', DATA_DIR: join(dataDir, `instance-${i}`), APP_DIR: join(dataDir, 'no-app'),
@@ -92,6 +94,26 @@ describe('several instances on one PostgreSQL database', () => {
     const response = await method(b.url, 'AutheticateUser', { UserName: cfs.userName, Password: cfs.password }, cookie, fromNewAddress());
     const renewed = response.headers.get('set-cookie')!.split(';')[0];
     expect([await fetchRecord(c, cookie), await fetchRecord(a, renewed)]).toEqual([500, 200]);
+  });
+
+  it('serves a seal image sent to one instance from every instance', async () => {
+    const { importer } = DEMO.users;
+    const cookies = await signInEverywhere(importer);
+    const container = DEMO.imports.spare.approved[0];
+    const picture = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('a seal, sent once')]);
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'seal.jpg');
+    const query = new URLSearchParams({ NRV_USER_ID: String(importer.userId), NRV_ORGANIZATION_ID: String(importer.organisationId), NRV_PASS_NO: container.passNo });
+    const saved = await fetch(`${instances[0].url}/NoravMobApp/NoravMobService.asmx/SaveImage?${query}`,
+      { method: 'POST', body: form, headers: { Cookie: cookies[0], Origin: instances[0].url } });
+    expect(await saved.text()).toContain('Image Saved Sucessfully');
+    for (const [i, instance] of instances.entries()) {
+      const details = await method(instance.url, 'GetImpPassDetails',
+        { ContainerNo: container.containerNo, NRV_OrganizationId: String(importer.organisationId) }, cookies[i]);
+      const name = firstRow((await details.json() as { d: string }).d, 'Table1').CNT_IMP_FILENAME;
+      const served = await fetch(`${instance.url}/SealImages/${name}`, { headers: { Cookie: cookies[i] } });
+      expect(Buffer.from(await served.arrayBuffer()), instance.url).toEqual(picture);
+    }
   });
 
   it('counts the sign-in attempts of one address over every instance', async () => {

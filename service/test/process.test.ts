@@ -7,6 +7,7 @@ import { bulkNumbers, insertBulkPasses } from '../src/db/bulk.js';
 import { openDatabase, recountStages } from '../src/db/database.js';
 import { seedDemo } from '../src/db/seed.js';
 import { dataPaths } from '../src/settings.js';
+import { ImageFiles } from '../src/sealImages.js';
 import { PortClock } from '../src/time.js';
 import { DEMO } from './helpers.js';
 import { exited, method, result, run as runScript, signIn as signInAt, start as startInstance, stop } from './support/processes.js';
@@ -27,7 +28,7 @@ describe('the service as a process', () => {
     const clock = new PortClock('+05:30');
     const { databaseFile, imagesDir } = dataPaths(dataDir);
     const db = await openDatabase({ file: databaseFile }, clock);
-    await seedDemo(db, clock, imagesDir, 'reset');
+    await seedDemo(db, clock, new ImageFiles(imagesDir), 'reset');
     await insertBulkPasses(db, { count: PASSES, organisationId: DEMO.users.cfs.organisationId, now: clock.now(), days: 10, stages: 0, clock });
     await db.close();
   });

@@ -203,6 +203,18 @@ const rateLimitCounts = `
   CREATE INDEX rate_limit_counts_window ON rate_limit_counts (window_start);
 `;
 
+/**
+ * Seal images kept in the database rather than as files (the setting imageStore), so that
+ * every instance on it serves every image.
+ */
+const sealImageFiles = `
+  CREATE TABLE seal_image_files (
+    file_name TEXT PRIMARY KEY,
+    bytes     BLOB NOT NULL,
+    saved_at  INTEGER NOT NULL
+  ) WITHOUT ROWID;
+`;
+
 /** A migration: a schema script, or a step run in the migration's transaction. */
 type Migration = string | ((q: Queries) => Promise<void>);
 
@@ -212,6 +224,7 @@ export const MIGRATIONS: readonly (readonly Migration[])[] = [
     stageCounts,
   ],
   [rateLimitCounts],
+  [sealImageFiles],
 ];
 
 /**

@@ -3,14 +3,13 @@
  * rejection remarks, export passes at every stage, import containers on every branch, and
  * a month of history for the statistics. Dates are set relative to the moment of seeding.
  */
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Db } from './database.js';
 import type { Queries } from './engine.js';
 import { DEMO, type DemoPass, type StageCount } from './demo.js';
 import { containerNumber, passNumber } from './numbers.js';
 import { STAGES } from './stages.js';
 import { hashPasswordSync } from '../passwords.js';
+import type { ImageStore } from '../sealImages.js';
 import type { PortClock } from '../time.js';
 
 const HOUR = 3_600_000;
@@ -31,8 +30,7 @@ const GIVEN_IDS = ['organisations', 'users', 'import_containers'];
  * if-empty: the same, but only into a database that holds no organisation yet (a fresh
  * one), once, however many instances start on it together.
  */
-export async function seedDemo(db: Db, clock: PortClock, imagesDir: string, mode: 'reset' | 'if-empty'): Promise<void> {
-  mkdirSync(imagesDir, { recursive: true });
+export async function seedDemo(db: Db, clock: PortClock, images: ImageStore, mode: 'reset' | 'if-empty'): Promise<void> {
   const seeded = await db.transaction(async (q) => {
     if (mode === 'if-empty' && await q.get('SELECT 1 AS found FROM organisations LIMIT 1')) return false;
     await q.dialect.clearTables(q, TABLES);
@@ -41,10 +39,8 @@ export async function seedDemo(db: Db, clock: PortClock, imagesDir: string, mode
     return true;
   }, { exclusive: true });
   if (!seeded) return;
-  for (const file of readdirSync(imagesDir)) {
-    if (file.endsWith('.jpg') || file.endsWith('.part')) rmSync(join(imagesDir, file), { force: true });
-  }
-  writeFileSync(join(imagesDir, DEMO.sealImage), Buffer.from(DEMO_SEAL_JPEG, 'base64'));
+  await images.clear();
+  await images.save(DEMO.sealImage, Buffer.from(DEMO_SEAL_JPEG, 'base64'));
 }
 
 // A 96 by 96 picture of a container seal.

@@ -6,8 +6,6 @@
  * the pass's current seal image. The reply is an XML document, not JSON.
  */
 import { randomBytes } from 'node:crypto';
-import { open, rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceError, uploadReply } from '../envelope.js';
 import { normalizeNumber } from '../members.js';
@@ -60,38 +58,15 @@ export async function saveImage(service: Service, request: FastifyRequest, reply
 
   const image = picture;
   const fileName = `${randomBytes(16).toString('hex')}.jpg`;
-  await writeDurably(service.imagesDir, fileName, image);
+  await service.images.save(fileName, image);
   try {
     await service.transaction(({ imports }) => imports.addSealImage({
       importContainerId: container.id, fileName, byteSize: image.length, otherInfo,
       uploadedBy: session.userId, uploadedAt: service.clock.now(),
     }));
   } catch (error) {
-    await rm(join(service.imagesDir, fileName), { force: true });
+    await service.images.remove(fileName);
     throw error;
   }
   await reply.type('text/xml; charset=utf-8').send(uploadReply(IMAGE_SAVED));
-}
-
-/**
- * Writes a file so that it is complete on disk before its name appears and the name is on
- * disk before it is recorded: temporary file, fsync, rename, fsync of the directory.
- */
-async function writeDurably(dir: string, name: string, data: Buffer): Promise<void> {
-  const path = join(dir, name);
-  const partial = `${path}.part`;
-  const file = await open(partial, 'wx');
-  try {
-    await file.writeFile(data);
-    await file.sync();
-  } finally {
-    await file.close();
-  }
-  await rename(partial, path);
-  const directory = await open(dir, 'r');
-  try {
-    await directory.sync();
-  } finally {
-    await directory.close();
-  }
 }
