@@ -16,7 +16,7 @@ import { ImageRows } from '../src/sealImages.js';
 import { PortClock } from '../src/time.js';
 import type { DemoUser } from '../src/db/demo.js';
 import { DEMO, firstRow, testDatabase } from './helpers.js';
-import { exited, method, result, signIn, start, stop, type Instance } from './support/processes.js';
+import { exited, method, result, run, signIn, start, stop, type Instance } from './support/processes.js';
 
 const PASSES = 2000;
 const INSTANCES = 3;
@@ -163,5 +163,17 @@ describe('several instances on one PostgreSQL database', () => {
     const kept = await db.all(counts);
     await db.transaction((q) => recountStages(q));
     expect(kept).toEqual(await db.all(counts));
+  });
+
+  it('is reset to the demo data by npm run seed, which every instance sees at once', async () => {
+    const seed = run('seed.ts', { DATABASE_URL: database.url, DATA_DIR: join(dataDir, 'seed'), CONFIG_FILE: join(dataDir, 'service.config.json') });
+    let printed = '';
+    seed.stdout.on('data', (chunk: Buffer) => { printed += chunk.toString(); });
+    expect((await exited(seed)).code).toBe(0);
+    expect(printed).toContain('now holds the demo data');
+    const [a] = instances.slice(1);
+    const cookie = await signIn(a.url, cfs, fromNewAddress());
+    const record = await method(a.url, 'UpdateCFSGateOutContainer', { ...gateOut(bulkNumbers(0).containerNo), OperationType: 0 }, cookie);
+    expect(firstRow((await record.json() as { d: string }).d, 'Table1').CHKCONTAINER).toBe('NOT EXISTS');
   });
 });
