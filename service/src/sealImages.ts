@@ -1,13 +1,14 @@
 /**
  * Where the seal images are kept: as files in a directory (one service on SQLite, the
- * default), or in the database (several instances on PostgreSQL, where every instance must
- * serve every image and the database is the one store they all share). Either way an
- * image is stored completely before the record that names it is written.
+ * default; see imageFiles.ts), or in the database (several instances on PostgreSQL, where
+ * every instance must serve every image and the database is the one store they all share).
+ * Either way an image is stored completely before the record that names it is written.
  */
 import { mkdirSync } from 'node:fs';
-import { open, readdir, rename, rm } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from './db/database.js';
+import { IMAGE_NAME, removeImage, sweepImages, SWEEP_GRACE_MS, writeImage } from './imageFiles.js';
 
 export type ImageStoreKind = 'files' | 'database';
 
@@ -21,6 +22,8 @@ export interface ImageStore {
   names(): Promise<string[]>;
   /** Removes every stored image. */
   clear(): Promise<void>;
+  /** Removes the images that no record keeps, once older than the grace of imageFiles.ts. */
+  sweep(keep: ReadonlySet<string>, now: number): Promise<void>;
 }
 
 export class ImageFiles implements ImageStore {
@@ -30,41 +33,16 @@ export class ImageFiles implements ImageStore {
     mkdirSync(dir, { recursive: true });
   }
 
-  /**
-   * Writes a file so that it is complete on disk before its name appears and the name is on
-   * disk before it is recorded: temporary file, fsync, rename, fsync of the directory.
-   */
-  async save(name: string, data: Buffer): Promise<void> {
-    const path = join(this.dir, name);
-    const partial = `${path}.part`;
-    const file = await open(partial, 'wx');
-    try {
-      await file.writeFile(data);
-      await file.sync();
-    } finally {
-      await file.close();
-    }
-    await rename(partial, path);
-    const directory = await open(this.dir, 'r');
-    try {
-      await directory.sync();
-    } finally {
-      await directory.close();
-    }
+  save(name: string, data: Buffer): Promise<void> {
+    return writeImage(this.dir, name, data);
   }
 
-  async remove(name: string): Promise<void> {
-    await rm(join(this.dir, name), { force: true });
+  remove(name: string): Promise<void> {
+    return removeImage(this.dir, name);
   }
 
   async read(name: string): Promise<Buffer | null> {
-    const file = await open(join(this.dir, name), 'r').catch(() => null);
-    if (!file) return null;
-    try {
-      return await file.readFile();
-    } finally {
-      await file.close();
-    }
+    return IMAGE_NAME.test(name) ? readFile(join(this.dir, name)).catch(() => null) : null;
   }
 
   async names(): Promise<string[]> {
@@ -73,19 +51,24 @@ export class ImageFiles implements ImageStore {
 
   async clear(): Promise<void> {
     for (const file of await readdir(this.dir)) {
-      if (file.endsWith('.jpg') || file.endsWith('.part')) await rm(join(this.dir, file), { force: true });
+      if (file.endsWith('.jpg') || file.endsWith('.part')) await removeImage(this.dir, file);
     }
+  }
+
+  async sweep(keep: ReadonlySet<string>, now: number): Promise<void> {
+    sweepImages(this.dir, keep, now);
   }
 }
 
-/** Images as rows of seal_image_files: committed (and synced by the database) before the record. */
+/** Images as rows of seal_image_files, committed before the record that names them. */
 export class ImageRows implements ImageStore {
   readonly kind = 'database';
 
-  constructor(private readonly db: Db, private readonly now: () => number) {}
+  constructor(private readonly db: Db) {}
 
   async save(name: string, data: Buffer): Promise<void> {
-    await this.db.run('INSERT INTO seal_image_files (file_name, bytes, saved_at) VALUES (?, ?, ?)', [name, data, this.now()]);
+    // By the real clock, as the sweep's grace is.
+    await this.db.run('INSERT INTO seal_image_files (file_name, bytes, saved_at) VALUES (?, ?, ?)', [name, data, Date.now()]);
   }
 
   async remove(name: string): Promise<void> {
@@ -103,8 +86,13 @@ export class ImageRows implements ImageStore {
   async clear(): Promise<void> {
     await this.db.run('DELETE FROM seal_image_files');
   }
+
+  async sweep(keep: ReadonlySet<string>, now: number): Promise<void> {
+    const old = await this.db.all<{ file_name: string }>('SELECT file_name FROM seal_image_files WHERE saved_at <= ?', [now - SWEEP_GRACE_MS]);
+    for (const { file_name: name } of old) if (!keep.has(name)) await this.remove(name);
+  }
 }
 
-export function imageStore(kind: ImageStoreKind, db: Db, dir: string, now: () => number): ImageStore {
-  return kind === 'database' ? new ImageRows(db, now) : new ImageFiles(dir);
+export function imageStore(kind: ImageStoreKind, db: Db, dir: string): ImageStore {
+  return kind === 'database' ? new ImageRows(db) : new ImageFiles(dir);
 }

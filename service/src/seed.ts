@@ -15,7 +15,7 @@ const { databaseFile, imagesDir } = dataPaths(settings.dataDir);
 const clock = new PortClock(settings.utcOffset);
 const db = await openDatabase(settings.databaseUrl ? { url: settings.databaseUrl } : { file: databaseFile }, clock);
 try {
-  await seedDemo(db, clock, imageStore(settings.imageStore, db, imagesDir, clock.now), 'reset');
+  await seedDemo(db, clock, imageStore(settings.imageStore, db, imagesDir), 'reset');
 } finally {
   await db.close();
 }

@@ -4,6 +4,13 @@ import type { Repositories } from './db/repositories.js';
 import type { ImageStore } from './sealImages.js';
 import type { PortClock } from './time.js';
 
+export interface UploadQuota {
+  timeWindowMs: number;
+  perUser: number;
+  bytesPerUser: number;
+  perPass: number;
+}
+
 export interface Service {
   db: Db;
   /** The queries, each on its own (outside any transaction). */
@@ -15,8 +22,14 @@ export interface Service {
   images: ImageStore;
   /** How long a sign-in lasts, in milliseconds. */
   sessionTtlMs: number;
+  /** Failed sign-ins allowed per user in a window, or false for no limit. */
+  signInFailureLimit: { max: number; timeWindowMs: number } | false;
   /** The largest JSON request body, in bytes. */
   jsonBodyLimit: number;
   /** The largest seal image, in bytes. */
   imageSizeLimit: number;
+  /** Seal images allowed per user (by count and bytes) and per pass in a window; 0 sets no limit. */
+  uploadQuota: UploadQuota;
+  /** Origins besides the service's own from which SaveImage takes uploads, in lower case. */
+  allowedOrigins: ReadonlySet<string>;
 }

@@ -6,7 +6,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { People } from './db/people.js';
+import type { EntityName, People } from './db/people.js';
 import { ServiceError } from './envelope.js';
 import type { Service } from './service.js';
 
@@ -15,7 +15,7 @@ export const SESSION_COOKIE = 'NRV_SESSION';
 export interface Session {
   userId: number;
   organisationId: number;
-  entityName: string;
+  entityName: EntityName;
 }
 
 function hashToken(token: string): Buffer {

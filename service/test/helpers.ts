@@ -26,6 +26,27 @@ export interface TestService extends RunningService {
   failure(method: string, body: unknown, cookie?: string): Promise<string>;
   /** Signs a demo user in and gives the session cookie ("NRV_SESSION=..."). */
   signIn(user: DemoUser): Promise<string>;
+  /** Sends a seal image to SaveImage as the app does: a multipart POST with the query keys. */
+  upload(upload: Upload): Promise<Reply>;
+}
+
+export interface Upload {
+  query: Record<string, string>;
+  cookie?: string;
+  /** The picture (default a small JPEG) and its part's field and file name. */
+  file?: Buffer;
+  field?: string;
+  name?: string;
+  otherInfo?: string;
+  headers?: Record<string, string>;
+}
+
+/** A small picture that starts as a JPEG does. */
+export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7), Buffer.from([0xff, 0xd9])]);
+
+/** The query keys of an upload by a demo user for one of its import passes. */
+export function uploadQuery(user: DemoUser, passNo: string): Record<string, string> {
+  return { NRV_USER_ID: String(user.userId), NRV_ORGANIZATION_ID: String(user.organisationId), NRV_PASS_NO: passNo };
 }
 
 /**
@@ -57,6 +78,18 @@ export async function freshService(options: StartOptions = {}): Promise<TestServ
       headers: { 'Content-Type': 'application/json; charset=utf-8', ...(cookie ? { Cookie: cookie } : {}) },
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
+    return read(response);
+  };
+  const upload = async (options: Upload): Promise<Reply> => {
+    const form = new FormData();
+    form.append(options.field ?? 'file', new Blob([new Uint8Array(options.file ?? JPEG)], { type: 'image/jpeg' }), options.name ?? '1700000000.jpg');
+    form.append('otherinfo', options.otherInfo ?? 'Whaterver');
+    const response = await fetch(`${running.url}${SERVICE_PATH}/SaveImage?${new URLSearchParams(options.query)}`, {
+      method: 'POST', body: form, headers: { ...(options.cookie ? { Cookie: options.cookie } : {}), ...options.headers },
+    });
+    return read(response);
+  };
+  const read = async (response: Response): Promise<Reply> => {
     const text = await response.text();
     let json: Record<string, unknown> | null = null;
     try {
@@ -83,7 +116,7 @@ export async function freshService(options: StartOptions = {}): Promise<TestServ
     if (!cookie) throw new Error(`No session for ${user.userName}: ${reply.text}`);
     return cookie.split(';')[0];
   };
-  return { ...running, call, d, failure, signIn };
+  return { ...running, call, d, failure, signIn, upload };
 }
 
 /** The ASP.NET-style error body: three members, Message a non-empty text. */
@@ -121,6 +154,24 @@ export function readDataSet(d: string): Record<string, Rows> {
 /** The first row of a table (an empty row when there is none). */
 export function firstRow(d: string, table = 'Table'): Record<string, string> {
   return readDataSet(d)[table]?.[0] ?? {};
+}
+
+/** The id of a demo export pass (NoravPassId), as the toll gate's search gives it. */
+export async function exportPassId(service: TestService, passNo: string): Promise<number> {
+  return (await service.app.service.db.get<{ id: number }>('SELECT id FROM export_passes WHERE pass_no = ?', [passNo]))!.id;
+}
+
+/**
+ * A mark of what the service has recorded (sign-ins, sessions, decisions, images, gate-outs,
+ * pass details), to tell that a request recorded nothing, on either engine.
+ */
+export function recorded(service: TestService): Promise<unknown> {
+  return service.app.service.db.get(`SELECT
+    (SELECT count(*) FROM sign_ins) AS sign_ins, (SELECT count(*) FROM sessions) AS sessions,
+    (SELECT count(*) FROM toll_decisions) AS toll_decisions, (SELECT count(*) FROM seal_images) AS seal_images,
+    (SELECT count(*) FROM export_passes WHERE cfs_gate_out_at IS NOT NULL) AS cfs_gate_outs,
+    (SELECT count(*) FROM import_containers WHERE terminal_gate_out_at IS NOT NULL) AS terminal_gate_outs,
+    (SELECT coalesce(max(updated_at), 0) FROM import_containers) AS pass_details`);
 }
 
 /** The member values a session-checked request of a demo user carries. */

@@ -1,10 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, firstRow, freshService, ids, readDataSet, type TestService } from './helpers.js';
+import { DEMO, firstRow, freshService, ids, JPEG, readDataSet, type TestService } from './helpers.js';
 
 const user = DEMO.users.importer;
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7), Buffer.from([0xff, 0xd9])]);
 
 describe('GetImpPassDetails', () => {
   let service: TestService;
@@ -193,18 +192,16 @@ describe('SaveImage', () => {
 
   const stored = () => service.app.service.images.names();
   const upload = async (options: { passNo?: string; userId?: string; orgId?: string; file?: Buffer; field?: string; name?: string; cookie?: string | null } = {}) => {
-    const query = new URLSearchParams({
-      NRV_USER_ID: options.userId ?? ids(user).user,
-      NRV_ORGANIZATION_ID: options.orgId ?? ids(user).org,
-      NRV_PASS_NO: options.passNo ?? DEMO.imports.awaitingCustoms.passNo,
+    const reply = await service.upload({
+      query: {
+        NRV_USER_ID: options.userId ?? ids(user).user,
+        NRV_ORGANIZATION_ID: options.orgId ?? ids(user).org,
+        NRV_PASS_NO: options.passNo ?? DEMO.imports.awaitingCustoms.passNo,
+      },
+      cookie: options.cookie === null ? undefined : options.cookie ?? cookie,
+      file: options.file, field: options.field, name: options.name,
     });
-    const form = new FormData();
-    form.append(options.field ?? 'file', new Blob([new Uint8Array(options.file ?? JPEG)], { type: 'image/jpeg' }), options.name ?? '1700000000.jpg');
-    form.append('otherinfo', 'Whaterver');
-    const response = await fetch(`${service.url}/NoravMobApp/NoravMobService.asmx/SaveImage?${query}`, {
-      method: 'POST', body: form, headers: options.cookie === null ? {} : { Cookie: options.cookie ?? cookie },
-    });
-    return { status: response.status, type: response.headers.get('content-type'), text: await response.text() };
+    return { ...reply, type: reply.headers.get('content-type') };
   };
 
   it('stores a JPEG under a name of its own, makes it the current seal image and serves it', async () => {

@@ -42,11 +42,11 @@ describe('several instances on one PostgreSQL database', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'norav-instances-'));
     writeFileSync(join(dataDir, 'service.config.json'), '{}');
     db = await openDatabase({ url: database.url, poolSize: 2 }, clock);
-    await seedDemo(db, clock, new ImageRows(db, clock.now), 'reset');
+    await seedDemo(db, clock, new ImageRows(db), 'reset');
     await insertBulkPasses(db, { count: PASSES, organisationId: cfs.organisationId, now: clock.now(), days: 10, stages: 0, clock });
     instances = await Promise.all(Array.from({ length: INSTANCES }, (_, i) => start({
       DATABASE_URL: database.url, DATABASE_POOL_SIZE: '4', DATA_DIR: join(dataDir, `instance-${i}`), APP_DIR: join(dataDir, 'no-app'),
-      CONFIG_FILE: join(dataDir, 'service.config.json'), TRUST_PROXY: 'true', SIGNIN_RATE_MAX: String(RATE_MAX),
+      CONFIG_FILE: join(dataDir, 'service.config.json'), TRUST_PROXY: '127.0.0.1', SIGNIN_RATE_MAX: String(RATE_MAX),
     })));
   });
   afterAll(async () => {

@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, firstRow, freshService, readDataSet, type TestService } from './helpers.js';
+import { loadSettings } from '../src/settings.js';
+import { SERVICE_PATH } from '../src/paths.js';
+import { DEMO, expectErrorBody, firstRow, freshService, readDataSet, type TestService } from './helpers.js';
 
 describe('AutheticateUser', () => {
   let service: TestService;
@@ -77,15 +82,16 @@ describe('AutheticateUser', () => {
     const first = await service.signIn(DEMO.users.cfs);
     const reply = await service.call('AutheticateUser', { UserName: 'cfs1', Password: 'cfs123' }, first);
     const second = reply.headers.get('set-cookie')!.split(';')[0];
-    const body = { RejectionBy: '', OrgID: String(DEMO.users.cfs.organisationId), Reapprove: '' };
-    expect(await service.failure('GetRejectionRemark', body, first)).toMatch(/not signed in/);
-    expect((await service.call('GetRejectionRemark', body, second)).status).toBe(200);
+    const { userId, organisationId } = DEMO.users.cfs;
+    const body = { OperationType: 0, ContainerNo: 'X', NRV_OrganizationId: String(organisationId), CreatedBy: String(userId) };
+    expect(await service.failure('UpdateCFSGateOutContainer', body, first)).toMatch(/not signed in/);
+    expect((await service.call('UpdateCFSGateOutContainer', body, second)).status).toBe(200);
   });
 });
 
 describe('sign-in over https behind a proxy', () => {
   it('marks the cookie Secure', async () => {
-    const service = await freshService({ trustProxy: true });
+    const service = await freshService({ trustProxy: ['127.0.0.1'] });
     try {
       const response = await fetch(`${service.url}/NoravMobApp/NoravMobService.asmx/AutheticateUser`, {
         method: 'POST',
@@ -111,5 +117,111 @@ describe('the sign-in rate limit', () => {
     } finally {
       await service.close();
     }
+  });
+});
+
+/**
+ * A sign-in as a proxy in front of the service passes it on: the X-Forwarded-For that the
+ * client sent, with the address that the proxy saw appended.
+ */
+async function signInThroughProxy(service: TestService, clientWrote: string, proxySaw: string, password: string) {
+  const response = await fetch(`${service.url}${SERVICE_PATH}/AutheticateUser`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': `${clientWrote}, ${proxySaw}` },
+    body: JSON.stringify({ UserName: 'cfs1', Password: password }),
+  });
+  const text = await response.text();
+  return { status: response.status, json: JSON.parse(text) as Record<string, unknown>, headers: response.headers, text };
+}
+
+const recordedAddresses = async (service: TestService) =>
+  (await service.app.service.db.all<{ ip_address: string }>('SELECT DISTINCT ip_address FROM sign_ins')).map((r) => r.ip_address);
+
+describe('the client address behind a proxy', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'norav-proxy-'));
+    writeFileSync(join(dir, 'service.config.json'), '{}');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const setting = (value: string) => loadSettings({ CONFIG_FILE: join(dir, 'service.config.json'), TRUST_PROXY: value }).trustProxy;
+
+  it.each([
+    ["the proxy's address", '127.0.0.1'],
+    ["the proxies' range", '10.0.0.0/8, 127.0.0.0/8'],
+  ])('limits sign-ins per the address the proxy saw, whatever the client wrote first (TRUST_PROXY naming %s)', async (_case, value) => {
+    const service = await freshService({ trustProxy: setting(value), signInRateLimit: { max: 3, timeWindowMs: 60_000 } });
+    try {
+      for (let i = 1; i <= 3; i++) expect((await signInThroughProxy(service, `198.51.100.${i}`, '192.0.2.7', 'wrong')).status).toBe(200);
+      const refused = await signInThroughProxy(service, '198.51.100.4', '192.0.2.7', 'cfs123');
+      expect(refused.status).toBe(500);
+      expect(refused.json.Message).toMatch(/^Too many sign-in attempts from this address/);
+      expect(await recordedAddresses(service)).toEqual(['192.0.2.7']);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('believes no X-Forwarded-For from an address that is not a trusted proxy', async () => {
+    const service = await freshService({ trustProxy: setting('10.0.0.1') });
+    try {
+      expect((await signInThroughProxy(service, '198.51.100.1', '192.0.2.7', 'wrong')).status).toBe(200);
+      expect(await recordedAddresses(service)).toEqual(['127.0.0.1']);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('the limit of failed sign-ins per user name', () => {
+  const WINDOW = 15 * 60_000;
+  let now: number;
+  let service: TestService;
+  beforeAll(async () => {
+    now = Date.now();
+    service = await freshService({
+      trustProxy: ['127.0.0.1'], now: () => now,
+      signInRateLimit: false, signInFailureLimit: { max: 3, timeWindowMs: WINDOW },
+    });
+  });
+  afterAll(() => service.close());
+
+  const attempt = (password: string, address: string) => signInThroughProxy(service, '198.51.100.1', address, password);
+  const result = (reply: { json: Record<string, unknown> }) => firstRow(reply.json.d as string, 'OutputTable').Result;
+
+  it('refuses the user name, right password included, after failures spread over addresses, until the window has passed', async () => {
+    for (let i = 1; i <= 3; i++) {
+      expect(result(await attempt('wrong', `203.0.113.${i}`))).toBe('N');
+      now += 60_000;
+    }
+    const refused = await attempt('cfs123', '203.0.113.9');
+    expect(refused.status).toBe(500);
+    expectErrorBody(refused);
+    expect(refused.json.Message).toBe('Too many failed sign-ins for this user name. Please try again in 12 minutes.');
+    expect(refused.headers.get('set-cookie')).toBeNull();
+    expect(await service.app.service.db.get('SELECT outcome, ip_address FROM sign_ins ORDER BY id DESC LIMIT 1'))
+      .toEqual({ outcome: 'refused', ip_address: '203.0.113.9' });
+
+    // Other users are not held up.
+    expect(await service.signIn(DEMO.users.otherCfs)).toMatch(/^NRV_SESSION=/);
+
+    // Once the first failure has left the window, the user may sign in again.
+    now += WINDOW - 3 * 60_000 + 1;
+    expect(result(await attempt('cfs123', '203.0.113.9'))).toBe('Y');
+  });
+
+  it('counts attempts made at the same time: no more than the limit are answered', async () => {
+    now += WINDOW;
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => attempt('wrong', `203.0.113.${i + 1}`)));
+    expect(replies.filter((reply) => reply.status === 200).map(result)).toEqual(['N', 'N', 'N']);
+    for (const reply of replies.filter((r) => r.status !== 200)) expect(reply.json.Message).toMatch(/^Too many failed sign-ins for this user name/);
+  });
+
+  it('counts failures only since the last successful sign-in', async () => {
+    now += WINDOW;
+    for (let i = 0; i < 2; i++) await attempt('wrong', '203.0.113.1');
+    expect(result(await attempt('cfs123', '203.0.113.1'))).toBe('Y');
+    for (let i = 0; i < 2; i++) expect(result(await attempt('wrong', '203.0.113.1'))).toBe('N');
+    expect(result(await attempt('cfs123', '203.0.113.1'))).toBe('Y');
   });
 });

@@ -68,7 +68,7 @@ describe('GetTollGateInData', () => {
     const cfs = DEMO.users.cfs;
     const cfsCookie = await service.signIn(cfs);
     const body = { ...search({ NoravPassNo: ready.passNo }), OrgId: ids(cfs).org };
-    expect(await service.failure('GetTollGateInData', body, cfsCookie)).toBe('Only port operator users can use the toll gate.');
+    expect(await service.failure('GetTollGateInData', body, cfsCookie)).toBe('Only Port Operator users can use the toll gate.');
   });
 });
 

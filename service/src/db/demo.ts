@@ -7,6 +7,7 @@
  * Pass numbers have more than 11 characters, container numbers exactly 11 (with a valid
  * ISO 6346 check digit) and vehicle numbers fewer than 11, as the toll gate tells them apart.
  */
+import { newImageName } from '../imageFiles.js';
 
 export interface DemoUser {
   userName: string;
@@ -132,8 +133,12 @@ export const DEMO = {
     /** Of the organisation of DEMO.users.otherImporter, customs approved. */
     otherOrganisation: importContainer(45, 'ONEU6000452'),
   },
-  /** The stored seal image of DEMO.imports.approved, served at /SealImages/<file>. */
-  sealImage: 'demo-seal-1.jpg',
+  /**
+   * The stored seal image of DEMO.imports.approved, served at /SealImages/<file>: a random
+   * name, as uploads get, made when this module is loaded, so that no one can guess it; each
+   * process that seeds names the image afresh.
+   */
+  sealImage: newImageName(),
   /** Suggestion lookups: texts that find suggestions of each kind (the vehicle prefix finds more than 20). */
   suggestions: {
     transporter: { prefix: 'sea', first: 'Sea Bridge Logistics' },

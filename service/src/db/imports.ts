@@ -73,6 +73,10 @@ const INSERT_IMAGE = `
   INSERT INTO seal_images (import_container_id, file_name, byte_size, other_info, uploaded_by, uploaded_at)
   VALUES (?, ?, ?, ?, ?, ?) RETURNING id`;
 const USE_IMAGE = 'UPDATE import_containers SET seal_image_id = ? WHERE id = ?';
+const CURRENT_IMAGE = 'SELECT i.file_name FROM import_containers c JOIN seal_images i ON i.id = c.seal_image_id WHERE c.id = ?';
+const USER_UPLOADS = 'SELECT count(*) AS count, coalesce(sum(byte_size), 0) AS bytes FROM seal_images WHERE uploaded_by = ? AND uploaded_at > ?';
+const CONTAINER_UPLOADS = 'SELECT count(*) AS count FROM seal_images WHERE import_container_id = ? AND uploaded_at > ?';
+const CURRENT_IMAGES = 'SELECT i.file_name FROM import_containers c JOIN seal_images i ON i.id = c.seal_image_id';
 
 /** Container and pass numbers are stored in capitals without surrounding blanks; callers pass that form. */
 export class ImportContainers {
@@ -106,10 +110,30 @@ export class ImportContainers {
     return await this.q.run(MARK_GATE_OUT, [at, userId, id]) === 1;
   }
 
-  /** Stores a seal image and makes it the container's current one. */
-  async addSealImage(image: NewSealImage): Promise<void> {
+  /**
+   * Stores a seal image and makes it the container's current one; gives the file name of
+   * the image it replaces (null when there was none), whose file may then be deleted.
+   */
+  async addSealImage(image: NewSealImage): Promise<string | null> {
+    const replaced = (await this.q.get<{ file_name: string }>(CURRENT_IMAGE, [image.importContainerId]))?.file_name ?? null;
     const row = await this.q.get<{ id: number }>(INSERT_IMAGE,
       [image.importContainerId, image.fileName, image.byteSize, image.otherInfo, image.uploadedBy, image.uploadedAt]);
     await this.q.run(USE_IMAGE, [row!.id, image.importContainerId]);
+    return replaced;
+  }
+
+  /** How many seal images a user has sent since a moment, and their bytes. */
+  async uploadsBy(userId: number, since: number): Promise<{ count: number; bytes: number }> {
+    return (await this.q.get<{ count: number; bytes: number }>(USER_UPLOADS, [userId, since]))!;
+  }
+
+  /** How many seal images a container has had since a moment. */
+  async uploadsFor(importContainerId: number, since: number): Promise<number> {
+    return (await this.q.get<{ count: number }>(CONTAINER_UPLOADS, [importContainerId, since]))!.count;
+  }
+
+  /** The file names of every container's current seal image: the files to keep. */
+  async currentImageFiles(): Promise<Set<string>> {
+    return new Set((await this.q.all<{ file_name: string }>(CURRENT_IMAGES)).map((row) => row.file_name));
   }
 }

@@ -183,6 +183,46 @@ const initialSchema = `
 `;
 
 /**
+ * Sign-ins refused because the user name has had too many failed attempts are recorded
+ * too; the failed attempts of a user are counted from this table, so that every instance
+ * of the service on the same database counts the same attempts. SQLite cannot change a
+ * CHECK constraint but by building the table again; PostgreSQL changes it in place.
+ */
+const signInLimits = {
+  sqlite: `
+    CREATE TABLE sign_ins_new (
+      id          INTEGER PRIMARY KEY,
+      user_id     INTEGER REFERENCES users (id),
+      outcome     TEXT NOT NULL CHECK (outcome IN ('Y', 'N', 'unknown user', 'refused')),
+      mac_address TEXT,
+      ip_address  TEXT,
+      at          INTEGER NOT NULL
+    );
+    INSERT INTO sign_ins_new (id, user_id, outcome, mac_address, ip_address, at)
+      SELECT id, user_id, outcome, mac_address, ip_address, at FROM sign_ins;
+    DROP TABLE sign_ins;
+    ALTER TABLE sign_ins_new RENAME TO sign_ins;
+    CREATE INDEX sign_ins_user ON sign_ins (user_id, outcome, at);
+  `,
+  postgres: `
+    ALTER TABLE sign_ins DROP CONSTRAINT sign_ins_outcome_check,
+      ADD CONSTRAINT sign_ins_outcome_check CHECK (outcome IN ('Y', 'N', 'unknown user', 'refused'));
+    CREATE INDEX sign_ins_user ON sign_ins (user_id, outcome, at);
+  `,
+};
+
+/**
+ * The upload quotas count a user's and a pass's seal images of the last window. Only a
+ * container's current image keeps its file; the rows of the images it replaced stay, for
+ * the quotas and as the record of who sent what when.
+ */
+const uploadQuotas = `
+  DROP INDEX seal_images_container;
+  CREATE INDEX seal_images_container ON seal_images (import_container_id, uploaded_at);
+  CREATE INDEX seal_images_uploader ON seal_images (uploaded_by, uploaded_at);
+`;
+
+/**
  * Per-day counts of each counted stage, kept by triggers in the same transaction as every
  * write to export_passes, so that a statistics query reads one row per stage and day asked
  * for, whatever the size of the pass table. The day is the port's day, by the offset held
@@ -215,14 +255,16 @@ const sealImageFiles = `
   ) WITHOUT ROWID;
 `;
 
-/** A migration: a schema script, or a step run in the migration's transaction. */
-type Migration = string | ((q: Queries) => Promise<void>);
+/**
+ * A migration step: a schema script in SQLite's types (which the PostgreSQL dialect
+ * translates), a script of each engine's own, or a step run in the migration's transaction.
+ */
+type Migration = string | { sqlite: string; postgres: string } | ((q: Queries) => Promise<void>);
 
 export const MIGRATIONS: readonly (readonly Migration[])[] = [
-  [
-    initialSchema,
-    stageCounts,
-  ],
+  [initialSchema, stageCounts],
+  [signInLimits],
+  [uploadQuotas],
   [rateLimitCounts],
   [sealImageFiles],
 ];
@@ -240,8 +282,9 @@ export async function migrate(db: Database): Promise<void> {
       }
       if (applied === MIGRATIONS.length) return false;
       for (const step of MIGRATIONS[applied]) {
-        if (typeof step === 'string') await q.exec(q.dialect.schema(step));
-        else await step(q);
+        if (typeof step === 'function') await step(q);
+        else if (typeof step === 'string') await q.exec(q.dialect.schema(step));
+        else await q.exec(step[q.dialect.name]);
       }
       await q.dialect.setSchemaVersion(q, applied + 1);
       return true;

@@ -5,7 +5,7 @@
  * UpdateTollGateInContainer records the decision, once, with the phone's device facts.
  */
 import { dataSet, ServiceError } from '../envelope.js';
-import { deviceFacts, normalizeNumber, numberOrNull, text, textOrNull, textOrNumber } from '../members.js';
+import { clip, deviceFacts, normalizeNumber, numberOrNull, text, textOrNull, textOrNumber } from '../members.js';
 import type { ExportPassRow, TollDecisionRow } from '../db/exportPasses.js';
 import type { Masters, RemarkRow } from '../db/masters.js';
 import type { Repositories } from '../db/repositories.js';
@@ -30,7 +30,7 @@ async function standingDecision(repos: Repositories, pass: ExportPassRow): Promi
 
 export const GetTollGateInData = method({
   name: 'GetTollGateInData',
-  access: 'port-operator',
+  access: 'signed-in',
   async handle({ body, session, service }) {
     const typed = SEARCHES.map((search) => ({ ...search, number: normalizeNumber(text(body, search.member)) }));
     // The screen's name and the device facts are checked for their types; a search records nothing.
@@ -82,7 +82,7 @@ export const GetRejectionRemark = method({
 
 export const UpdateTollGateInContainer = method({
   name: 'UpdateTollGateInContainer',
-  access: 'port-operator',
+  access: 'signed-in',
   async handle({ body, session, service }) {
     const searched = text(body, 'CFS_NRV_PASSNO');
     const screen = text(body, 'CFS_SCREEN');
@@ -115,7 +115,7 @@ export const UpdateTollGateInContainer = method({
       const now = service.clock.now();
       await repos.exportPasses.recordTollDecision({
         passId: pass.id, status, remarkId: rejection?.id ?? null, decidedBy: session.userId, organisationId: session.organisationId,
-        decidedAt: now, searchedText: searched.slice(0, 40), screen: screen.slice(0, 40), device,
+        decidedAt: now, searchedText: clip(searched, 40), screen: clip(screen, 40), device,
       }, rejection ? `Rejected: ${rejection.description}` : 'Approved');
       return status === 'Approved' ? TOLL_APPROVED : TOLL_REJECTED;
     });
