@@ -12,6 +12,9 @@
  * - sign-in: from pressing Login to the next screen drawn, beside the raw round trip of
  *   AutheticateUser from the same page.
  * - the terminal gate-out: from Search on the import search to the pass drawn (TerminalGateOut.ts).
+ * - the import pass details: a key typed to its suggestions drawn, and a 10 MB seal photo's
+ *   upload with the longest task meanwhile (UpdateImportPassDetails.ts).
+ * - the CFS gate-out: from Search on the export search to the record drawn (CFSGateOut.ts).
  *
  * "Drawn" and "ready" are taken at the first frame after the screen is in place. Each round
  * trip, and the tap after it, is taken on a quiet page: the fields are filled at once, where a
@@ -28,8 +31,10 @@ import { DEMO } from '../../service/src/db/demo.js';
 import { ensureBuild, root, snapshotBuild } from '../support/build.js';
 import { findChromium, launchOptions, phone } from '../support/chromium.js';
 import { startService, type RunningService } from '../support/service.js';
+import { searchToCFSGateOut } from './CFSGateOut.js';
 import { searchToGateOut } from './TerminalGateOut.js';
 import { coldStart, CPU_SLOWDOWN, FRAME_MS, median, ms, quiet, resultDrawing, roundTrip, slowPhone, timeUntil } from './page.js';
+import { passDetailsBench } from './UpdateImportPassDetails.js';
 
 const RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 12));
 
@@ -138,6 +143,8 @@ async function main(): Promise<void> {
     console.log(`${'  floor: raw trip + result drawn'.padEnd(34)}${ms(floorOf(m.trackerTrip))} first, ${ms(floorOf(m.againTrip)).trim()} again (the result area alone draws in ${ms(m.drawing).trim()}); the app at ${(m.tracker / floorOf(m.trackerTrip)).toFixed(2)} and ${(m.again / floorOf(m.againTrip)).toFixed(2)} x that floor`);
     console.log(line('Login to next screen drawn', m.signIn, 'raw AutheticateUser trip', m.signInTrip, 1.5 * m.signInTrip + FRAME_MS, '1.5 x trip + 16 ms'));
     console.log(await searchToGateOut(browser, app.url, RUNS));
+    console.log(await passDetailsBench(browser, app.url, RUNS));
+    console.log(await searchToCFSGateOut(browser, app.url, RUNS));
   } finally {
     await browser.close();
     for (const service of services) await service.close();

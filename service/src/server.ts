@@ -46,7 +46,7 @@ export interface ServiceOptions {
   sessionTtlHours?: number;
   /** The largest JSON request body in bytes. Default 64 KiB. */
   jsonBodyLimit?: number;
-  /** The largest seal image in bytes. Default 5 MiB. */
+  /** The largest seal image in bytes. Default 20 MiB: a phone photo at full quality (12 megapixels, about 10 MB) with room to spare. */
   imageSizeLimit?: number;
   /**
    * Seal images allowed in a window per user (by count and by bytes) and per import pass; a
@@ -81,7 +81,7 @@ export const DEFAULTS = {
   signInFailureLimit: { max: 10, timeWindowMs: 15 * 60_000 },
   sessionTtlHours: 12,
   jsonBodyLimit: 64 * 1024,
-  imageSizeLimit: 5 * 1024 * 1024,
+  imageSizeLimit: 20 * 1024 * 1024,
   uploadQuota: { timeWindowMs: 3_600_000, perUser: 100, bytesPerUser: 1024 * 1024 * 1024, perPass: 10 },
 } as const;
 

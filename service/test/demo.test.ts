@@ -10,6 +10,7 @@ const imports = [
   DEMO.imports.awaitingCustoms, DEMO.imports.approved, DEMO.imports.gatedOut, DEMO.imports.otherOrganisation,
   DEMO.imports.needsPassDetails, ...DEMO.imports.spare.approved,
   ...DEMO.terminalGateOut.ready, DEMO.terminalGateOut.awaitingCustoms, DEMO.terminalGateOut.gatedOut, DEMO.terminalGateOut.otherOrganisation,
+  DEMO.passDetails.toComplete, DEMO.passDetails.toRefuse, DEMO.passDetails.complete,
 ];
 
 describe('the demo numbers', () => {

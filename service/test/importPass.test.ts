@@ -181,6 +181,22 @@ describe('UpdateImpPassDtl', () => {
   });
 });
 
+interface UploadOptions { passNo?: string; userId?: string; orgId?: string; file?: Buffer; field?: string; name?: string; cookie?: string | null }
+
+/** A seal-picture upload as the app sends it, by the importer unless told otherwise. */
+async function uploadTo(service: TestService, cookie: string, options: UploadOptions = {}) {
+  const reply = await service.upload({
+    query: {
+      NRV_USER_ID: options.userId ?? ids(user).user,
+      NRV_ORGANIZATION_ID: options.orgId ?? ids(user).org,
+      NRV_PASS_NO: options.passNo ?? DEMO.imports.awaitingCustoms.passNo,
+    },
+    cookie: options.cookie === null ? undefined : options.cookie ?? cookie,
+    file: options.file, field: options.field, name: options.name,
+  });
+  return { ...reply, type: reply.headers.get('content-type') };
+}
+
 describe('SaveImage', () => {
   let service: TestService;
   let cookie: string;
@@ -191,18 +207,7 @@ describe('SaveImage', () => {
   afterAll(() => service.close());
 
   const stored = () => service.app.service.images.names();
-  const upload = async (options: { passNo?: string; userId?: string; orgId?: string; file?: Buffer; field?: string; name?: string; cookie?: string | null } = {}) => {
-    const reply = await service.upload({
-      query: {
-        NRV_USER_ID: options.userId ?? ids(user).user,
-        NRV_ORGANIZATION_ID: options.orgId ?? ids(user).org,
-        NRV_PASS_NO: options.passNo ?? DEMO.imports.awaitingCustoms.passNo,
-      },
-      cookie: options.cookie === null ? undefined : options.cookie ?? cookie,
-      file: options.file, field: options.field, name: options.name,
-    });
-    return { ...reply, type: reply.headers.get('content-type') };
-  };
+  const upload = (options: UploadOptions = {}) => uploadTo(service, cookie, options);
 
   it('stores a JPEG under a name of its own, makes it the current seal image and serves it', async () => {
     const reply = await upload({ name: '../../../evil.jpg' });
@@ -261,5 +266,28 @@ describe('SaveImage', () => {
     ['an unknown picture', '/SealImages/0123456789abcdef0123456789abcdef.jpg'],
   ])('serves nothing for %s', async (_case, path) => {
     expect((await fetch(`${service.url}${path}`)).status).toBe(404);
+  });
+});
+
+describe('SaveImage with the default size limit', () => {
+  let service: TestService;
+  let cookie: string;
+  beforeAll(async () => {
+    service = await freshService();
+    cookie = await service.signIn(user);
+  });
+  afterAll(() => service.close());
+
+  const picture = (bytes: number) => Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(bytes - 6, 7), Buffer.from([0xff, 0xd9])]);
+
+  it('stores a phone photo at full quality: 12 megapixels, about 10 MB', async () => {
+    const reply = await uploadTo(service, cookie, { file: picture(10 * 1024 * 1024), passNo: DEMO.imports.needsPassDetails.passNo });
+    expect(reply.text).toMatch(/>Image Saved Sucessfully</);
+  });
+
+  it('refuses a picture over 20 MiB', async () => {
+    const reply = await uploadTo(service, cookie, { file: picture(20 * 1024 * 1024 + 1), passNo: DEMO.imports.needsPassDetails.passNo });
+    expect(reply.status).toBe(500);
+    expect((JSON.parse(reply.text) as { Message: string }).Message).toBe('The seal image is larger than the limit of 20 MB.');
   });
 });

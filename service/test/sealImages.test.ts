@@ -75,7 +75,7 @@ describe('replaced seal images', () => {
     expect((await service.upload({ query: uploadQuery(user, approved.passNo), cookie })).status).toBe(200);
     const second = await currentImage(service, cookie, approved.containerNo);
     expect(second).not.toBe(first);
-    expect(await imagesOf(service)).toEqual([second]);
+    expect(await imagesOf(service)).toEqual([second, DEMO.passDetails.sealImage].sort());
     expect((await fetch(`${service.url}/SealImages/${first}`)).status).toBe(404);
     expect((await fetch(`${service.url}/SealImages/${second}`)).status).toBe(200);
   });
@@ -85,7 +85,7 @@ describe('replaced seal images', () => {
     const current = await currentImage(service, cookie, approved.containerNo);
     const reply = await service.upload({ query: uploadQuery(user, approved.passNo), cookie, file: Buffer.from('not a picture') });
     expect(reply.status).toBe(500);
-    expect(await imagesOf(service)).toEqual([current]);
+    expect(await imagesOf(service)).toEqual([current, DEMO.passDetails.sealImage].sort());
   });
 });
 

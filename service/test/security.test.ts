@@ -128,7 +128,7 @@ describe('roles', () => {
     expect(reply.status).toBe(500);
     expect(reply.json!.Message).toBe('Only Import Agent users can work on import passes.');
     expect(await recorded(service)).toEqual(before);
-    expect(await service.app.service.images.names()).toEqual([DEMO.sealImage]);
+    expect(await service.app.service.images.names()).toEqual([DEMO.sealImage, DEMO.passDetails.sealImage].sort());
   });
 });
 

@@ -24,7 +24,7 @@ describe('settings', () => {
       host: '127.0.0.1', port: 8080, dataDir: join(PROJECT_ROOT, 'data'), appDir: join(PROJECT_ROOT, 'dist', 'www'),
       utcOffset: '+05:30', logLevel: 'info', logRequests: false, signInRateLimit: { max: 10, timeWindowMs: 60_000 },
       signInFailureLimit: { max: 10, timeWindowMs: 900_000 }, sessionTtlHours: 12,
-      jsonBodyLimit: 65536, imageSizeLimit: 5242880, trustProxy: false,
+      jsonBodyLimit: 65536, imageSizeLimit: 20971520, trustProxy: false,
       uploadQuota: { timeWindowMs: 3_600_000, perUser: 100, bytesPerUser: 1073741824, perPass: 10 }, allowedOrigins: [],
     });
   });

@@ -40,8 +40,14 @@ export async function seedDemo(db: Db, clock: PortClock, images: ImageStore, mod
   }, { exclusive: true });
   if (!seeded) return;
   await images.clear();
-  await images.save(DEMO.sealImage, Buffer.from(DEMO_SEAL_JPEG, 'base64'));
+  for (const file of DEMO_IMAGES.values()) await images.save(file, Buffer.from(DEMO_SEAL_JPEG, 'base64'));
 }
+
+/** The containers stored with the demo picture as their seal image, and its file name for each. */
+const DEMO_IMAGES = new Map<number, string>([
+  [DEMO.imports.approved.id, DEMO.sealImage],
+  [DEMO.passDetails.complete.id, DEMO.passDetails.sealImage],
+]);
 
 // A 96 by 96 picture of a container seal.
 const DEMO_SEAL_JPEG = [
@@ -104,6 +110,12 @@ async function insertDemo(db: Queries, clock: PortClock): Promise<void> {
   for (const demo of DEMO.passes.spare.cfsGateOutPending) await passes.add(cfs, demo, 0, (i) => todayAt(i / 8));
   for (const demo of DEMO.passes.spare.cfsGatedOut) await passes.add(cfs, demo, 1, (i) => todayAt((i + 3) / 8));
   await passes.add(DEMO.users.otherCfs.organisationId, DEMO.passes.otherOrganisation, 0, (i) => todayAt(i / 8));
+
+  // The CFS gate-out screens' own passes.
+  const gateOut = DEMO.passes.gateOut;
+  for (const demo of gateOut.toMark) await passes.add(cfs, demo, 0, (i) => todayAt(i / 8));
+  await passes.add(cfs, gateOut.gatedOut, 1, (i) => todayAt((i + 6) / 8));
+  await passes.add(DEMO.users.otherCfs.organisationId, gateOut.otherOrganisation, 0, (i) => todayAt(i / 8));
 
   const reused = DEMO.passes.reusedContainer;
   const twentyDaysAgo = dayStart - 20 * DAY + 9 * HOUR;
@@ -282,6 +294,8 @@ async function insertImports(db: Queries, now: number, ids: {
       ...DEMO.terminalGateOut.otherOrganisation, ...complete, vehicle: ids.vehicleIds.get('MH43AB1014')!, seal: 'LS-778922',
       approvedAt: now - 4 * HOUR, gateOutAt: null, organisation: DEMO.users.otherImporter.organisationId,
     },
+    // The import pass details screen's own containers, with masters of their own.
+    ...await passDetailsRows(db, now, importer.userId),
   ];
   for (const given of rows) {
     const row = { organisation: importer.organisationId, ...given };
@@ -291,11 +305,36 @@ async function insertImports(db: Queries, now: number, ids: {
       now - DAY + row.id * 60_000, row.updatedAt, row.updatedBy,
     ]);
   }
-  const image = await db.get<{ id: number }>(`
-    INSERT INTO seal_images (import_container_id, file_name, byte_size, other_info, uploaded_by, uploaded_at)
-    VALUES (?, ?, ?, 'demo', ?, ?) RETURNING id`, [DEMO.imports.approved.id, DEMO.sealImage,
-    Buffer.from(DEMO_SEAL_JPEG, 'base64').length, importer.userId, now - 2 * HOUR]);
-  await db.run('UPDATE import_containers SET seal_image_id = ? WHERE id = ?', [image!.id, DEMO.imports.approved.id]);
+  // The demo picture as the stored seal image of the containers that have one.
+  for (const [id, file] of DEMO_IMAGES) {
+    const image = await db.get<{ id: number }>(`
+      INSERT INTO seal_images (import_container_id, file_name, byte_size, other_info, uploaded_by, uploaded_at)
+      VALUES (?, ?, ?, 'demo', ?, ?) RETURNING id`, [id, file, Buffer.from(DEMO_SEAL_JPEG, 'base64').length, importer.userId, now - 2 * HOUR]);
+    await db.run('UPDATE import_containers SET seal_image_id = ? WHERE id = ?', [image!.id, id]);
+  }
+}
+
+/** The import pass details screen's containers, and the transporter, vehicle and drivers they are completed with. */
+async function passDetailsRows(db: Queries, now: number, importerId: number) {
+  const { passDetails } = DEMO;
+  const insert = async (sql: string, values: (string | number)[]) => (await db.get<{ id: number }>(`${sql} RETURNING id`, values))!.id;
+  const transporter = await insert('INSERT INTO transporters (name, name_key) VALUES (?, ?)',
+    [passDetails.transporter, passDetails.transporter.toLowerCase()]);
+  const vehicle = await insert('INSERT INTO vehicles (number, transporter_id) VALUES (?, ?)', [passDetails.vehicle, transporter]);
+  const drivers: number[] = [];
+  for (const [i, [first, last]] of passDetails.drivers.entries()) {
+    drivers.push(await insert('INSERT INTO drivers (first_name, last_name, name_key, licence_no) VALUES (?, ?, ?, ?)',
+      [first, last, `${first} ${last}`.toLowerCase(), `MH46 2021${String(5000 + i)}`]));
+  }
+  const [driver1, driver2] = drivers;
+  const chosen = { transporter, vehicle, driver1, driver2, updatedAt: now - 2 * HOUR, updatedBy: importerId };
+  const none = { transporter: null, vehicle: null, driver1: null, driver2: null, seal: null, updatedAt: null, updatedBy: null };
+  const open = { approvedAt: now - 3 * HOUR, gateOutAt: null };
+  return [
+    { ...passDetails.toComplete, ...none, ...open },
+    { ...passDetails.toRefuse, ...chosen, seal: 'LS-779052', ...open },
+    { ...passDetails.complete, ...chosen, seal: 'LS-779053', ...open },
+  ];
 }
 
 /** A small deterministic generator (mulberry32), so that every seed gives the same history. */
