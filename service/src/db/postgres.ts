@@ -15,9 +15,10 @@ import { POSTGRES, type Dialect } from './dialect.js';
  */
 const INT8 = 20;
 const NUMERIC = 1700;
+const toNumber = (value: string) => Number(value);
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === INT8 || oid === NUMERIC
-    ? (value: string) => Number(value)
+    ? toNumber
     : pg.types.getTypeParser(oid, format as 'text'))) as typeof pg.types.getTypeParser,
 };
 
