@@ -71,11 +71,12 @@ describe('replaced seal images', () => {
   it('deletes the file of the image that a new one replaces, once the new one is recorded', async () => {
     const { approved } = DEMO.imports;
     const first = await currentImage(service, cookie, approved.containerNo);
-    expect(await imagesOf(service)).toContain(first);
+    const others = (await imagesOf(service)).filter((name) => name !== first);
+    expect(others).toHaveLength((await imagesOf(service)).length - 1);
     expect((await service.upload({ query: uploadQuery(user, approved.passNo), cookie })).status).toBe(200);
     const second = await currentImage(service, cookie, approved.containerNo);
     expect(second).not.toBe(first);
-    expect(await imagesOf(service)).toEqual([second, DEMO.passDetails.sealImage].sort());
+    expect(await imagesOf(service)).toEqual([...others, second].sort());
     expect((await fetch(`${service.url}/SealImages/${first}`)).status).toBe(404);
     expect((await fetch(`${service.url}/SealImages/${second}`)).status).toBe(200);
   });
@@ -83,9 +84,11 @@ describe('replaced seal images', () => {
   it('keeps the current image when an upload is refused', async () => {
     const { approved } = DEMO.imports;
     const current = await currentImage(service, cookie, approved.containerNo);
+    const before = await imagesOf(service);
     const reply = await service.upload({ query: uploadQuery(user, approved.passNo), cookie, file: Buffer.from('not a picture') });
     expect(reply.status).toBe(500);
-    expect(await imagesOf(service)).toEqual([current, DEMO.passDetails.sealImage].sort());
+    expect(await imagesOf(service)).toEqual(before);
+    expect(before).toContain(current);
   });
 });
 

@@ -124,11 +124,12 @@ describe('roles', () => {
 
   it.each(['cfs', 'portOperator'] as const)('SaveImage refuses %s and stores nothing', async (name) => {
     const before = await recorded(service);
+    const stored = await service.app.service.images.names();
     const reply = await service.upload({ query: uploadQuery(DEMO.users[name], DEMO.imports.approved.passNo), cookie: cookies.get(name) });
     expect(reply.status).toBe(500);
     expect(reply.json!.Message).toBe('Only Import Agent users can work on import passes.');
     expect(await recorded(service)).toEqual(before);
-    expect(await service.app.service.images.names()).toEqual([DEMO.sealImage, DEMO.passDetails.sealImage].sort());
+    expect(await service.app.service.images.names()).toEqual(stored);
   });
 });
 

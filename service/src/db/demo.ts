@@ -150,8 +150,9 @@ export const DEMO = {
     toComplete: importContainer(51, 'TGHU5000510'),
     /** Every detail chosen, no seal image: for a save the screen refuses. */
     toRefuse: importContainer(52, 'TGHU5000525'),
-    /** Every detail chosen and a seal image (sealImage, a random name like DEMO.sealImage's): opened and left as it is. */
+    /** Every detail chosen and a seal image (sealImage): opened and left as it is. */
     complete: importContainer(53, 'TGHU5000530'),
+    /** A random name, as DEMO.sealImage's. */
     sealImage: newImageName(),
     transporter: 'Nhava Sheva Haulage',
     vehicle: 'MH46ZZ7001',
