@@ -21,6 +21,7 @@ import { exited, method, result, run, signIn, start, stop, type Instance } from 
 const PASSES = 2000;
 const INSTANCES = 3;
 const RATE_MAX = 5;
+const FAILURES_MAX = 4;
 const { cfs, portOperator: port } = DEMO.users;
 
 /** Each test's requests come from client addresses of their own (the instances trust the proxy's header). */
@@ -46,7 +47,7 @@ describe('several instances on one PostgreSQL database', () => {
     await insertBulkPasses(db, { count: PASSES, organisationId: cfs.organisationId, now: clock.now(), days: 10, stages: 0, clock });
     instances = await Promise.all(Array.from({ length: INSTANCES }, (_, i) => start({
       DATABASE_URL: database.url, DATABASE_POOL_SIZE: '4', DATA_DIR: join(dataDir, `instance-${i}`), APP_DIR: join(dataDir, 'no-app'),
-      CONFIG_FILE: join(dataDir, 'service.config.json'), TRUST_PROXY: '127.0.0.1', SIGNIN_RATE_MAX: String(RATE_MAX),
+      CONFIG_FILE: join(dataDir, 'service.config.json'), TRUST_PROXY: '127.0.0.1', SIGNIN_RATE_MAX: String(RATE_MAX), SIGNIN_FAILURES_MAX: String(FAILURES_MAX),
     })));
   });
   afterAll(async () => {
@@ -116,14 +117,21 @@ describe('several instances on one PostgreSQL database', () => {
     }
   });
 
-  it('counts the sign-in attempts of one address over every instance', async () => {
+  it('counts the sign-in attempts of one address, and the failed ones of one user name, over every instance', async () => {
+    const attempt = async (i: number, UserName: string, address: Record<string, string>) => {
+      const response = await method(instances[i % INSTANCES].url, 'AutheticateUser', { UserName, Password: 'wrong' }, undefined, address);
+      const body = await response.json() as { d?: string; Message?: string };
+      return body.d === undefined ? body.Message : firstRow(body.d, 'OutputTable').Result;
+    };
     const address = fromNewAddress();
-    const attempts = [];
-    for (let i = 0; i < RATE_MAX + 1; i++) {
-      const response = await method(instances[i % INSTANCES].url, 'AutheticateUser', { UserName: cfs.userName, Password: 'wrong' }, undefined, address);
-      attempts.push(response.status);
-    }
-    expect(attempts).toEqual([...Array(RATE_MAX).fill(200), 500]);
+    const fromOneAddress = [];
+    for (let i = 0; i < RATE_MAX + 1; i++) fromOneAddress.push(await attempt(i, `nobody${i}`, address));
+    expect(fromOneAddress).toEqual([...Array(RATE_MAX).fill(''), expect.stringMatching(/^Too many sign-in attempts from this address/)]);
+
+    const { otherImporter } = DEMO.users;
+    const forOneUser = [];
+    for (let i = 0; i < FAILURES_MAX + 1; i++) forOneUser.push(await attempt(i, otherImporter.userName, fromNewAddress()));
+    expect(forOneUser).toEqual([...Array(FAILURES_MAX).fill('N'), expect.stringMatching(/^Too many failed sign-ins for this user name/)]);
   });
 
   it('loses no gate-out answered as saved when an instance is killed while writing, and counts every one', async () => {
