@@ -2,7 +2,7 @@
  * Several instances of the service, each its own process, on one PostgreSQL database, the
  * requests spread over them as a load balancer would: a recording asked of all of them at
  * once is made once, a sign-in holds on every instance, a seal image sent to one is served
- * by all, the sign-in limit counts over all of them, and an instance killed while it
+ * by all, the sign-in limits count over all of them, and an instance killed while it
  * writes loses nothing it answered as saved.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
