@@ -148,7 +148,7 @@ describe('UpdateTollGateInContainer', () => {
   it.each([
     ['a pass not gated out of the CFS', () => DEMO.passes.cfsGateOutPending.passNo, 'Approved', 0, {}, /^Gate Out is Pending$/],
     ['a rejection without a remark', () => DEMO.passes.spare.cfsGatedOut[1].passNo, 'Rejected', '0', {}, /^Please select remarks$/],
-    ['a rejection with an unknown remark', () => DEMO.passes.spare.cfsGatedOut[1].passNo, 'Rejected', '9999', {}, /9999 is not a known rejection remark/],
+    ['a rejection with an unknown remark', () => DEMO.passes.spare.cfsGatedOut[1].passNo, 'Rejected', '9999', {}, /^RejectionRemark 9999 is not a rejection remark of the toll gate\.$/],
     ['an approval with a remark', () => DEMO.passes.spare.cfsGatedOut[1].passNo, 'Approved', 3, {}, /must be 0 when the pass is approved/],
     ['another status', () => DEMO.passes.spare.cfsGatedOut[1].passNo, 'Maybe', 0, {}, /STATUS must be "Approved" or "Rejected"/],
     ['a searched number of another pass', () => DEMO.passes.spare.cfsGatedOut[1].passNo, 'Approved', 0, { CFS_NRV_PASSNO: DEMO.passes.atStage[1].passNo }, /does not match the number searched/],
@@ -162,6 +162,15 @@ describe('UpdateTollGateInContainer', () => {
     expect(reply.json!.Message).toMatch(message);
     const standing = number === DEMO.passes.cfsGateOutPending.passNo ? [] : await decisions(number);
     expect(standing).toEqual([]);
+  });
+
+  it('refuses a rejection with a remark of another side (the CFS) and records nothing', async () => {
+    const pass = DEMO.passes.spare.cfsGatedOut[1];
+    const every = readDataSet(await service.d('GetRejectionRemark', { RejectionBy: '', OrgID: ids(operator).org, Reapprove: '' }, cookie)).Table;
+    const cfsRemark = every.find((remark) => remark.REJECTION_DESC === 'Container damaged')!.REJECTION_ID;
+    const reply = await decide(pass.passNo, await passId(pass.passNo), 'Rejected', cfsRemark);
+    expect(reply.json!.Message).toBe(`RejectionRemark ${cfsRemark} is not a rejection remark of the toll gate.`);
+    expect(await decisions(pass.passNo)).toEqual([]);
   });
 
   it('refuses a decision without a pass id (an empty search)', async () => {

@@ -112,6 +112,17 @@ export const DEMO = {
       otherOrganisation: pass(45, 'BEAU0060012'),
     },
   },
+  /** The toll gate's own passes, all gated out of the CFS by DEMO.users.cfs unless named otherwise. */
+  tollGate: {
+    /** No toll decision yet: to be approved. */
+    toApprove: pass(60, 'TLGU6000609'),
+    /** No toll decision yet: to be rejected. */
+    toReject: pass(61, 'TLGU6000614'),
+    /** Not gated out of the CFS: the toll gate answers "Pending". */
+    gateOutPending: pass(62, 'TLGU6000620'),
+    /** Approved at the toll gate already. */
+    decided: pass(63, 'TLGU6000635'),
+  },
   /** The rejection recorded for DEMO.passes.tollDecided. */
   tollDecision: { status: 'Rejected', remark: 'Driver pass expired' },
   /** Import containers; all of the organisation of DEMO.users.importer unless named otherwise. */

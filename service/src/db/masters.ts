@@ -28,7 +28,7 @@ const VEHICLE = 'SELECT id, number FROM vehicles WHERE id = ?';
 const DRIVER = 'SELECT id, first_name, last_name FROM drivers WHERE id = ?';
 const REMARKS = 'SELECT id, description FROM rejection_remarks WHERE active = 1 AND rejection_by = ? ORDER BY sort_order, id';
 const ALL_REMARKS = 'SELECT id, description FROM rejection_remarks WHERE active = 1 ORDER BY sort_order, id';
-const REMARK = 'SELECT id, description FROM rejection_remarks WHERE active = 1 AND id = ?';
+const REMARK = 'SELECT id, description FROM rejection_remarks WHERE active = 1 AND id = ? AND rejection_by = ?';
 
 export class Masters {
   constructor(private readonly q: Queries) {}
@@ -64,7 +64,8 @@ export class Masters {
     return rejectionBy === '' ? this.q.all(ALL_REMARKS) : this.q.all(REMARKS, [rejectionBy]);
   }
 
-  rejectionRemark(id: number): Promise<RemarkRow | undefined> {
-    return this.q.get(REMARK, [id]);
+  /** A remark of one group, by its id. */
+  rejectionRemark(id: number, rejectionBy: string): Promise<RemarkRow | undefined> {
+    return this.q.get(REMARK, [id, rejectionBy]);
   }
 }

@@ -117,6 +117,14 @@ async function insertDemo(db: Queries, clock: PortClock): Promise<void> {
   await passes.add(cfs, gateOut.gatedOut, 1, (i) => todayAt((i + 6) / 8));
   await passes.add(DEMO.users.otherCfs.organisationId, gateOut.otherOrganisation, 0, (i) => todayAt(i / 8));
 
+  // The toll gate's passes: two to decide, one still at the CFS, one through the toll gate (its
+  // approval is recorded with the others below).
+  const toll = DEMO.tollGate;
+  await passes.add(cfs, toll.toApprove, 1, (i) => todayAt((i + 3.5) / 8));
+  await passes.add(cfs, toll.toReject, 1, (i) => todayAt((i + 3.5) / 8));
+  await passes.add(cfs, toll.gateOutPending, 0, (i) => todayAt(i / 8));
+  await passes.add(cfs, toll.decided, 2, (i) => todayAt((i + 2.5) / 8));
+
   const reused = DEMO.passes.reusedContainer;
   const twentyDaysAgo = dayStart - 20 * DAY + 9 * HOUR;
   await passes.add(cfs, { passNo: reused.olderPassNo, containerNo: reused.containerNo, vehicleNo: 'MH46EX0030' }, 7,

@@ -15,6 +15,8 @@ import { method } from './method.js';
 export const TOLL_APPROVED = 'Toll Gate In Approved';
 export const TOLL_REJECTED = 'Toll Gate In Rejected';
 export const TOLL_ALREADY_DONE = 'Toll GateIn Already Done';
+/** The group of rejection remarks that the toll gate gives (GetRejectionRemark's RejectionBy). */
+const PORT_REMARKS = 'Port';
 
 const SEARCHES = [
   { member: 'NoravPassNo', what: 'pass no.', find: (r: Repositories, n: string) => r.exportPasses.byPassNo(n) },
@@ -123,7 +125,7 @@ export const UpdateTollGateInContainer = method({
   },
 });
 
-/** A rejection names one of the remarks by its id (as text); an approval sends the number 0. */
+/** A rejection names one of the port's remarks by its id (as text); an approval sends the number 0. */
 async function rejectionRemark(masters: Masters, status: 'Approved' | 'Rejected', remark: string | number): Promise<RemarkRow | null> {
   if (status === 'Approved') {
     if (remark !== 0 && remark !== '0' && remark !== '') {
@@ -133,7 +135,7 @@ async function rejectionRemark(masters: Masters, status: 'Approved' | 'Rejected'
   }
   const id = typeof remark === 'number' ? remark : /^\d{1,9}$/.test(remark.trim()) ? Number(remark.trim()) : NaN;
   if (!Number.isSafeInteger(id) || id === 0) throw new ServiceError('Please select remarks', 'System.ArgumentException');
-  const found = await masters.rejectionRemark(id);
-  if (!found) throw new ServiceError(`RejectionRemark ${id} is not a known rejection remark.`, 'System.ArgumentException');
+  const found = await masters.rejectionRemark(id, PORT_REMARKS);
+  if (!found) throw new ServiceError(`RejectionRemark ${id} is not a rejection remark of the toll gate.`, 'System.ArgumentException');
   return found;
 }

@@ -315,6 +315,11 @@ class LiveScreen implements ScreenContext {
   busy(shown: boolean): void {
     if (!this.overlay) return;
     if (this.overlay.hidden === shown) this.overlay.hidden = !shown;
+    // In the top layer where the browser has one: above a modal dialog of the screen too.
+    if (typeof this.overlay.showPopover === 'function' && this.overlay.matches(':popover-open') !== shown) {
+      if (shown) this.overlay.showPopover();
+      else this.overlay.hidePopover();
+    }
     // Nothing beneath the overlay can be reached, by touch or by keyboard.
     for (const part of [this.body, ...this.root.querySelectorAll<HTMLElement>('header, footer')]) {
       if (part.inert !== shown) part.inert = shown;
@@ -484,6 +489,7 @@ function busyOverlay(): HTMLElement {
   overlay.className = 'busy';
   overlay.setAttribute('role', 'progressbar');
   overlay.setAttribute('aria-label', 'Loading');
+  overlay.setAttribute('popover', 'manual');
   overlay.hidden = true;
   const loader = document.createElement('img');
   loader.src = LOADER;

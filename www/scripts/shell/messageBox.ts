@@ -1,3 +1,5 @@
+import { closeDialog, showModal } from './dialog';
+
 /**
  * The app's one message box: a modal dialog with a text and an OK button.
  * show() resolves when OK is pressed; dismiss() closes it without resolving,
@@ -20,8 +22,7 @@ export class MessageBox {
   show(message: string): Promise<void> {
     this.dismiss();
     this.text.textContent = message;
-    if (typeof this.dialog.showModal === 'function') this.dialog.showModal();
-    else this.dialog.setAttribute('open', '');
+    showModal(this.dialog);
     this.dialog.querySelector('button')!.focus();
     return new Promise((resolve) => {
       this.pending = resolve;
@@ -41,7 +42,6 @@ export class MessageBox {
   }
 
   private hide(): void {
-    if (typeof this.dialog.close === 'function' && this.dialog.open) this.dialog.close();
-    this.dialog.removeAttribute('open');
+    closeDialog(this.dialog);
   }
 }
