@@ -47,12 +47,12 @@ interface HeldDecision {
   device_platform: string | null; device_uuid: string | null; device_is_virtual: number | null; device_serial: string | null; device_mac_address: string | null;
 }
 
-function decisionsOf(service: RunningService, pass: DemoPass): HeldDecision[] {
-  return service.db.prepare<[string], HeldDecision>(`
+function decisionsOf(service: RunningService, pass: DemoPass): Promise<HeldDecision[]> {
+  return service.db.all<HeldDecision>(`
     SELECT d.status, r.description AS remark, d.decided_by, d.searched_text, d.screen, d.device_platform, d.device_uuid,
       d.device_is_virtual, d.device_serial, d.device_mac_address
     FROM toll_decisions d JOIN export_passes p ON p.id = d.export_pass_id LEFT JOIN rejection_remarks r ON r.id = d.rejection_remark_id
-    WHERE p.pass_no = ?`).all(pass.passNo);
+    WHERE p.pass_no = ?`, [pass.passNo]);
 }
 
 /** What a browser tells of itself: the platform "web", its own identifier, no emulator, no serial, no MAC address. */
@@ -88,7 +88,7 @@ journeys('Toll gate-in', {}, (journey) => {
     expect(await isVisible(page, 'divSearch')).toBe(true);
     expect(await isVisible(page, 'divVehicleDetails')).toBe(false);
     expect(await valueOf(page, 'txtPassNo')).toBe(toApprove.vehicleNo.toLowerCase());
-    expect(decisionsOf(service, toApprove)).toEqual([{
+    expect(await decisionsOf(service, toApprove)).toEqual([{
       status: 'Approved', remark: null, decided_by: operator.userId, searched_text: toApprove.vehicleNo.toLowerCase(), screen: 'Toll Gate In',
       ...(await browserDevice(page)),
     }]);
@@ -166,7 +166,7 @@ journeys('Toll gate-in', {}, (journey) => {
     expect(await sheet.isVisible()).toBe(false);
     expect(await isVisible(page, 'divSearch')).toBe(true);
     expect(await valueOf(page, 'txtPassNo')).toBe(toReject.containerNo);
-    expect(decisionsOf(service, toReject)).toEqual([{
+    expect(await decisionsOf(service, toReject)).toEqual([{
       status: 'Rejected', remark: 'Seal tampered', decided_by: operator.userId, searched_text: toReject.containerNo, screen: 'Toll Gate In',
       ...(await browserDevice(page)),
     }]);

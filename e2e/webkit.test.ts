@@ -82,7 +82,7 @@ webkitJourneys('The main roads in WebKit', (journey) => {
     await phone.tap('btnMarkage');
     await phone.acknowledge('CFS Gate Out done successfully');
     await phone.screenShown('SearchExportContainer');
-    const held = service.db.prepare<[string], { by: number | null }>('SELECT cfs_gate_out_by AS by FROM export_passes WHERE pass_no = ?').get(pass.passNo);
+    const held = await service.db.get<{ by: number | null }>('SELECT cfs_gate_out_by AS by FROM export_passes WHERE pass_no = ?', [pass.passNo]);
     expect(held?.by).toBe(user.userId);
   });
 });

@@ -1,27 +1,34 @@
 /**
- * The reference web service of the port app: the thirteen web methods on SQLite, the
- * stored seal images and the built app, on one origin.
+ * The reference web service of the port app: the thirteen web methods on SQLite or
+ * PostgreSQL, the stored seal images and the built app, on one origin.
  */
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from './db/database.js';
 import { createRepositories } from './db/repositories.js';
-import { isEmpty, resetToDemo } from './db/seed.js';
+import { seedDemo } from './db/seed.js';
 import { handleError, handleNotFound } from './errors.js';
 import { registerMethods } from './methods/index.js';
+import { IMAGE_NAME } from './imageFiles.js';
 import { IMAGES_PATH } from './paths.js';
 import { securityHeaders } from './securityHeaders.js';
-import { IMAGE_NAME, sweepImages } from './imageFiles.js';
+import { imageStore, type ImageStoreKind } from './sealImages.js';
 import type { Service, UploadQuota } from './service.js';
 import { PortClock } from './time.js';
 
 export interface ServiceOptions {
   /** The SQLite database file; created, migrated and (see seed) filled on first use. */
   databaseFile: string;
-  /** Where seal images are stored; served at /SealImages/<file>. */
+  /** A PostgreSQL database (postgres://...) to use instead of the file; migrated and filled alike. */
+  databaseUrl?: string | null;
+  /** With databaseUrl: the connections this instance keeps open at most. Default 10. */
+  databasePoolSize?: number;
+  /** Where seal images are stored as files; served at /SealImages/<file>. */
   imagesDir: string;
+  /** files (imagesDir) or database. Default: database with databaseUrl, else files. */
+  imageStore?: ImageStoreKind;
   /** The built app (index.html there), served at /; absent or not built: a page that says so. */
   appDir?: string | null;
   /** The port's UTC offset, +HH:MM or -HH:MM. Default "+05:30". */
@@ -91,29 +98,32 @@ declare module 'fastify' {
   }
 }
 
-export function buildServer(options: ServiceOptions): FastifyInstance {
+export async function buildServer(options: ServiceOptions): Promise<FastifyInstance> {
   const clock = new PortClock(options.utcOffset ?? DEFAULTS.utcOffset, options.now);
   const jsonBodyLimit = options.jsonBodyLimit ?? DEFAULTS.jsonBodyLimit;
   const signInRateLimit = options.signInRateLimit ?? DEFAULTS.signInRateLimit;
 
   // The database first: a service that cannot open it does not start.
-  mkdirSync(options.imagesDir, { recursive: true });
-  const db = openDatabase(options.databaseFile, clock);
+  const db = await openDatabase(options.databaseUrl
+    ? { url: options.databaseUrl, poolSize: options.databasePoolSize }
+    : { file: options.databaseFile }, clock);
+  const images = imageStore(options.imageStore ?? (options.databaseUrl ? 'database' : 'files'), db, options.imagesDir);
   const seed = options.seed ?? 'if-empty';
   const repos = createRepositories(db);
   try {
-    if (seed === 'reset' || (seed === 'if-empty' && isEmpty(db))) resetToDemo(db, clock, options.imagesDir);
+    if (seed !== 'never') await seedDemo(db, clock, images, seed);
     // What an upload cut off by a stop left behind. By the real clock, as the files' times are.
-    sweepImages(options.imagesDir, repos.imports.currentImageFiles(), Date.now());
+    await images.sweep(await repos.imports.currentImageFiles(), Date.now());
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
   const service: Service = {
     db,
     repos,
+    transaction: (work) => db.transaction((q) => work(createRepositories(q))),
     clock,
-    imagesDir: options.imagesDir,
+    images,
     sessionTtlMs: (options.sessionTtlHours ?? DEFAULTS.sessionTtlHours) * 3_600_000,
     crossSiteApp: options.crossSiteApp ?? false,
     signInFailureLimit: options.signInFailureLimit ?? DEFAULTS.signInFailureLimit,
@@ -136,7 +146,7 @@ export function buildServer(options: ServiceOptions): FastifyInstance {
     requestTimeout: 60_000,
   });
   app.decorate('service', service);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => db.close());
 
   // Security headers on everything served, errors and not-found pages included.
   app.addHook('onRequest', securityHeaders);
@@ -150,21 +160,34 @@ export function buildServer(options: ServiceOptions): FastifyInstance {
 
   registerMethods(app, service, { signInRateLimit });
 
-  app.register(fastifyStatic, {
-    root: options.imagesDir,
-    prefix: IMAGES_PATH,
-    decorateReply: false,
-    index: false,
-    list: false,
-    allowedPath: (path) => IMAGE_NAME.test(path.slice(1)),
-    // Names are unguessable and never reused: a browser may keep a picture, a shared cache not.
-    cacheControl: false,
-    setHeaders: (reply) => {
-      reply.header('Cache-Control', 'private, max-age=31536000, immutable');
-      // The phone app's pages come from the phone: its seal pictures are pictures of another origin.
-      if (service.crossSiteApp) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-    },
-  });
+  // Only names of the form the service gives are served. Names are unguessable and never
+  // reused: a browser may keep a picture, a shared cache not.
+  const cacheControl = 'private, max-age=31536000, immutable';
+  // The phone app's pages come from the phone: its seal pictures are pictures of another origin.
+  const imageHeaders = (reply: { header(name: string, value: string): unknown }) => {
+    reply.header('Cache-Control', cacheControl);
+    if (service.crossSiteApp) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+  };
+  if (images.kind === 'files') {
+    app.register(fastifyStatic, {
+      root: options.imagesDir,
+      prefix: IMAGES_PATH,
+      decorateReply: false,
+      index: false,
+      list: false,
+      allowedPath: (path) => IMAGE_NAME.test(path.slice(1)),
+      cacheControl: false,
+      setHeaders: (reply) => imageHeaders(reply),
+    });
+  } else {
+    app.get(`${IMAGES_PATH}:name`, async (request, reply) => {
+      const { name } = request.params as { name: string };
+      const bytes = IMAGE_NAME.test(name) ? await images.read(name) : null;
+      if (!bytes) return reply.callNotFound();
+      imageHeaders(reply);
+      return reply.type('image/jpeg').send(bytes);
+    });
+  }
 
   const appDir = options.appDir ?? null;
   if (appDir !== null && existsSync(join(appDir, 'index.html'))) {

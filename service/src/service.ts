@@ -1,6 +1,7 @@
 /** What every method works with: the database, its queries, the port clock and the limits. */
 import type { Db } from './db/database.js';
 import type { Repositories } from './db/repositories.js';
+import type { ImageStore } from './sealImages.js';
 import type { PortClock } from './time.js';
 
 export interface UploadQuota {
@@ -12,10 +13,13 @@ export interface UploadQuota {
 
 export interface Service {
   db: Db;
+  /** The queries, each on its own (outside any transaction). */
   repos: Repositories;
+  /** Runs work in one transaction, with the queries bound to it; see Database.transaction. */
+  transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
   clock: PortClock;
-  /** Where stored seal images live. */
-  imagesDir: string;
+  /** Where the seal images are kept. */
+  images: ImageStore;
   /** How long a sign-in lasts, in milliseconds. */
   sessionTtlMs: number;
   /** Whether the app is also served from another site (the phone app): see ServiceOptions.crossSiteApp. */

@@ -7,6 +7,8 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/database.js';
+import type { ImageStoreKind } from './sealImages.js';
 import { DEFAULTS, type TrustProxy } from './server.js';
 import { ORIGIN } from './origin.js';
 import type { UploadQuota } from './service.js';
@@ -18,6 +20,11 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** A postgres:// address: the service runs on that database instead of DATA_DIR's SQLite file. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
+  /** Where seal images are kept: files in dataDir, or the database. */
+  imageStore: ImageStoreKind;
   appDir: string;
   utcOffset: string;
   logLevel: string;
@@ -40,6 +47,9 @@ const NAMES: Record<Named, { file: string; env: string }> = {
   host: { file: 'host', env: 'HOST' },
   port: { file: 'port', env: 'PORT' },
   dataDir: { file: 'dataDir', env: 'DATA_DIR' },
+  databaseUrl: { file: 'databaseUrl', env: 'DATABASE_URL' },
+  databasePoolSize: { file: 'databasePoolSize', env: 'DATABASE_POOL_SIZE' },
+  imageStore: { file: 'imageStore', env: 'IMAGE_STORE' },
   appDir: { file: 'appDir', env: 'APP_DIR' },
   utcOffset: { file: 'utcOffset', env: 'PORT_UTC_OFFSET' },
   logLevel: { file: 'logLevel', env: 'LOG_LEVEL' },
@@ -110,11 +120,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings & {
 
   const utcOffset = text('utcOffset', DEFAULTS.utcOffset);
   parseUtcOffset(utcOffset);
+  const databaseUrl = text('databaseUrl', '') || null;
+  if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
+    throw new Error('The setting databaseUrl (DATABASE_URL) must be a postgres:// address; leave it out to use SQLite in dataDir.');
+  }
+  const imageStore = text('imageStore', databaseUrl ? 'database' : 'files');
+  if (imageStore !== 'files' && imageStore !== 'database') {
+    throw new Error('The setting imageStore (IMAGE_STORE) must be "files" or "database".');
+  }
   return {
     file: file.path,
     host: text('host', '127.0.0.1'),
     port: whole('port', 8080, 0),
     dataDir: resolve(text('dataDir', join(PROJECT_ROOT, 'data'))),
+    databaseUrl,
+    databasePoolSize: whole('databasePoolSize', DEFAULT_POOL_SIZE, 1),
+    imageStore,
     appDir: resolve(text('appDir', join(PROJECT_ROOT, 'dist', 'www'))),
     utcOffset,
     logLevel: text('logLevel', 'info'),
@@ -178,4 +199,15 @@ function trustProxy(value: unknown): TrustProxy {
 /** Where the data directory keeps the database and the seal images. */
 export function dataPaths(dataDir: string): { databaseFile: string; imagesDir: string } {
   return { databaseFile: join(dataDir, 'norav.db'), imagesDir: join(dataDir, 'seal-images') };
+}
+
+/** A database address as it may be shown: without its password. */
+export function redactedUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://...';
+  }
 }

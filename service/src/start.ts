@@ -34,7 +34,7 @@ export interface RunningService {
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const { dataDir: given, port = 0, ...rest } = options;
   const dataDir = given ?? mkdtempSync(join(tmpdir(), 'norav-service-'));
-  const app = buildServer({
+  const app = await buildServer({
     seed: 'reset',
     appDir: join(PROJECT_ROOT, 'dist', 'www'),
     signInRateLimit: { max: 1000, timeWindowMs: 60_000 },

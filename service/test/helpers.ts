@@ -1,8 +1,11 @@
 /** Talking to a fresh service over real HTTP, as the app does, and reading its replies. */
+import { createHash, randomBytes } from 'node:crypto';
 import { JSDOM } from 'jsdom';
+import { inject } from 'vitest';
 import { startService, type RunningService, type StartOptions } from '../src/start.js';
 import { DEMO, type DemoUser } from '../src/db/demo.js';
 import { SERVICE_PATH } from '../src/paths.js';
+import { createDatabase, dropDatabase } from './support/postgres.js';
 
 export { DEMO };
 
@@ -46,8 +49,29 @@ export function uploadQuery(user: DemoUser, passNo: string): Record<string, stri
   return { NRV_USER_ID: String(user.userId), NRV_ORGANIZATION_ID: String(user.organisationId), NRV_PASS_NO: passNo };
 }
 
+/**
+ * On the PostgreSQL run, the database of a test service: a new one, or for a data
+ * directory that a test starts several services on, the one of that directory.
+ */
+export async function testDatabase(dataDir?: string): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const adminUrl = inject('postgres');
+  if (!adminUrl) return null;
+  const name = `norav_${dataDir ? createHash('sha256').update(dataDir).digest('hex').slice(0, 16) : randomBytes(8).toString('hex')}`;
+  const url = await createDatabase({ adminUrl }, name);
+  return { url, drop: () => dropDatabase({ adminUrl }, name) };
+}
+
+/** A service on a fresh demo database: SQLite in a temporary directory, or a PostgreSQL database of its own. */
 export async function freshService(options: StartOptions = {}): Promise<TestService> {
-  const running = await startService(options);
+  const database = await testDatabase(options.dataDir);
+  const started = await startService(database ? { ...options, databaseUrl: database.url, databasePoolSize: 4 } : options);
+  const running: RunningService = database && !options.dataDir ? {
+    ...started,
+    async close() {
+      await started.close();
+      await database.drop();
+    },
+  } : started;
   const call = async (method: string, body: unknown, cookie?: string): Promise<Reply> => {
     const response = await fetch(`${running.url}${SERVICE_PATH}/${method}`, {
       method: 'POST',
@@ -133,8 +157,21 @@ export function firstRow(d: string, table = 'Table'): Record<string, string> {
 }
 
 /** The id of a demo export pass (NoravPassId), as the toll gate's search gives it. */
-export function exportPassId(service: TestService, passNo: string): number {
-  return service.app.service.db.prepare('SELECT id FROM export_passes WHERE pass_no = ?').pluck().get(passNo) as number;
+export async function exportPassId(service: TestService, passNo: string): Promise<number> {
+  return (await service.app.service.db.get<{ id: number }>('SELECT id FROM export_passes WHERE pass_no = ?', [passNo]))!.id;
+}
+
+/**
+ * A mark of what the service has recorded (sign-ins, sessions, decisions, images, gate-outs,
+ * pass details), to tell that a request recorded nothing, on either engine.
+ */
+export function recorded(service: TestService): Promise<unknown> {
+  return service.app.service.db.get(`SELECT
+    (SELECT count(*) FROM sign_ins) AS sign_ins, (SELECT count(*) FROM sessions) AS sessions,
+    (SELECT count(*) FROM toll_decisions) AS toll_decisions, (SELECT count(*) FROM seal_images) AS seal_images,
+    (SELECT count(*) FROM export_passes WHERE cfs_gate_out_at IS NOT NULL) AS cfs_gate_outs,
+    (SELECT count(*) FROM import_containers WHERE terminal_gate_out_at IS NOT NULL) AS terminal_gate_outs,
+    (SELECT coalesce(max(updated_at), 0) FROM import_containers) AS pass_details`);
 }
 
 /** The member values a session-checked request of a demo user carries. */

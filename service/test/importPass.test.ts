@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, firstRow, freshService, ids, JPEG, readDataSet, type TestService } from './helpers.js';
@@ -206,7 +206,7 @@ describe('SaveImage', () => {
   });
   afterAll(() => service.close());
 
-  const imagesDir = () => join(service.dataDir, 'seal-images');
+  const stored = () => service.app.service.images.names();
   const upload = (options: UploadOptions = {}) => uploadTo(service, cookie, options);
 
   it('stores a JPEG under a name of its own, makes it the current seal image and serves it', async () => {
@@ -218,7 +218,7 @@ describe('SaveImage', () => {
       { ContainerNo: DEMO.imports.awaitingCustoms.containerNo, NRV_OrganizationId: ids(user).org }, cookie));
     const name = tables.Table1[0].CNT_IMP_FILENAME;
     expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    expect(readFileSync(join(imagesDir(), name))).toEqual(JPEG);
+    expect(await service.app.service.images.read(name)).toEqual(JPEG);
     expect(existsSync(join(service.dataDir, '..', 'evil.jpg'))).toBe(false);
     const served = await fetch(`${service.url}/SealImages/${name}`);
     expect(served.status).toBe(200);
@@ -244,12 +244,12 @@ describe('SaveImage', () => {
     ['another organisation in the address', { orgId: String(DEMO.users.otherImporter.organisationId) }, /'NRV_ORGANIZATION_ID' does not name/],
     ['no session', { cookie: null }, /not signed in/],
   ])('refuses %s and stores nothing', async (_case, options, message) => {
-    const before = readdirSync(imagesDir()).sort();
+    const before = await stored();
     const reply = await upload(options);
     expect(reply.status).toBe(500);
     const body = JSON.parse(reply.text) as { Message: string; ExceptionType: string; StackTrace: string };
     expect(body.Message).toMatch(message);
-    expect(readdirSync(imagesDir()).sort()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it('refuses an upload that is not multipart', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, expectErrorBody, exportPassId, freshService, ids, type TestService } from './helpers.js';
+import { DEMO, expectErrorBody, exportPassId, freshService, recorded, ids, type TestService } from './helpers.js';
 
 const cfs = ids(DEMO.users.cfs);
 const importer = ids(DEMO.users.importer);
@@ -80,15 +80,14 @@ describe('odd requests', () => {
   });
 
   it.each(REQUESTS)('%s refuses a NUL or half a surrogate pair in every text member, naming it, and writes nothing', async (method, user, body) => {
-    const changes = () => (service.app.service.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
     for (const text of UNSTORABLE) {
       for (const [member, variant] of withText(body, text)) {
-        const before = changes();
+        const before = await recorded(service);
         const reply = await service.call(method, variant, user ? cookies[user] : undefined);
         expect(reply.status, `${method} ${member} ${JSON.stringify(text)}`).toBe(500);
         expect(reply.json!.Message).toBe(`Invalid web service call: parameter '${member}' holds a character that cannot be stored as text `
           + '(a NUL character or half of a Unicode surrogate pair).');
-        expect(changes()).toBe(before);
+        expect(await recorded(service)).toEqual(before);
       }
     }
   });
@@ -98,11 +97,11 @@ describe('odd requests', () => {
     await service.d('AutheticateUser', { UserName: 'cfs1', Password: 'cfs123', macAddress: emojiAt(64) });
     const [, , decision] = REQUESTS.find(([name]) => name === 'UpdateTollGateInContainer')!;
     await service.d('UpdateTollGateInContainer', {
-      ...decision, CFS_NRV_PASSNO: DEMO.passes.cfsGatedOut.passNo, NoravPassid: exportPassId(service, DEMO.passes.cfsGatedOut.passNo), CFS_SCREEN: emojiAt(40), model: emojiAt(200),
+      ...decision, CFS_NRV_PASSNO: DEMO.passes.cfsGatedOut.passNo, NoravPassid: await exportPassId(service, DEMO.passes.cfsGatedOut.passNo), CFS_SCREEN: emojiAt(40), model: emojiAt(200),
     }, cookies.portOperator);
     const { db } = service.app.service;
-    expect(db.prepare('SELECT mac_address FROM sign_ins ORDER BY id DESC LIMIT 1').pluck().get()).toBe('a'.repeat(63));
-    expect(db.prepare('SELECT screen, device_model FROM toll_decisions ORDER BY id DESC LIMIT 1').get())
+    expect(await db.get('SELECT mac_address FROM sign_ins ORDER BY id DESC LIMIT 1')).toEqual({ mac_address: 'a'.repeat(63) });
+    expect(await db.get('SELECT screen, device_model FROM toll_decisions ORDER BY id DESC LIMIT 1'))
       .toEqual({ screen: 'a'.repeat(39), device_model: 'a'.repeat(199) });
   });
 });

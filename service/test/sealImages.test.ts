@@ -9,7 +9,8 @@ const user = DEMO.users.importer;
 const [passA, passB] = DEMO.imports.spare.approved;
 const WINDOW = 3_600_000;
 
-const imagesOf = (service: TestService) => readdirSync(join(service.dataDir, 'seal-images')).sort();
+/** The stored seal images, wherever the service keeps them. */
+const imagesOf = (service: TestService) => service.app.service.images.names();
 
 /** The current seal image of an import pass, as GetImpPassDetails gives it. */
 async function currentImage(service: TestService, cookie: string, containerNo: string): Promise<string> {
@@ -32,12 +33,12 @@ describe('upload quotas', () => {
       const cookie = await service.signIn(user);
       const upload = (passNo: string) => service.upload({ query: uploadQuery(user, passNo), cookie });
       for (const passNo of passes.slice(0, -1)) expect((await upload(passNo)).status).toBe(200);
-      const before = imagesOf(service);
+      const before = await imagesOf(service);
       const last = passes[passes.length - 1];
       const refused = await upload(last);
       expect(refused.status).toBe(500);
       expect(refused.json!.Message).toMatch(message);
-      expect(imagesOf(service)).toEqual(before);
+      expect(await imagesOf(service)).toEqual(before);
 
       now += WINDOW;
       expect((await upload(last)).status).toBe(200);
@@ -70,12 +71,12 @@ describe('replaced seal images', () => {
   it('deletes the file of the image that a new one replaces, once the new one is recorded', async () => {
     const { approved } = DEMO.imports;
     const first = await currentImage(service, cookie, approved.containerNo);
-    const others = imagesOf(service).filter((name) => name !== first);
-    expect(others).toHaveLength(imagesOf(service).length - 1);
+    const others = (await imagesOf(service)).filter((name) => name !== first);
+    expect(others).toHaveLength((await imagesOf(service)).length - 1);
     expect((await service.upload({ query: uploadQuery(user, approved.passNo), cookie })).status).toBe(200);
     const second = await currentImage(service, cookie, approved.containerNo);
     expect(second).not.toBe(first);
-    expect(imagesOf(service)).toEqual([...others, second].sort());
+    expect(await imagesOf(service)).toEqual([...others, second].sort());
     expect((await fetch(`${service.url}/SealImages/${first}`)).status).toBe(404);
     expect((await fetch(`${service.url}/SealImages/${second}`)).status).toBe(200);
   });
@@ -83,10 +84,10 @@ describe('replaced seal images', () => {
   it('keeps the current image when an upload is refused', async () => {
     const { approved } = DEMO.imports;
     const current = await currentImage(service, cookie, approved.containerNo);
-    const before = imagesOf(service);
+    const before = await imagesOf(service);
     const reply = await service.upload({ query: uploadQuery(user, approved.passNo), cookie, file: Buffer.from('not a picture') });
     expect(reply.status).toBe(500);
-    expect(imagesOf(service)).toEqual(before);
+    expect(await imagesOf(service)).toEqual(before);
     expect(before).toContain(current);
   });
 });
@@ -99,8 +100,10 @@ describe('the sweep at start', () => {
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('removes what an upload cut off by a stop left behind, and keeps the current images and what is too young to judge', async () => {
-    const first = await freshService({ dataDir });
-    const current = imagesOf(first);
+    // The files that a cut-off upload leaves behind: of the image store in files.
+    const first = await freshService({ dataDir, imageStore: 'files' });
+    const filesOf = () => readdirSync(join(dataDir, 'seal-images')).sort();
+    const current = filesOf();
     await first.close();
 
     const imagesDir = join(dataDir, 'seal-images');
@@ -110,10 +113,10 @@ describe('the sweep at start', () => {
     for (const name of [...leftBehind, young, 'notes.txt']) writeFileSync(join(imagesDir, name), JPEG);
     for (const name of [...leftBehind, 'notes.txt', ...current]) utimesSync(join(imagesDir, name), hourAgo, hourAgo);
 
-    const second = await freshService({ dataDir, seed: 'never' });
+    const second = await freshService({ dataDir, seed: 'never', imageStore: 'files' });
     try {
       for (const name of leftBehind) expect(existsSync(join(imagesDir, name))).toBe(false);
-      expect(imagesOf(second)).toEqual([...current, young, 'notes.txt'].sort());
+      expect(filesOf()).toEqual([...current, young, 'notes.txt'].sort());
     } finally {
       await second.close();
     }
@@ -134,17 +137,17 @@ describe('SaveImage texts', () => {
     ['a NUL in the user id', 'NRV_USER_ID', { query: { ...uploadQuery(user, passA.passNo), NRV_USER_ID: `${user.userId}\u0000` } }],
     ['a NUL in otherinfo', 'otherinfo', { query: uploadQuery(user, passA.passNo), otherInfo: 'Whaterver\u0000' }],
   ])('refuses %s, naming it, and stores nothing', async (_case, name, upload) => {
-    const before = imagesOf(service);
+    const before = await imagesOf(service);
     const reply = await service.upload({ ...upload, cookie });
     expect(reply.status).toBe(500);
     expect(reply.json!.Message).toBe(`Invalid web service call: parameter '${name}' holds a character that cannot be stored as text `
       + '(a NUL character or half of a Unicode surrogate pair).');
-    expect(imagesOf(service)).toEqual(before);
+    expect(await imagesOf(service)).toEqual(before);
   });
 
   it('keeps a long otherinfo whole where it cuts it: never half of a surrogate pair', async () => {
     expect((await service.upload({ query: uploadQuery(user, passB.passNo), cookie, otherInfo: `${'a'.repeat(199)}\u{1F600}` })).status).toBe(200);
-    expect(service.app.service.db.prepare('SELECT other_info FROM seal_images ORDER BY id DESC LIMIT 1').pluck().get()).toBe('a'.repeat(199));
+    expect(await service.app.service.db.get('SELECT other_info FROM seal_images ORDER BY id DESC LIMIT 1')).toEqual({ other_info: 'a'.repeat(199) });
   });
 });
 
@@ -174,11 +177,11 @@ describe('the origin of an upload', () => {
     ['an opaque origin (a sandboxed frame)', { Origin: 'null' }, 'null'],
     ['another site that sends no Origin', { 'Sec-Fetch-Site': 'cross-site' }, 'another site'],
   ])('refuses an upload from %s and stores nothing', async (_case, headers, from) => {
-    const before = imagesOf(service);
+    const before = await imagesOf(service);
     const reply = await upload(headers);
     expect(reply.status).toBe(500);
     expect(reply.json!.Message).toBe(`The seal image was sent from ${from}, not from the app, and was not saved.`);
-    expect(imagesOf(service)).toEqual(before);
+    expect(await imagesOf(service)).toEqual(before);
   });
 
   it('takes no other origin than its own unless one is allowed', async () => {

@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoUser } from '../src/db/demo.js';
-import { DEMO, exportPassId, freshService, ids, uploadQuery, type TestService } from './helpers.js';
+import { DEMO, exportPassId, freshService, ids, recorded, uploadQuery, type TestService } from './helpers.js';
 
 const cfs = ids(DEMO.users.cfs);
 const importer = ids(DEMO.users.importer);
@@ -84,7 +84,7 @@ describe('sessions', () => {
  * For each method that needs a sign-in, the users whose screens call it, and a request that
  * would write (or read) something, naming the caller's own user and organisation.
  */
-const ROLE_CASES: [string, (keyof typeof DEMO.users)[], (user: DemoUser, service: TestService) => Record<string, unknown>][] = [
+const ROLE_CASES: [string, (keyof typeof DEMO.users)[], (user: DemoUser, service: TestService) => Record<string, unknown> | Promise<Record<string, unknown>>][] = [
   ['UpdateCFSGateOutContainer', ['cfs', 'otherCfs'], (u) => ({
     OperationType: 1, ContainerNo: DEMO.passes.cfsGateOutPending.containerNo, NRV_OrganizationId: String(u.organisationId), CreatedBy: String(u.userId) })],
   ['GetTerminalGateOutDetails', ['importer', 'otherImporter'], (u) => ({ ContainerNo: DEMO.imports.approved.containerNo, NRV_OrganizationId: String(u.organisationId) })],
@@ -97,9 +97,9 @@ const ROLE_CASES: [string, (keyof typeof DEMO.users)[], (user: DemoUser, service
   ['GetTollGateInData', ['portOperator'], (u) => ({
     NoravPassNo: DEMO.passes.cfsGatedOut.passNo, screen: 'Toll Gate In', OrgId: String(u.organisationId), containerNo: '', VehicleNo: '' })],
   ['GetRejectionRemark', ['portOperator'], (u) => ({ RejectionBy: 'Port', OrgID: String(u.organisationId), Reapprove: '' })],
-  ['UpdateTollGateInContainer', ['portOperator'], (u, service) => ({
+  ['UpdateTollGateInContainer', ['portOperator'], async (u, service) => ({
     CFS_NRV_PASSNO: DEMO.passes.cfsGatedOut.passNo, CFS_SCREEN: 'Toll Gate In', STATUS: 'Approved', RejectionRemark: 0,
-    CreatedBy: u.userId, NoravPassid: exportPassId(service, DEMO.passes.cfsGatedOut.passNo), OrgId: u.organisationId })],
+    CreatedBy: u.userId, NoravPassid: await exportPassId(service, DEMO.passes.cfsGatedOut.passNo), OrgId: u.organisationId })],
 ];
 
 const ROLE_REFUSAL = /^Only (CFS Operator|Import Agent|Port Operator) users can (record CFS gate-outs|work on import passes|use the toll gate)\.$/;
@@ -113,25 +113,23 @@ describe('roles', () => {
   });
   afterAll(() => service.close());
 
-  const changes = () => (service.app.service.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
   const others = (allowed: string[]) => Object.keys(DEMO.users).filter((name) => !allowed.includes(name)) as (keyof typeof DEMO.users)[];
 
   it.each(ROLE_CASES.flatMap(([method, allowed, body]) => others(allowed).map((name) => [method, name, body] as const)))(
     '%s refuses %s with a clear Message and writes nothing', async (method, name, body) => {
-      const before = changes();
-      expect(await service.failure(method, body(DEMO.users[name], service), cookies.get(name))).toMatch(ROLE_REFUSAL);
-      expect(changes()).toBe(before);
+      const before = await recorded(service);
+      expect(await service.failure(method, await body(DEMO.users[name], service), cookies.get(name))).toMatch(ROLE_REFUSAL);
+      expect(await recorded(service)).toEqual(before);
     });
 
   it.each(['cfs', 'portOperator'] as const)('SaveImage refuses %s and stores nothing', async (name) => {
-    const before = changes();
-    const images = () => readdirSync(join(service.dataDir, 'seal-images')).sort();
-    const stored = images();
+    const before = await recorded(service);
+    const stored = await service.app.service.images.names();
     const reply = await service.upload({ query: uploadQuery(DEMO.users[name], DEMO.imports.approved.passNo), cookie: cookies.get(name) });
     expect(reply.status).toBe(500);
     expect(reply.json!.Message).toBe('Only Import Agent users can work on import passes.');
-    expect(changes()).toBe(before);
-    expect(images()).toEqual(stored);
+    expect(await recorded(service)).toEqual(before);
+    expect(await service.app.service.images.names()).toEqual(stored);
   });
 });
 

@@ -13,8 +13,7 @@ describe('AutheticateUser', () => {
   });
   afterAll(() => service.close());
 
-  const signIns = () => service.app.service.db
-    .prepare('SELECT user_id, outcome, mac_address FROM sign_ins ORDER BY id DESC LIMIT 1').get();
+  const signIns = () => service.app.service.db.get('SELECT user_id, outcome, mac_address FROM sign_ins ORDER BY id DESC LIMIT 1');
 
   it.each(Object.entries(DEMO.users))('signs %s in with "Y" and the user in Table', async (_name, user) => {
     const reply = await service.call('AutheticateUser', { UserName: user.userName, Password: user.password, macAddress: 'AA:BB' });
@@ -24,7 +23,7 @@ describe('AutheticateUser', () => {
       UserId: String(user.userId), OrganizationId: String(user.organisationId), FirstName: user.firstName,
       LastName: user.lastName, LoginID: user.userName, EntityName: user.entityName,
     }]);
-    expect(signIns()).toEqual({ user_id: user.userId, outcome: 'Y', mac_address: 'AA:BB' });
+    expect(await signIns()).toEqual({ user_id: user.userId, outcome: 'Y', mac_address: 'AA:BB' });
   });
 
   it('gives the port operator the entity name "Port Operator"', async () => {
@@ -45,7 +44,7 @@ describe('AutheticateUser', () => {
     expect(tables.OutputTable).toEqual([{ Result: result }]);
     expect(tables.Table).toBeUndefined();
     expect(reply.headers.get('set-cookie')).toBeNull();
-    expect(signIns()).toMatchObject({ outcome });
+    expect(await signIns()).toMatchObject({ outcome });
   });
 
   it('matches the user name without regard to blanks around it or letter case', async () => {
@@ -55,7 +54,7 @@ describe('AutheticateUser', () => {
 
   it('signs in without a MAC address and records none', async () => {
     await service.d('AutheticateUser', { UserName: 'imp1', Password: 'imp123' });
-    expect(signIns()).toEqual({ user_id: DEMO.users.importer.userId, outcome: 'Y', mac_address: null });
+    expect(await signIns()).toEqual({ user_id: DEMO.users.importer.userId, outcome: 'Y', mac_address: null });
   });
 
   it('sets an HttpOnly, SameSite=Strict session cookie for the whole site, not Secure over http', async () => {
@@ -71,7 +70,7 @@ describe('AutheticateUser', () => {
   it('keeps only a hash of the session token', async () => {
     const reply = await service.call('AutheticateUser', { UserName: 'cfs2', Password: 'cfs234' });
     const token = reply.headers.get('set-cookie')!.split(';')[0].split('=')[1];
-    const stored = service.app.service.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: Buffer }[];
+    const stored = await service.app.service.db.all<{ token_hash: Buffer }>('SELECT token_hash FROM sessions');
     expect(stored.length).toBeGreaterThan(0);
     for (const { token_hash } of stored) {
       expect(token_hash.length).toBe(32);
@@ -126,7 +125,7 @@ describe('sign-in for the phone app, whose pages come from another site', () => 
   ])('with crossSiteApp %s lets pages of the same or any origin show the seal images', async (crossSiteApp, policy) => {
     const service = await freshService({ crossSiteApp });
     try {
-      const name = (service.app.service.db.prepare('SELECT file_name FROM seal_images LIMIT 1').get() as { file_name: string }).file_name;
+      const { file_name: name } = (await service.app.service.db.get<{ file_name: string }>('SELECT file_name FROM seal_images LIMIT 1'))!;
       const response = await fetch(`${service.url}/SealImages/${name}`);
       expect(response.status).toBe(200);
       expect(response.headers.get('cross-origin-resource-policy')).toBe(policy);
@@ -164,8 +163,8 @@ async function signInThroughProxy(service: TestService, clientWrote: string, pro
   return { status: response.status, json: JSON.parse(text) as Record<string, unknown>, headers: response.headers, text };
 }
 
-const recordedAddresses = (service: TestService) =>
-  (service.app.service.db.prepare('SELECT DISTINCT ip_address FROM sign_ins').all() as { ip_address: string }[]).map((r) => r.ip_address);
+const recordedAddresses = async (service: TestService) =>
+  (await service.app.service.db.all<{ ip_address: string }>('SELECT DISTINCT ip_address FROM sign_ins')).map((r) => r.ip_address);
 
 describe('the client address behind a proxy', () => {
   let dir: string;
@@ -186,7 +185,7 @@ describe('the client address behind a proxy', () => {
       const refused = await signInThroughProxy(service, '198.51.100.4', '192.0.2.7', 'cfs123');
       expect(refused.status).toBe(500);
       expect(refused.json.Message).toMatch(/^Too many sign-in attempts from this address/);
-      expect(recordedAddresses(service)).toEqual(['192.0.2.7']);
+      expect(await recordedAddresses(service)).toEqual(['192.0.2.7']);
     } finally {
       await service.close();
     }
@@ -196,7 +195,7 @@ describe('the client address behind a proxy', () => {
     const service = await freshService({ trustProxy: setting('10.0.0.1') });
     try {
       expect((await signInThroughProxy(service, '198.51.100.1', '192.0.2.7', 'wrong')).status).toBe(200);
-      expect(recordedAddresses(service)).toEqual(['127.0.0.1']);
+      expect(await recordedAddresses(service)).toEqual(['127.0.0.1']);
     } finally {
       await service.close();
     }
@@ -229,7 +228,7 @@ describe('the limit of failed sign-ins per user name', () => {
     expectErrorBody(refused);
     expect(refused.json.Message).toBe('Too many failed sign-ins for this user name. Please try again in 12 minutes.');
     expect(refused.headers.get('set-cookie')).toBeNull();
-    expect(service.app.service.db.prepare('SELECT outcome, ip_address FROM sign_ins ORDER BY id DESC LIMIT 1').get())
+    expect(await service.app.service.db.get('SELECT outcome, ip_address FROM sign_ins ORDER BY id DESC LIMIT 1'))
       .toEqual({ outcome: 'refused', ip_address: '203.0.113.9' });
 
     // Other users are not held up.

@@ -5,7 +5,7 @@
  */
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyRateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EntityName } from '../db/people.js';
 import { ServiceError } from '../envelope.js';
@@ -67,8 +67,8 @@ export const ROLES: Readonly<Record<string, Role>> = {
 };
 
 /** The session of a call to a method that needs a sign-in, once its user's role may call it. */
-function signedIn(service: Service, request: FastifyRequest, method: string): Session {
-  const session = readSession(service, request);
+async function signedIn(service: Service, request: FastifyRequest, method: string): Promise<Session> {
+  const session = await readSession(service, request);
   if (!session) throw notSignedIn();
   const role = ROLES[method];
   if (!role.entities.includes(session.entityName)) {
@@ -110,6 +110,7 @@ export function registerMethods(app: FastifyInstance, service: Service, options:
     await scope.register(fastifyCookie);
     await scope.register(fastifyRateLimit, {
       global: false,
+      store: sharedCounts(service),
       errorResponseBuilder: (_request, context) =>
         new ServiceError(`Too many sign-in attempts from this address. Please try again in ${context.after}.`),
     });
@@ -124,9 +125,9 @@ export function registerMethods(app: FastifyInstance, service: Service, options:
   app.register(async (scope) => {
     await scope.register(fastifyCookie);
     await scope.register(fastifyMultipart, { limits: { fileSize: service.imageSizeLimit, files: 1 } });
-    scope.post(`${SERVICE_PATH}/SaveImage`, (request, reply) => {
+    scope.post(`${SERVICE_PATH}/SaveImage`, async (request, reply) => {
       requireSameOrigin(request, service.allowedOrigins);
-      return saveImage(service, signedIn(service, request, 'SaveImage'), request, reply);
+      return saveImage(service, await signedIn(service, request, 'SaveImage'), request, reply);
     });
   });
 
@@ -138,18 +139,34 @@ export function registerMethods(app: FastifyInstance, service: Service, options:
   });
 }
 
+/** The rate limit's store: the counts in the database, shared by every instance (see rateLimits.ts). */
+function sharedCounts(service: Service): FastifyRateLimitStoreCtor {
+  class SharedCounts implements FastifyRateLimitStore {
+    incr(key: string, done: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+      const now = service.clock.now();
+      service.repos.rateLimits.hit(key, now, timeWindow).then(
+        ({ count, windowStart }) => done(null, { current: count, ttl: windowStart + timeWindow - now }),
+        (error: Error) => done(error));
+    }
+
+    child(): FastifyRateLimitStore {
+      return this;
+    }
+  }
+  return SharedCounts;
+}
+
 function addMethod(scope: FastifyInstance, service: Service, webMethod: WebMethod,
   rateLimit: { max: number; timeWindow: number } | false): void {
   const send = (reply: FastifyReply, d: string) => reply.type('application/json; charset=utf-8').send(JSON.stringify({ d }));
-  scope.post(`${SERVICE_PATH}/${webMethod.name}`, { config: { rateLimit } }, (request, reply) => {
+  scope.post(`${SERVICE_PATH}/${webMethod.name}`, { config: { rateLimit } }, async (request, reply) => {
     const body = requestBody(request);
-    let d: string | Promise<string>;
+    let d: string;
     if (webMethod.access === 'anyone') {
-      d = webMethod.handle({ body, session: null, service, request, reply });
+      d = await webMethod.handle({ body, session: null, service, request, reply });
     } else {
-      d = webMethod.handle({ body, session: signedIn(service, request, webMethod.name), service, request, reply });
+      d = await webMethod.handle({ body, session: await signedIn(service, request, webMethod.name), service, request, reply });
     }
-    // Most methods answer at once; only the sign-in waits (for the password hash).
-    return typeof d === 'string' ? send(reply, d) : d.then((text) => send(reply, text));
+    return send(reply, d);
   });
 }

@@ -9,7 +9,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceError, uploadReply } from '../envelope.js';
 import { sizeText } from '../errors.js';
-import { newImageName, removeImage, writeImage } from '../imageFiles.js';
+import type { ImportContainers } from '../db/imports.js';
+import { newImageName } from '../imageFiles.js';
 import { clip, normalizeNumber, storable } from '../members.js';
 import type { Service } from '../service.js';
 import { requireOrganisation, requireUser, type Session } from '../session.js';
@@ -31,12 +32,12 @@ export async function saveImage(service: Service, session: Session, request: Fas
   requireUser(session, 'NRV_USER_ID', queryValue(request, 'NRV_USER_ID'));
   requireOrganisation(session, 'NRV_ORGANIZATION_ID', queryValue(request, 'NRV_ORGANIZATION_ID'));
   const passNo = normalizeNumber(queryValue(request, 'NRV_PASS_NO'));
-  const container = service.repos.imports.ownByPassNo(passNo, session.organisationId);
+  const container = await service.repos.imports.ownByPassNo(passNo, session.organisationId);
   if (!container) throw new ServiceError('The import pass of this seal image is not one of your organisation.', 'System.ArgumentException');
   if (container.terminal_gate_out_at !== null) throw new ServiceError('Terminal gate out already done');
   if (!request.isMultipart()) throw new ServiceError('SaveImage takes a multipart/form-data upload.', 'System.ArgumentException');
   // Checked before the picture is received too, so that a user over a quota sends it for nothing.
-  checkQuota(service, session.userId, container.id, 0, service.clock.now());
+  await checkQuota(service, service.repos.imports, session.userId, container.id, 0, service.clock.now());
 
   let picture: Buffer | null = null;
   let otherInfo: string | null = null;
@@ -61,24 +62,24 @@ export async function saveImage(service: Service, session: Session, request: Fas
 
   const image = picture;
   const fileName = newImageName();
-  await writeImage(service.imagesDir, fileName, image);
+  await service.images.save(fileName, image);
   let replaced: string | null;
   try {
-    replaced = service.db.transaction(() => {
+    replaced = await service.transaction(async ({ imports }) => {
       const now = service.clock.now();
-      checkQuota(service, session.userId, container.id, image.length, now);
-      return service.repos.imports.addSealImage({
+      await checkQuota(service, imports, session.userId, container.id, image.length, now);
+      return imports.addSealImage({
         importContainerId: container.id, fileName, byteSize: image.length, otherInfo, uploadedBy: session.userId, uploadedAt: now,
       });
-    }).immediate();
+    });
   } catch (error) {
-    await removeImage(service.imagesDir, fileName);
+    await service.images.remove(fileName);
     throw error;
   }
   // The image replaced is no longer shown anywhere; should this fail, the sweep at the next
   // start removes it.
   if (replaced !== null) {
-    await removeImage(service.imagesDir, replaced).catch((error: unknown) => request.log.warn({ err: error }, 'replaced seal image not removed'));
+    await service.images.remove(replaced).catch((error: unknown) => request.log.warn({ err: error }, 'replaced seal image not removed'));
   }
   await reply.type('text/xml; charset=utf-8').send(uploadReply(IMAGE_SAVED));
 }
@@ -87,11 +88,12 @@ export async function saveImage(service: Service, session: Session, request: Fas
  * The upload quotas of the window that ends now: seal images per user (by count and by
  * bytes, the picture being sent included) and per import pass. A quota of 0 sets no limit.
  */
-function checkQuota(service: Service, userId: number, importContainerId: number, bytes: number, now: number): void {
+async function checkQuota(service: Service, imports: ImportContainers, userId: number, importContainerId: number, bytes: number,
+  now: number): Promise<void> {
   const quota = service.uploadQuota;
   const since = now - quota.timeWindowMs;
   const window = `${Math.round(quota.timeWindowMs / 60_000)} minutes`;
-  const byUser = service.repos.imports.uploadsBy(userId, since);
+  const byUser = await imports.uploadsBy(userId, since);
   if (quota.perUser > 0 && byUser.count >= quota.perUser) {
     throw new ServiceError(`You have sent ${byUser.count} seal images in the last ${window}, the most allowed. Please try again later.`);
   }
@@ -99,7 +101,7 @@ function checkQuota(service: Service, userId: number, importContainerId: number,
     throw new ServiceError(`You have sent ${sizeText(byUser.bytes)} of seal images in the last ${window}; this one would go over the limit of `
       + `${sizeText(quota.bytesPerUser)}. Please try again later.`);
   }
-  const forPass = service.repos.imports.uploadsFor(importContainerId, since);
+  const forPass = await imports.uploadsFor(importContainerId, since);
   if (quota.perPass > 0 && forPass >= quota.perPass) {
     throw new ServiceError(`This import pass has had ${forPass} seal images in the last ${window}, the most allowed. Please try again later.`);
   }

@@ -24,31 +24,32 @@ export const AutheticateUser = method({
     const macAddress = mac === null ? null : clip(mac, MAC_ADDRESS_LIMIT);
     const { people } = service.repos;
 
-    const user = userName === '' ? undefined : people.userByLogin(userName);
+    const user = userName === '' ? undefined : await people.userByLogin(userName);
     const now = service.clock.now();
     if (user === undefined || user.active !== 1) {
       // An unknown name is checked against a hash too, so that it takes as long as a known one.
       await verifyPassword(password, UNKNOWN_USER_HASH);
-      people.recordSignIn(null, 'unknown user', macAddress, request.ip, now);
+      await people.recordSignIn(null, 'unknown user', macAddress, request.ip, now);
       return dataSet({ OutputTable: [{ Result: '' }] });
     }
 
     // The attempt counts as a failure until the password is found right, so that attempts
     // made at the same time, here or on another instance, count against the limit too.
     const limit = service.signInFailureLimit;
-    const attempt = service.db.transaction((): { id: number | bigint; refusedUntil?: number } => {
-      const refusedUntil = limit ? people.signInsRefusedUntil(user.id, now, limit) : undefined;
-      return { id: people.recordSignIn(user.id, refusedUntil === undefined ? 'N' : 'refused', macAddress, request.ip, now), refusedUntil };
-    }).immediate();
+    const attempt = await service.transaction(async (repos): Promise<{ id: number; refusedUntil?: number }> => {
+      const refusedUntil = limit ? await repos.people.signInsRefusedUntil(user.id, now, limit) : undefined;
+      const id = await repos.people.recordSignIn(user.id, refusedUntil === undefined ? 'N' : 'refused', macAddress, request.ip, now);
+      return { id, refusedUntil };
+    });
     if (attempt.refusedUntil !== undefined) {
       const minutes = Math.max(1, Math.ceil((attempt.refusedUntil - now) / 60_000));
       throw new ServiceError(`Too many failed sign-ins for this user name. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
     }
     if (!(await verifyPassword(password, user.password_hash))) return dataSet({ OutputTable: [{ Result: 'N' }] });
-    service.db.transaction(() => {
-      people.settleSignIn(attempt.id, 'Y');
-      startSession(service, request, reply, user.id);
-    }).immediate();
+    await service.transaction(async (repos) => {
+      await repos.people.settleSignIn(attempt.id, 'Y');
+      await startSession(repos.people, service, request, reply, user.id);
+    });
     return dataSet({
       Table: [{
         UserId: user.id,
