@@ -17,10 +17,11 @@ export async function offlineColdStart(
   try {
     await coldStart(visit.page);
     await visit.page.evaluate(async () => void (await navigator.serviceWorker.ready));
-    await visit.page.close();
-    await service.stop();
+    // The next page first, blank: a context left with no page at all may be closed under it.
     const page = await visit.context.newPage();
     await slowDown(visit.context, page);
+    await visit.page.close();
+    await service.stop();
     return await coldStart(page);
   } finally {
     await visit.close();
