@@ -8,15 +8,21 @@ import type { BrowserContextOptions, LaunchOptions } from 'playwright-core';
  */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
   if (env.CHROMIUM_PATH) return runnable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : null;
+  return onPath('chromium', env);
+}
+
+/** The program of this name that PATH finds, or null. */
+export function onPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
   for (const dir of (env.PATH ?? '').split(delimiter)) {
     if (!dir) continue;
-    const candidate = join(dir, 'chromium');
+    const candidate = join(dir, name);
     if (runnable(candidate)) return candidate;
   }
   return null;
 }
 
-function runnable(path: string): boolean {
+/** Whether the file is there and may be run. */
+export function runnable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
     return true;

@@ -1,30 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
 import { createServer } from 'node:net';
-import { delimiter, join } from 'node:path';
 import { Builder, type WebDriver } from 'selenium-webdriver';
+import { onPath, runnable } from './chromium.js';
 
 /** What drives WebKit: Debian's WebKitWebDriver, its MiniBrowser, and Xvfb for a screen nobody sees. */
 export interface WebKitTools {
   driver: string;
   browser: string;
   xvfb: string;
-}
-
-function runnable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function onPath(name: string, env: NodeJS.ProcessEnv): string | null {
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (dir && runnable(join(dir, name))) return join(dir, name);
-  }
-  return null;
 }
 
 /**
