@@ -41,7 +41,8 @@ function suggestionsOf(page: Page, id: string) {
 async function typeAndWait(page: Page, id: string, text: string, first: string): Promise<void> {
   await typeInto(page, id, text);
   await suggestionsOf(page, id).first().waitFor({ state: 'visible' });
-  expect(await suggestionsOf(page, id).first().textContent()).toBe(first);
+  // The list of a shorter text typed before may still stand until the last lookup's answer replaces it.
+  await eventually(() => suggestionsOf(page, id).first().textContent(), first);
 }
 
 /** Chooses by touch: types, then taps the suggestion. */
