@@ -4,6 +4,7 @@ import { DataSetError } from '../service/dataset';
 import { failureText } from '../service/rules';
 import { chkValidUser, frame, handleBackClick } from '../General';
 import { addressParameter, screenAddress } from './address';
+import { bindNumberFields } from './numberFields';
 import type { KeyStore } from './stores';
 import type { MessageBox } from './messageBox';
 
@@ -210,6 +211,7 @@ class LiveScreen implements ScreenContext {
     this.body = document.createElement('main');
     this.body.className = 'screen-body';
     this.body.append(layoutCopy(module.layout));
+    bindNumberFields(this.body, this.controller.signal);
     this.root = document.createElement('div');
     this.root.className = `screen screen-${module.name}`;
     this.root.append(...(module.logo ? frame(this.body, module.logo, this) : [this.body]));
