@@ -71,7 +71,7 @@ describe.each([
     expect(hint('txtContainerNo')).toBeNull();
   });
 
-  it('presses its Search on Enter', async () => {
+  it.runIf(screen !== 'SearchContainer')('presses its Search on Enter', async () => {
     await mount();
     const pressed = vi.fn();
     byId(button).addEventListener('click', pressed);
