@@ -130,6 +130,32 @@ describe('a browser scan', () => {
   });
 });
 
+describe('readying the scanner ahead of a scan', () => {
+  it('loads the detector once, without the camera, and the scan then uses it', async () => {
+    giveCamera(async () => cameraStream().stream);
+    const load = vi.fn(async () => detector([], ['ABC']));
+    const scanner = browserScanner(load);
+    scanner.prepare();
+    scanner.prepare();
+    await tick();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(getUserMedia).not.toHaveBeenCalled();
+    expect(await scanner.scan()).toBe('ABC');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads the detector again at the scan when loading it ahead failed', async () => {
+    const load = vi.fn<() => Promise<Detector>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(detector([], ['ABC']));
+    const scanner = browserScanner(load);
+    scanner.prepare();
+    await tick();
+    expect(load).toHaveBeenCalledTimes(1);
+    giveCamera(async () => cameraStream().stream);
+    expect(await scanner.scan()).toBe('ABC');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('the detector', () => {
   afterEach(() => {
     Reflect.deleteProperty(globalThis, 'BarcodeDetector');

@@ -139,6 +139,15 @@ describe('history and the back-key rule', () => {
     expect(byId('app').firstElementChild!.classList.contains('screen-ExportPassTracker')).toBe(true);
   });
 
+  it('readies the scanner once a screen that scans is shown, and not for other screens', async () => {
+    const { shell, platform } = await shellWith({ SearchContainer: fixture('SearchContainer', { scans: true }) });
+    await shell.open('LoginPage');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(platform.scannerPrepared).toBe(0);
+    await shell.open('SearchContainer');
+    await vi.waitFor(() => expect(platform.scannerPrepared).toBe(1));
+  });
+
   it('opens a screen again without shortening the history', async () => {
     const { shell } = await shellWith({});
     for (const name of ['SearchContainer', 'LoginPage', 'SearchContainer', 'LoginPage'] as const) await shell.open(name);

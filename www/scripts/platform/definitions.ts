@@ -20,6 +20,8 @@ export interface CredentialStore {
 /** A barcode scan: the text read, empty text when the user cancelled. Rejects with an error text. */
 export interface BarcodeScanner {
   scan(): Promise<string>;
+  /** Readies what a scan needs (its decoder), ahead of the first scan; asks for nothing and never fails. */
+  prepare(): void;
 }
 
 /** Facts about the phone; a fact the device does not provide is undefined. */

@@ -11,6 +11,8 @@ export interface FakePlatform extends Platform {
   password: string | null;
   credentialsFail: boolean;
   scans: Scripted[];
+  /** How often the scanner was readied ahead of a scan. */
+  scannerPrepared: number;
   mac: Scripted;
   macRequests: Array<{ name: string; parameter: string }>;
   deviceInfo: DeviceInfo;
@@ -37,6 +39,7 @@ export function fakePlatform(setup: Partial<Pick<FakePlatform, 'stored' | 'passw
     password: setup.password ?? null,
     credentialsFail: false,
     scans: [],
+    scannerPrepared: 0,
     mac: setup.mac ?? 'pending',
     macRequests: [],
     deviceInfo: setup.deviceInfo ?? { model: 'Pixel 8', platform: 'android', uuid: 'device-1', version: '15', manufacturer: 'Google', isVirtual: false, serial: 'SERIAL1' },
@@ -53,7 +56,7 @@ export function fakePlatform(setup: Partial<Pick<FakePlatform, 'stored' | 'passw
       set: async (password) => (await credentials(), void (fake.password = password)),
       remove: async () => (await credentials(), void (fake.password = null)),
     },
-    scanner: { scan: () => answer(fake.scans.shift()) },
+    scanner: { scan: () => answer(fake.scans.shift()), prepare: () => void fake.scannerPrepared++ },
     device: { info: async () => ({ ...fake.deviceInfo }) },
     network: {
       request(name, parameter) {

@@ -24,6 +24,8 @@ export interface ScreenModule {
   readonly logo?: string;
   /** Whether the screen calls the service, and so carries a busy overlay. */
   readonly busy: boolean;
+  /** Whether the screen scans barcodes: the scanner is readied once the screen is shown and the phone is idle. */
+  readonly scans?: boolean;
   /** Pictures the screen sets from script as it runs (those of its layout are found there). */
   readonly pictures?: readonly string[];
   start(screen: ScreenContext): void | Promise<void>;
@@ -134,6 +136,7 @@ export function createShell(options: ShellOptions): Shell {
     if (module.guard && !chkValidUser(screen)) return dropLeaving();
     screen.run(() => module.start(screen));
     queueMicrotask(dropLeaving);
+    if (module.scans) whenIdle(() => platform.scanner.prepare(), 50);
     loadAhead(name);
     replaceSpares(module.layout);
   }

@@ -31,10 +31,20 @@ const HAS_PICTURE = 2;
  */
 export function browserScanner(loadDetector: () => Promise<Detector> = bestDetector): BarcodeScanner {
   let running: Promise<string> | null = null;
+  // The detector is loaded once, by the first scan or ahead of it; one that failed to load is tried again.
+  let loaded: Promise<Detector> | null = null;
+  const detector = () => {
+    loaded ??= loadDetector();
+    loaded.catch(() => (loaded = null));
+    return loaded;
+  };
   return {
     scan() {
-      running ??= scanWithCamera(loadDetector).finally(() => (running = null));
+      running ??= scanWithCamera(detector).finally(() => (running = null));
       return running;
+    },
+    prepare() {
+      detector().catch(() => {});
     },
   };
 }

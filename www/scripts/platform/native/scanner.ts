@@ -11,6 +11,8 @@ const CANCELLED = 'scan canceled.';
  */
 export function nativeScanner(): BarcodeScanner {
   return {
+    // ML Kit is part of the app: there is nothing to load ahead.
+    prepare() {},
     async scan() {
       try {
         return await scanOnce();
