@@ -11,6 +11,8 @@
  *   showing the drawn result area again, unchanged, after hiding it;
  * - sign-in: from pressing Login to the next screen drawn, beside the raw round trip of
  *   AutheticateUser from the same page.
+ * - the scan: from the tap on Scan NORAV Pass on home to the tracker drawn, a pass in front of
+ *   Chromium's fake camera (see scan.ts);
  *
  * "Drawn" and "ready" are taken at the first frame after the screen is in place. Each round
  * trip, and the tap after it, is taken on a quiet page: the fields are filled at once, where a
@@ -22,85 +24,17 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { DEMO } from '../../service/src/db/demo.js';
 import { ensureBuild, root, snapshotBuild } from '../support/build.js';
 import { findChromium, launchOptions, phone } from '../support/chromium.js';
 import { startService, type RunningService } from '../support/service.js';
+import { scanToTracker } from './scan.js';
+import { coldStart, CPU_SLOWDOWN, FRAME_MS, median, ms, quiet, resultDrawing, roundTrip, slowPhone, timeUntil } from './page.js';
 
+/** From the tap on Scan to the tracker drawn, at the CPU slowdown of the bench. */
+const SCAN_TARGET_MS = 600;
 const RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 12));
-const CPU_SLOWDOWN = 4;
-const FRAME_MS = 16;
-const SERVICE_PATH = '/NoravMobApp/NoravMobService.asmx';
-
-/** Marks, in every page before anything else runs, the first frame after the home screen's Search button is there. */
-function markHomeReady(): void {
-  const w = window as unknown as { homeReady?: number };
-  const seen = () => {
-    if (!document.getElementById('btnSearchCon')) return false;
-    observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (w.homeReady = performance.now()), 0));
-    return true;
-  };
-  const observer = new MutationObserver(seen);
-  observer.observe(document, { childList: true, subtree: true });
-}
-
-/** In the page: runs `act` and gives the milliseconds until the first frame after `done()` holds. */
-async function timeUntil(page: Page, act: string, done: string): Promise<number> {
-  return page.evaluate(
-    ([actSource, doneSource]) =>
-      new Promise<number>((resolve) => {
-        const finished = new Function(`return (${doneSource})`) as () => boolean;
-        const start = performance.now();
-        const check = () => {
-          if (!finished()) return;
-          observer.disconnect();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-        };
-        const observer = new MutationObserver(check);
-        observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
-        new Function(actSource)();
-      }),
-    [act, done] as const,
-  );
-}
-
-/**
- * Waits until the page has gone quiet: the browser offers it a long idle spell (40 ms with
- * nothing to do), or five seconds have passed. The page may still be busy with what it does
- * after a screen is shown (loading the screens that may come next, say); a round trip taken
- * meanwhile would be slowed by that work and so set a looser target, and the tap would race it,
- * neither of which a person typing a number or a password ever sees.
- */
-async function quiet(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const latest = performance.now() + 5000;
-        const wait = () => requestIdleCallback((deadline) => (deadline.timeRemaining() >= 40 || performance.now() > latest ? resolve() : wait()));
-        wait();
-      }),
-  );
-}
-
-/**
- * In the page: the round trip of one service call, sent as the app sends it. The page is left
- * quiet again, so that what the browser does after the call is not charged to the tap.
- */
-async function roundTrip(page: Page, method: string, members: Record<string, unknown>): Promise<number> {
-  const trip = await page.evaluate(
-    async ([url, body]) => {
-      const start = performance.now();
-      const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' }, body });
-      await response.text();
-      return performance.now() - start;
-    },
-    [`${SERVICE_PATH}/${method}`, JSON.stringify(members)] as const,
-  );
-  await quiet(page);
-  return trip;
-}
 
 /**
  * On home: types the pass number, takes the raw round trip of its search, then presses Search
@@ -118,42 +52,6 @@ async function trackerOpening(page: Page, passNo: string): Promise<{ trip: numbe
   return { trip, drawn };
 }
 
-/**
- * In the page: hides the drawn result area, waits for a quiet page, shows it again as it was
- * and gives the milliseconds until the first frame after that: what drawing the result costs
- * the browser itself, with no script of the app in between.
- */
-async function resultDrawing(page: Page): Promise<number> {
-  await page.evaluate(() => (document.getElementById('divResult')!.hidden = true));
-  await quiet(page);
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const start = performance.now();
-        document.getElementById('divResult')!.hidden = false;
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-      }),
-  );
-}
-
-/** A fresh phone in a fresh context with the CPU slowed down, at the given address. */
-async function slowPhone(browser: Browser, url: string): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({ ...phone, baseURL: url });
-  // tsx names the functions it compiles with a helper of its own; the page needs it too.
-  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  await context.addInitScript(markHomeReady);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { page, close: () => context.close() };
-}
-
-async function coldStart(page: Page): Promise<number> {
-  await page.goto('/', { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { homeReady?: number }).homeReady !== undefined, undefined, { timeout: 30_000 });
-  return page.evaluate(() => (window as unknown as { homeReady: number }).homeReady);
-}
-
 /** The home screen as the app draws it, without any script: its markup in the shell page, the same styles. */
 function writeFloor(appDir: string, dir: string): void {
   cpSync(appDir, dir, { recursive: true });
@@ -165,14 +63,6 @@ function writeFloor(appDir: string, dir: string): void {
   if (!index.includes('btnSearchCon')) throw new Error('The floor page has no home screen in it');
   writeFileSync(join(dir, 'index.html'), index);
 }
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
 
 async function main(): Promise<void> {
   const executable = findChromium();
@@ -250,6 +140,8 @@ async function main(): Promise<void> {
     const floorOf = (trip: number) => trip + m.drawing;
     console.log(`${'  floor: raw trip + result drawn'.padEnd(34)}${ms(floorOf(m.trackerTrip))} first, ${ms(floorOf(m.againTrip)).trim()} again (the result area alone draws in ${ms(m.drawing).trim()}); the app at ${(m.tracker / floorOf(m.trackerTrip)).toFixed(2)} and ${(m.again / floorOf(m.againTrip)).toFixed(2)} x that floor`);
     console.log(line('Login to next screen drawn', m.signIn, 'raw AutheticateUser trip', m.signInTrip, 1.5 * m.signInTrip + FRAME_MS, '1.5 x trip + 16 ms'));
+    const scan = median(await scanToTracker(executable, app.url, DEMO.passes.atStage[5].passNo, RUNS));
+    console.log(`${'Scan NORAV Pass to tracker drawn'.padEnd(34)}${ms(scan)}   target 600 ms: ${scan <= SCAN_TARGET_MS ? 'met' : 'missed'}`);
   } finally {
     await browser.close();
     for (const service of services) await service.close();

@@ -1,0 +1,126 @@
+/**
+ * What the app benchmarks share: a slowed phone in a fresh context, a quiet page, a tap timed
+ * until the first frame after its effect, the raw round trip of a call, and the drawing of a
+ * result area by the browser alone.
+ */
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { phone } from '../support/chromium.js';
+
+export const CPU_SLOWDOWN = 4;
+export const FRAME_MS = 16;
+export const SERVICE_PATH = '/NoravMobApp/NoravMobService.asmx';
+
+/** Marks, in every page before anything else runs, the first frame after the home screen's Search button is there. */
+function markHomeReady(): void {
+  const w = window as unknown as { homeReady?: number };
+  const seen = () => {
+    if (!document.getElementById('btnSearchCon')) return false;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (w.homeReady = performance.now()), 0));
+    return true;
+  };
+  const observer = new MutationObserver(seen);
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** In the page: runs `act` and gives the milliseconds until the first frame after `done()` holds. */
+export async function timeUntil(page: Page, act: string, done: string): Promise<number> {
+  return page.evaluate(
+    ([actSource, doneSource]) =>
+      new Promise<number>((resolve) => {
+        const finished = new Function(`return (${doneSource})`) as () => boolean;
+        const start = performance.now();
+        const check = () => {
+          if (!finished()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+        new Function(actSource)();
+      }),
+    [act, done] as const,
+  );
+}
+
+/**
+ * Waits until the page has gone quiet: the browser offers it a long idle spell (40 ms with
+ * nothing to do), or five seconds have passed. The page may still be busy with what it does
+ * after a screen is shown (loading the screens that may come next, say); a round trip taken
+ * meanwhile would be slowed by that work and so set a looser target, and the tap would race it,
+ * neither of which a person typing a number or a password ever sees.
+ */
+export async function quiet(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const latest = performance.now() + 5000;
+        const wait = () => requestIdleCallback((deadline) => (deadline.timeRemaining() >= 40 || performance.now() > latest ? resolve() : wait()));
+        wait();
+      }),
+  );
+}
+
+/**
+ * In the page: the round trip of one service call, sent as the app sends it. The page is left
+ * quiet again, so that what the browser does after the call is not charged to the tap.
+ */
+export async function roundTrip(page: Page, method: string, members: Record<string, unknown>): Promise<number> {
+  const trip = await page.evaluate(
+    async ([url, body]) => {
+      const start = performance.now();
+      const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' }, body });
+      await response.text();
+      return performance.now() - start;
+    },
+    [`${SERVICE_PATH}/${method}`, JSON.stringify(members)] as const,
+  );
+  await quiet(page);
+  return trip;
+}
+
+/**
+ * In the page: hides the drawn result area (the element of that id), waits for a quiet page, shows it again as it was
+ * and gives the milliseconds until the first frame after that: what drawing the result costs
+ * the browser itself, with no script of the app in between.
+ */
+export async function resultDrawing(page: Page, area = 'divResult'): Promise<number> {
+  await page.evaluate((id) => (document.getElementById(id)!.hidden = true), area);
+  await quiet(page);
+  return page.evaluate(
+    (id) =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        document.getElementById(id)!.hidden = false;
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+      }),
+    area,
+  );
+}
+
+/** A fresh phone in a fresh context with the CPU slowed down, at the given address. */
+export async function slowPhone(browser: Browser, url: string, options: BrowserContextOptions = {}): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({ ...phone, ...options, baseURL: url });
+  // tsx names the functions it compiles with a helper of its own; the page needs it too.
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  await context.addInitScript(markHomeReady);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { page, close: () => context.close() };
+}
+
+export async function coldStart(page: Page): Promise<number> {
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { homeReady?: number }).homeReady !== undefined, undefined, { timeout: 30_000 });
+  return page.evaluate(() => (window as unknown as { homeReady: number }).homeReady);
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+export const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
+
