@@ -66,6 +66,20 @@ journeys('Scan: a pass in front of the camera', { launchArgs: camera(scanned.pas
     await page.goBack({ waitUntil: 'commit' });
     expect(page.url()).toBe('about:blank');
   });
+
+  journey('home readies the decoder while the phone is idle: the tap on Scan fetches no part of it', async ({ page }) => {
+    const decoderRequests: number[] = [];
+    let tapped = false;
+    page.on('request', (request) => {
+      if (/zxing/.test(request.url())) decoderRequests.push(tapped ? 1 : 0);
+    });
+    await openApp(page);
+    await expect.poll(() => decoderRequests.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    tapped = true;
+    await tap(page, 'btnScan');
+    await page.waitForFunction((passNo) => document.getElementById('lblPassNoValue')?.textContent === passNo, scanned.passNo, { timeout: 20_000 });
+    expect(decoderRequests).not.toContain(1);
+  });
 });
 
 journeys('Scan: nothing readable in front of the camera', { launchArgs: camera(null), context: { permissions: ['camera'] } }, (journey) => {

@@ -136,7 +136,7 @@ export function createShell(options: ShellOptions): Shell {
     if (module.guard && !chkValidUser(screen)) return dropLeaving();
     screen.run(() => module.start(screen));
     queueMicrotask(dropLeaving);
-    if (module.scans) whenIdle(() => platform.scanner.prepare(), 50);
+    if (module.scans) whenIdle(() => platform.scanner.prepare());
     loadAhead(name);
     replaceSpares(module.layout);
   }
