@@ -229,6 +229,22 @@ describe('calls, messages and leaving a screen', () => {
     },
   });
 
+  it('gives the focus back, once a call has ended in a message, to the control that started it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { shell, service } = await shellWith({ ExportPassTracker: caller([]) });
+    await shell.open('ExportPassTracker');
+    const held = service.hold('GetCFSExportPassTrackerMaster');
+    byId('btnGo').focus();
+    byId('btnGo').click();
+    await settle();
+    held.answer(500, JSON.stringify({ Message: 'Busy' }));
+    await settle();
+    expect(message()).toBe('Message: Busy');
+    expect(document.activeElement).not.toBe(byId('btnGo'));
+    await pressOK();
+    expect(document.activeElement).toBe(byId('btnGo'));
+  });
+
   it('covers the screen while a call is outstanding and uncovers it on the reply', async () => {
     const log: string[] = [];
     const { shell, service } = await shellWith({ ExportPassTracker: caller(log) });

@@ -199,6 +199,7 @@ class LiveScreen implements ScreenContext {
   private readonly controls = new Map<string, HTMLElement>();
   private alive = true;
   private backHandler: (() => boolean) | null = null;
+  private focusBeforeBusy: HTMLElement | null = null;
 
   constructor(
     module: ScreenModule,
@@ -320,9 +321,16 @@ class LiveScreen implements ScreenContext {
   busy(shown: boolean): void {
     if (!this.overlay) return;
     if (this.overlay.hidden === shown) this.overlay.hidden = !shown;
+    // The control that started the call has the focus again once the overlay goes.
+    if (shown) this.focusBeforeBusy ??= this.root.contains(document.activeElement) ? (document.activeElement as HTMLElement) : null;
     // Nothing beneath the overlay can be reached, by touch or by keyboard.
     for (const part of [this.body, ...this.root.querySelectorAll<HTMLElement>('header, footer')]) {
       if (part.inert !== shown) part.inert = shown;
+    }
+    if (!shown && this.focusBeforeBusy) {
+      const control = this.focusBeforeBusy;
+      this.focusBeforeBusy = null;
+      if (control.isConnected && document.activeElement !== control) control.focus({ preventScroll: true });
     }
   }
 
