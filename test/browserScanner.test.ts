@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CAMERA_REFUSED, NO_CAMERA } from '../www/scripts/platform/definitions';
 import { bestDetector, browserScanner, type Detector } from '../www/scripts/platform/browser/scanner';
 
 const zxing = vi.hoisted(() => ({ detector: { detect: async () => [] as Array<{ rawValue: string }> } }));
@@ -94,8 +95,9 @@ describe('a browser scan', () => {
   });
 
   it.each([
-    { refusal: 'permission denied', error: new DOMException('Permission denied', 'NotAllowedError'), text: 'Permission denied' },
-    { refusal: 'no camera', error: new DOMException('Requested device not found', 'NotFoundError'), text: 'Requested device not found' },
+    { refusal: 'permission denied', error: new DOMException('Permission denied', 'NotAllowedError'), text: CAMERA_REFUSED },
+    { refusal: 'the page not allowed a camera', error: new DOMException('', 'SecurityError'), text: CAMERA_REFUSED },
+    { refusal: 'no camera', error: new DOMException('Requested device not found', 'NotFoundError'), text: NO_CAMERA },
     { refusal: 'a camera in use', error: new DOMException('', 'NotReadableError'), text: 'NotReadableError' },
   ])('fails with the reason when the camera is refused: $refusal', async ({ error, text }) => {
     giveCamera(async () => Promise.reject(error));
@@ -104,7 +106,7 @@ describe('a browser scan', () => {
   });
 
   it('fails readably where the browser gives no camera at all', async () => {
-    await expect(browserScanner(async () => detector()).scan()).rejects.toBe('This browser gives the app no camera');
+    await expect(browserScanner(async () => detector()).scan()).rejects.toBe(NO_CAMERA);
     expect(view()).toBeNull();
   });
 
