@@ -70,11 +70,15 @@ journeys('Scan: a pass in front of the camera', { launchArgs: camera(scanned.pas
   journey('home readies the decoder while the phone is idle: the tap on Scan fetches no part of it', async ({ page }) => {
     const decoderRequests: number[] = [];
     let tapped = false;
+    let decoderLoaded = false;
     page.on('request', (request) => {
       if (/zxing/.test(request.url())) decoderRequests.push(tapped ? 1 : 0);
     });
+    page.on('requestfinished', (request) => {
+      if (request.url().endsWith('.wasm')) decoderLoaded = true;
+    });
     await openApp(page);
-    await expect.poll(() => decoderRequests.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => decoderLoaded, { timeout: 10_000 }).toBe(true);
     tapped = true;
     await tap(page, 'btnScan');
     await page.waitForFunction((passNo) => document.getElementById('lblPassNoValue')?.textContent === passNo, scanned.passNo, { timeout: 20_000 });

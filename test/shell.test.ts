@@ -148,6 +148,18 @@ describe('history and the back-key rule', () => {
     await vi.waitFor(() => expect(platform.scannerPrepared).toBe(1));
   });
 
+  it.each([
+    ['the first empty field', `<input id="txtA" type="text" value="x"><input id="txtB" type="text" disabled><div hidden><input id="txtC"></div><input id="txtD" type="text"><input id="txtE">`, () => {}, 'txtD'],
+    ['no field where none waits to be typed into', `<input id="txtA" type="text" value="x"><input id="txtB" readonly>`, () => {}, null],
+    ['the field the screen chose', `<input id="txtA"><input id="txtB">`, (screen: ScreenContext) => screen.el('txtB').focus(), 'txtB'],
+    ['no field while the busy overlay covers the screen', `<input id="txtA">`, (screen: ScreenContext) => screen.busy(true), null],
+  ])('gives the focus, as a screen opens, to %s', async (_case, layout, start, focused) => {
+    const { shell } = await shellWith({ LoginPage: fixture('LoginPage', { layout, start }) });
+    await shell.open('LoginPage');
+    await settle();
+    expect(document.activeElement?.id || null).toBe(focused);
+  });
+
   it('opens a screen again without shortening the history', async () => {
     const { shell } = await shellWith({});
     for (const name of ['SearchContainer', 'LoginPage', 'SearchContainer', 'LoginPage'] as const) await shell.open(name);

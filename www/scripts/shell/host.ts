@@ -134,7 +134,11 @@ export function createShell(options: ShellOptions): Shell {
     const dropLeaving = () => leaving.forEach((element) => element.remove());
     host.append(screen.root);
     if (module.guard && !chkValidUser(screen)) return dropLeaving();
-    screen.run(() => module.start(screen));
+    screen.run(() => {
+      const started = module.start(screen);
+      screen.focusFirstField();
+      return started;
+    });
     queueMicrotask(dropLeaving);
     if (module.scans) whenIdle(() => platform.scanner.prepare());
     loadAhead(name);
@@ -244,6 +248,19 @@ class LiveScreen implements ScreenContext {
       });
   }
 
+  /**
+   * Once the screen has started: where it put the focus nowhere of its own, the first field that
+   * waits to be typed into (empty, enabled, not covered by the busy overlay) takes it.
+   */
+  focusFirstField(): void {
+    if (!this.alive || this.root.contains(document.activeElement) || this.body.inert) return;
+    for (const field of this.body.querySelectorAll<HTMLInputElement>('input:is([type="text"], [type="search"], [type="tel"], [type="email"], [type="password"], :not([type]))')) {
+      if (field.disabled || field.readOnly || field.value !== '' || field.closest('[hidden]')) continue;
+      field.focus({ preventScroll: true });
+      return;
+    }
+  }
+
   el<T extends HTMLElement = HTMLElement>(id: string): T {
     if (this.controls.size === 0) this.indexControls();
     const kept = this.controls.get(id);
@@ -348,7 +365,10 @@ class LiveScreen implements ScreenContext {
   }
 
   refinedBack(): boolean {
-    return this.backHandler?.() ?? false;
+    const taken = this.backHandler?.() ?? false;
+    // The screen stays: the platform catches the next back key for it again.
+    if (taken) this.platform.navigation.homeShown(this.name === 'SearchContainer');
+    return taken;
   }
 
   open(screen: ScreenName, containerNo?: string): void {
