@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import type { Scripted } from '../www/scripts/platform/fake';
 import type { ScreenName, Shell } from '../www/scripts/shell/host';
-import { byId, click, FakeService, message, mountScreen, pressOK, settle, type } from './harness';
+import { byId, click, FakeService, message, mountScreen, pressOK, settle, type, withAppStyles } from './harness';
 
 const FIELD = 'txtContainerNo';
 const field = () => byId<HTMLInputElement>(FIELD);
@@ -37,16 +36,11 @@ describe('the home screen', () => {
 
   it('shows what is typed in capitals, by its look alone', async () => {
     await home();
-    const style = document.createElement('style');
-    style.textContent = readFileSync('www/styles/app.css', 'utf8');
-    document.head.append(style);
-    try {
+    await withAppStyles(async () => {
       await type(FIELD, 'abc1234567');
       expect(getComputedStyle(field()).textTransform).toBe('uppercase');
       expect(field().value).toBe('abc1234567');
-    } finally {
-      style.remove();
-    }
+    });
   });
 });
 

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { vi } from 'vitest';
 import indexPage from '../www/index.html?raw';
 import { fakePlatform, type FakePlatform } from '../www/scripts/platform/fake';
@@ -171,4 +172,23 @@ export function visible(id: string): boolean {
     if (element.hidden) return false;
   }
   return true;
+}
+
+/** A data-set reply as the service writes it: each row an element named after its table, each column a child, texts escaped. */
+export function dataSetReply(...rows: Array<[table: string, row: Record<string, string>]>): string {
+  const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const cells = (row: Record<string, string>) => Object.entries(row).map(([column, text]) => `<${column}>${escape(text)}</${column}>`).join('');
+  return `<NewDataSet>${rows.map(([table, row]) => `<${table}>${cells(row)}</${table}>`).join('')}</NewDataSet>`;
+}
+
+/** Runs a check with the app's shared styles on the page, as the browser has them. */
+export async function withAppStyles(check: () => Promise<void>): Promise<void> {
+  const style = document.createElement('style');
+  style.textContent = readFileSync('www/styles/app.css', 'utf8');
+  document.head.append(style);
+  try {
+    await check();
+  } finally {
+    style.remove();
+  }
 }

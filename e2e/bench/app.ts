@@ -13,6 +13,7 @@
  *   AutheticateUser from the same page.
  * - the scan: from the tap on Scan NORAV Pass on home to the tracker drawn, a pass in front of
  *   Chromium's fake camera (see scan.ts);
+ * - the terminal gate-out: from Search on the import search to the pass drawn (TerminalGateOut.ts).
  *
  * "Drawn" and "ready" are taken at the first frame after the screen is in place. Each round
  * trip, and the tap after it, is taken on a quiet page: the fields are filled at once, where a
@@ -30,6 +31,7 @@ import { ensureBuild, root, snapshotBuild } from '../support/build.js';
 import { findChromium, launchOptions, phone } from '../support/chromium.js';
 import { startService, type RunningService } from '../support/service.js';
 import { scanToTracker } from './scan.js';
+import { searchToGateOut } from './TerminalGateOut.js';
 import { coldStart, CPU_SLOWDOWN, FRAME_MS, median, ms, quiet, resultDrawing, roundTrip, slowPhone, timeUntil } from './page.js';
 
 /** From the tap on Scan to the tracker drawn, at the CPU slowdown of the bench. */
@@ -142,6 +144,7 @@ async function main(): Promise<void> {
     console.log(line('Login to next screen drawn', m.signIn, 'raw AutheticateUser trip', m.signInTrip, 1.5 * m.signInTrip + FRAME_MS, '1.5 x trip + 16 ms'));
     const scan = median(await scanToTracker(executable, app.url, DEMO.passes.atStage[5].passNo, RUNS));
     console.log(`${'Scan NORAV Pass to tracker drawn'.padEnd(34)}${ms(scan)}   target 600 ms: ${scan <= SCAN_TARGET_MS ? 'met' : 'missed'}`);
+    console.log(await searchToGateOut(browser, app.url, RUNS));
   } finally {
     await browser.close();
     for (const service of services) await service.close();

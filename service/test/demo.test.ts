@@ -9,6 +9,7 @@ const passes = [
 const imports = [
   DEMO.imports.awaitingCustoms, DEMO.imports.approved, DEMO.imports.gatedOut, DEMO.imports.otherOrganisation,
   DEMO.imports.needsPassDetails, ...DEMO.imports.spare.approved,
+  ...DEMO.terminalGateOut.ready, DEMO.terminalGateOut.awaitingCustoms, DEMO.terminalGateOut.gatedOut, DEMO.terminalGateOut.otherOrganisation,
 ];
 
 describe('the demo numbers', () => {

@@ -49,15 +49,22 @@ describe('GetTerminalGateOutDetails and UpdateTerminalGateOutDt', () => {
     expect((await details(container.containerNo)).Table[0].CNT_IMP_TERMINAL_GATEOUT).toBe(first);
   });
 
+  it('records two marks sent at once as one gate-out: the other is told it is done already', async () => {
+    const container = DEMO.terminalGateOut.ready[0];
+    const results = await Promise.all([mark(String(container.id)), mark(String(container.id))]);
+    expect(results.sort()).toEqual(['Terminal Gate Out done successfully', 'Terminal gate out already done']);
+  });
+
   it.each([
     ['awaiting customs', String(DEMO.imports.awaitingCustoms.id), 'Customs approval is pending; the container cannot be gated out of the terminal'],
     ["of another organisation", String(DEMO.imports.otherOrganisation.id), 'Import container not found'],
     ['not chosen (an empty id)', '', 'Import container not found'],
     ['named by something else than an id', '2 OR 1=1', 'Import container not found'],
   ])('does not gate out a container %s', async (_case, id, result) => {
+    const gatedOut = () => service.app.service.db.prepare('SELECT count(*) AS n FROM import_containers WHERE terminal_gate_out_at IS NOT NULL').get();
+    const before = gatedOut();
     expect(await mark(id)).toBe(result);
-    const open = service.app.service.db.prepare('SELECT count(*) AS n FROM import_containers WHERE terminal_gate_out_at IS NOT NULL').get();
-    expect(open).toEqual({ n: 2 });
+    expect(gatedOut()).toEqual(before);
   });
 
   it.each([

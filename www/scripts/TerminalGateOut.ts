@@ -1,3 +1,119 @@
-import { placeholder } from './shell/placeholder';
+import layout from '../TerminalGateOut.html?raw';
+import '../styles/TerminalGateOut.css';
+import { isEmptyDataSet, readDataSet } from './service/dataset';
+import { containerCheck, containerCheckMessage } from './service/rules';
+import type { ScreenContext, ScreenModule } from './shell/host';
 
-export const screen = placeholder('TerminalGateOut', true);
+/**
+ * The terminal gate-out: the import pass of one container with its customs approval, and
+ * the mark that the container has gone out of the terminal gate, allowed once customs has
+ * approved it and while no gate-out is recorded.
+ */
+export const screen: ScreenModule = {
+  name: 'TerminalGateOut',
+  layout,
+  guard: true,
+  logo: 'images/NORAVlg1.png',
+  busy: true,
+  start(screen) {
+    const gateOut: GateOut = { screen, marking: false };
+    screen.on('btnMarkage', 'click', () => SaveDetails(gateOut));
+    return ShowData(screen);
+  },
+};
+
+/** The screen's own values for one opening. */
+interface GateOut {
+  readonly screen: ScreenContext;
+  /** Whether a mark is outstanding or done: a second press then sends nothing. */
+  marking: boolean;
+}
+
+const SEARCH = 'SearchImportContainer';
+const MARK_BUTTON = 'btnMarkage';
+const APPROVED = 'Approved';
+
+/** The controls filled from the pass, with the `Table` column of each. */
+const passFields = [
+  ['hdnCntImpId', 'CNT_IMP_ID'],
+  ['txtContainerNo', 'CNT_IMP_NO'],
+  ['txtImpPassNo', 'CNT_IMP_PASS'],
+  ['txtEIRNo', 'IMP_EIRNUMBER'],
+  ['txtVehicleNo', 'VH_NUMBER'],
+] as const;
+
+/** Start-up, after the access guard: fetch the container's pass and show it. */
+async function ShowData(screen: ScreenContext): Promise<void> {
+  // An address without the parameter is no empty number: the fetch goes out without it.
+  const containerNo = screen.param;
+  if (containerNo === '') {
+    await screen.alert('Please enter container no.');
+    return screen.open(SEARCH);
+  }
+  let d: string;
+  try {
+    d = await screen.call('GetTerminalGateOutDetails', {
+      ContainerNo: containerNo,
+      NRV_OrganizationId: screen.store.get('NRV_OrganizationId'),
+    });
+  } catch (error) {
+    return screen.failure(error);
+  }
+  const data = readDataSet(d);
+  // 1. The container check, before anything of the pass is shown.
+  const check = containerCheck(data, 'Table1');
+  if (check !== 'passes') {
+    await screen.alert(containerCheckMessage[check]);
+    return screen.open(SEARCH);
+  }
+  // 2. Nothing found: nothing shown, and no message.
+  if (isEmptyDataSet(d)) return;
+  // 3. The pass.
+  for (const [id, column] of passFields) screen.setText(id, data.first('Table', column));
+  // 4. Customs approval, matched exactly.
+  if (data.first('Table', 'Custom_Approval') === APPROVED) {
+    screen.show('divApproved');
+    screen.hide('divAwaiting');
+  } else {
+    screen.hide('divApproved');
+    screen.show('divAwaiting');
+    disableMark(screen);
+  }
+  // 5. Already gated out: any text at all says so.
+  if (data.first('Table', 'CNT_IMP_TERMINAL_GATEOUT') !== '') {
+    disableMark(screen);
+    await screen.alert('Terminal gate out already done');
+  }
+}
+
+/** Mark As Gate Out: record the gate-out, show the service's answer and return to the search. */
+async function SaveDetails(gateOut: GateOut): Promise<void> {
+  const { screen } = gateOut;
+  if (gateOut.marking) return;
+  gateOut.marking = true;
+  const userId = screen.store.get('NRV_UserId');
+  let d: string;
+  try {
+    d = await screen.call('UpdateTerminalGateOutDt', {
+      CNT_IMP_ID: screen.el<HTMLInputElement>('hdnCntImpId').value,
+      CreatedBY: userId,
+      UpdatedBY: userId,
+    });
+  } catch (error) {
+    gateOut.marking = false;
+    return screen.failure(error);
+  }
+  ClearFields(screen);
+  await screen.alert(readDataSet(d).first('Table', 'Result'));
+  screen.open(SEARCH);
+}
+
+/** Empties the hidden id, "Container No." and "NORAV Import Pass No."; the rest stays as shown. */
+function ClearFields(screen: ScreenContext): void {
+  for (const id of ['hdnCntImpId', 'txtContainerNo', 'txtImpPassNo']) screen.setText(id, '');
+}
+
+function disableMark(screen: ScreenContext): void {
+  screen.disable(MARK_BUTTON);
+  screen.dim(MARK_BUTTON, true);
+}

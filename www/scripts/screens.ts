@@ -29,4 +29,5 @@ function once(load: ScreenLoader): ScreenLoader {
 export const ahead: Partial<Record<ScreenName, readonly ScreenName[]>> = {
   SearchContainer: ['ExportPassTracker', 'LoginPage'],
   LoginPage: ['SearchExportContainer', 'SearchImportContainer', 'TollGateIn'],
+  SearchImportContainer: ['UpdateImportPassDetails', 'TerminalGateOut'],
 };

@@ -121,6 +121,17 @@ export const DEMO = {
       approved: [importContainer(5, 'TGHU5000058'), importContainer(6, 'TGHU5000063')],
     },
   },
+  /** The terminal gate-out's own import containers, pass details complete; of DEMO.users.importer unless named otherwise. */
+  terminalGateOut: {
+    /** Customs approved, not gated out of the terminal: each one for a journey that marks it. */
+    ready: [importContainer(41, 'TGHU5000417'), importContainer(42, 'TGHU5000422')],
+    /** Customs approval pending. */
+    awaitingCustoms: importContainer(43, 'TGHU5000438'),
+    /** Customs approved and gated out of the terminal an hour before seeding. */
+    gatedOut: importContainer(44, 'TGHU5000443'),
+    /** Of the organisation of DEMO.users.otherImporter, customs approved. */
+    otherOrganisation: importContainer(45, 'ONEU6000452'),
+  },
   /** The stored seal image of DEMO.imports.approved, served at /SealImages/<file>. */
   sealImage: 'demo-seal-1.jpg',
   /** Suggestion lookups: texts that find suggestions of each kind (the vehicle prefix finds more than 20). */

@@ -264,6 +264,16 @@ function insertImports(db: Db, now: number, ids: {
     { ...DEMO.imports.otherOrganisation, ...blank, approvedAt: now - 5 * HOUR, gateOutAt: null, organisation: DEMO.users.otherImporter.organisationId },
     ...DEMO.imports.spare.approved.map((c) => ({ ...c, ...blank, approvedAt: now - 4 * HOUR, gateOutAt: null })),
     { ...DEMO.imports.needsPassDetails, ...blank, approvedAt: now - 4 * HOUR, gateOutAt: null },
+    // The terminal gate-out's own containers.
+    ...DEMO.terminalGateOut.ready.map((c, i) => ({
+      ...c, ...complete, vehicle: ids.vehicleIds.get(`MH43AB${1010 + i}`)!, seal: `LS-7789${10 + i}`, approvedAt: now - 3 * HOUR, gateOutAt: null,
+    })),
+    { ...DEMO.terminalGateOut.awaitingCustoms, ...complete, vehicle: ids.vehicleIds.get('MH43AB1012')!, seal: 'LS-778920', approvedAt: null, gateOutAt: null },
+    { ...DEMO.terminalGateOut.gatedOut, ...complete, vehicle: ids.vehicleIds.get('MH43AB1013')!, seal: 'LS-778921', approvedAt: now - 5 * HOUR, gateOutAt: now - HOUR },
+    {
+      ...DEMO.terminalGateOut.otherOrganisation, ...complete, vehicle: ids.vehicleIds.get('MH43AB1014')!, seal: 'LS-778922',
+      approvedAt: now - 4 * HOUR, gateOutAt: null, organisation: DEMO.users.otherImporter.organisationId,
+    },
   ];
   for (const row of rows) {
     insert.run({
