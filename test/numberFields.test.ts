@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { checkDigit, checkDigitHint } from '../www/scripts/shell/numberFields';
-import { byId, FakeService, mountScreen, settle, type } from './harness';
+import { byId, FakeService, mountScreen, settle, type, type Mounted } from './harness';
 
 describe('the container check digit', () => {
   it.each([
@@ -38,11 +38,23 @@ function hint(field: string): string | null {
   return element && !element.hidden ? element.textContent : null;
 }
 
-describe.each([
+/** A screen with a number field: the button that searches, whether Enter presses it, and what a search hands on. */
+interface NumberScreen {
+  screen: 'SearchContainer' | 'ExportPassTracker' | 'SearchImportContainer';
+  button: string;
+  pressesOnEnter: number;
+  handedOver(app: Mounted): string | undefined;
+}
+
+const numberScreens: Array<[string, NumberScreen]> = [
   // The home screen searches on its button alone.
-  ['the home screen', 'SearchContainer' as const, 'btnSearchCon', 0],
-  ['the tracker', 'ExportPassTracker' as const, 'btnSearch', 1],
-])('the number field of %s', (_name, screen, button, pressesOnEnter) => {
+  ['the home screen', { screen: 'SearchContainer', button: 'btnSearchCon', pressesOnEnter: 0, handedOver: (app) => app.transient.get('ContainerNo') ?? undefined }],
+  // The tracker writes the field in capitals as keys are typed.
+  ['the tracker', { screen: 'ExportPassTracker', button: 'btnSearch', pressesOnEnter: 1, handedOver: (app) => app.service.sent('GetCFSExportPassTrackerMaster').at(-1)?.json.ContainerNo as string }],
+  ['the import search', { screen: 'SearchImportContainer', button: 'btnSearchCon', pressesOnEnter: 1, handedOver: (app) => app.shell.history.at(-1)?.split('?ContainerNo=')[1] }],
+];
+
+describe.each(numberScreens)('the number field of %s', (_name, { screen, button, pressesOnEnter, handedOver }) => {
   const mount = () => {
     const service = new FakeService();
     for (let i = 0; i < 3; i++) service.reply('GetCFSExportPassTrackerMaster', '<NewDataSet />');
@@ -50,16 +62,14 @@ describe.each([
   };
 
   it('hints at the right check digit while a mistyped number stands, and never changes what is sent', async () => {
-    const { service, transient } = await mount();
-    const before = service.sent('GetCFSExportPassTrackerMaster').length;
+    const app = await mount();
     await type('txtContainerNo', 'csqu3054384');
     expect(hint('txtContainerNo')).toBe('Check digit should be 3: CSQU3054383?');
     expect(byId('txtContainerNo').getAttribute('aria-describedby')).toBe('txtContainerNoHint');
     byId(button).click();
     await settle();
-    // The mistyped number goes as the screen always sends it (the tracker writes the field in capitals as keys are typed).
-    if (screen === 'SearchContainer') expect(transient.get('ContainerNo')).toBe('csqu3054384');
-    else expect(service.sent('GetCFSExportPassTrackerMaster').slice(before).map((request) => request.json.ContainerNo)).toEqual(['CSQU3054384']);
+    // The mistyped number goes as the screen always sends it.
+    expect(handedOver(app)).toBe(screen === 'ExportPassTracker' ? 'CSQU3054384' : 'csqu3054384');
   });
 
   it('takes the hint away once the number is right, or is no container number', async () => {
