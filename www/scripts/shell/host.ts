@@ -338,8 +338,12 @@ class LiveScreen implements ScreenContext {
   busy(shown: boolean): void {
     if (!this.overlay) return;
     if (this.overlay.hidden === shown) this.overlay.hidden = !shown;
-    // The control that started the call has the focus again once the overlay goes.
-    if (shown) this.focusBeforeBusy ??= this.root.contains(document.activeElement) ? (document.activeElement as HTMLElement) : null;
+    // The control that started the call has the focus again once the overlay goes; meanwhile the
+    // overlay has it, so that a screen reader says the screen is loading.
+    if (shown && !this.overlay.contains(document.activeElement)) {
+      this.focusBeforeBusy ??= this.root.contains(document.activeElement) ? (document.activeElement as HTMLElement) : null;
+      if (this.focusBeforeBusy || document.activeElement === document.body) this.overlay.focus({ preventScroll: true });
+    }
     // Nothing beneath the overlay can be reached, by touch or by keyboard.
     for (const part of [this.body, ...this.root.querySelectorAll<HTMLElement>('header, footer')]) {
       if (part.inert !== shown) part.inert = shown;
@@ -517,6 +521,7 @@ function busyOverlay(): HTMLElement {
   overlay.className = 'busy';
   overlay.setAttribute('role', 'progressbar');
   overlay.setAttribute('aria-label', 'Loading');
+  overlay.tabIndex = -1;
   overlay.hidden = true;
   const loader = document.createElement('img');
   loader.src = LOADER;
