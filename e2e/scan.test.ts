@@ -1,28 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, expect } from 'vitest';
+import { expect } from 'vitest';
 import { DEMO } from '../service/src/db/demo.js';
-import { writeBarcodeVideo } from './support/barcode.js';
+import { fakeCamera } from './support/barcode.js';
 import { journeys } from './support/journey.js';
 import { homeShown, messagesShown, openApp, screenName, tap, typeInto, valueOf } from './support/screens.js';
 
 const scanned = DEMO.passes.atStage[5];
-
-const videoDirs: string[] = [];
-afterAll(() => videoDirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
-
-/** Chromium's fake camera playing a video made here, the camera prompt answered yes. */
-function camera(text: string | null): () => string[] {
-  return () => {
-    const dir = mkdtempSync(join(tmpdir(), 'norav-camera-'));
-    videoDirs.push(dir);
-    const video = join(dir, 'camera.y4m');
-    writeBarcodeVideo(video, text);
-    return ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`, '--use-fake-ui-for-media-stream'];
-  };
-}
 
 /** Keeps every camera stream the page is given, to see whether the camera is off again. */
 function keepStreams(): void {
@@ -46,7 +29,7 @@ async function cameraUse(page: Page): Promise<{ streams: number; live: number }>
 
 const scannerView = (page: Page) => page.getByRole('dialog', { name: 'Scan a barcode' });
 
-journeys('Scan: a pass in front of the camera', { launchArgs: camera(scanned.passNo), context: { permissions: ['camera'] } }, (journey) => {
+journeys('Scan: a pass in front of the camera', { launchArgs: fakeCamera(scanned.passNo), context: { permissions: ['camera'] } }, (journey) => {
   journey('home, Scan NORAV Pass: the camera reads the pass and the tracker shows it; the field on home is not used', async ({ page, context }) => {
     await context.addInitScript(keepStreams);
     await openApp(page);
@@ -86,7 +69,7 @@ journeys('Scan: a pass in front of the camera', { launchArgs: camera(scanned.pas
   });
 });
 
-journeys('Scan: nothing readable in front of the camera', { launchArgs: camera(null), context: { permissions: ['camera'] } }, (journey) => {
+journeys('Scan: nothing readable in front of the camera', { launchArgs: fakeCamera(null), context: { permissions: ['camera'] } }, (journey) => {
   journey('Cancel on the camera view: back on home as it was, the camera off, nothing said', async ({ page, context }) => {
     await context.addInitScript(keepStreams);
     await openApp(page);

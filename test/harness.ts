@@ -11,8 +11,12 @@ export interface ServiceRequest {
   method: string;
   /** The body exactly as sent. */
   body: string;
-  /** The body read as JSON; its keys keep the order in which they were sent. */
+  /** The body read as JSON; its keys keep the order in which they were sent (empty for a form). */
   json: Record<string, unknown>;
+  /** The whole address called. */
+  url: string;
+  /** The body of a multipart upload, as sent. */
+  form?: FormData;
 }
 
 type Answer = { status: number; body: string } | 'network';
@@ -59,9 +63,10 @@ export class FakeService {
 
   readonly fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const url = String(input);
-    const method = url.slice(url.lastIndexOf('/') + 1);
-    const body = String(init?.body ?? '');
-    this.requests.push({ method, body, json: JSON.parse(body) as Record<string, unknown> });
+    const method = url.slice(url.lastIndexOf('/') + 1).split('?')[0];
+    const form = init?.body instanceof FormData ? init.body : undefined;
+    const body = form ? '' : String(init?.body ?? '');
+    this.requests.push({ method, body, json: form ? {} : (JSON.parse(body) as Record<string, unknown>), url, form });
     const queued = this.answers.get(method)?.shift();
     if (queued === undefined) throw new Error(`No answer scripted for ${method}`);
     const answer = await queued;

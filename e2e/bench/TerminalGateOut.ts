@@ -8,9 +8,8 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../../service/src/db/demo.js';
-import { coldStart, median, ms, quiet, resultDrawing, roundTrip, slowPhone, timeUntil } from './page.js';
+import { firstAndAgain, quiet, resultDrawing, roundTrip, timeUntil, type Opening } from './page.js';
 
-const TARGET = 1.5;
 const user = DEMO.users.importer;
 const container = DEMO.terminalGateOut.ready[0];
 
@@ -42,42 +41,12 @@ async function opening(page: Page): Promise<Opening> {
   return { trip, drawn, drawing };
 }
 
-interface Opening {
-  trip: number;
-  drawn: number;
-  drawing: number;
-}
-
-/** One run in a fresh phone: the first opening of the gate-out, and another after Back, its code and pictures loaded. */
-async function run(browser: Browser, url: string): Promise<{ first: Opening; again: Opening }> {
-  const { page, close } = await slowPhone(browser, url);
-  try {
-    await coldStart(page);
-    await signIn(page);
-    const first = await opening(page);
-    await page.getByRole('button', { name: 'Back' }).tap();
-    await page.locator('#app > .screen-SearchImportContainer #btnSearchCon').waitFor({ state: 'visible' });
-    const again = await opening(page);
-    return { first, again };
-  } finally {
-    await close();
-  }
-}
-
 /** Runs the benchmark and gives its lines of figures, ready to print beside the app bench's others. */
-export async function searchToGateOut(browser: Browser, url: string, runs: number): Promise<string> {
-  const figures = { first: [] as Opening[], again: [] as Opening[] };
-  for (let n = -1; n < runs; n++) {
-    const { first, again } = await run(browser, url);
-    if (n < 0) continue;
-    figures.first.push(first);
-    figures.again.push(again);
-  }
-  const line = (label: string, openings: Opening[]) => {
-    const drawn = median(openings.map((o) => o.drawn));
-    const floor = median(openings.map((o) => o.trip)) + median(openings.map((o) => o.drawing));
-    const target = TARGET * floor;
-    return `${label.padEnd(34)}${ms(drawn)}   ${'floor: trip + pass drawn'.padEnd(28)}${ms(floor)}   ratio ${(drawn / floor).toFixed(2).padStart(5)}   target ${TARGET} x floor (${ms(target).trim()}): ${drawn <= target ? 'met' : 'missed'}`;
-  };
-  return `${line('Search to gate-out pass drawn', figures.first)}\n${line('  again, its code loaded', figures.again)}`;
+export function searchToGateOut(browser: Browser, url: string, runs: number): Promise<string> {
+  return firstAndAgain(browser, url, runs, {
+    reach: signIn,
+    from: 'SearchImportContainer',
+    open: opening,
+    labels: { first: 'Search to gate-out pass drawn', again: '  again, its code loaded', floor: 'trip + pass drawn' },
+  });
 }

@@ -14,6 +14,9 @@
  * - the scan: from the tap on Scan NORAV Pass on home to the tracker drawn, a pass in front of
  *   Chromium's fake camera (see scan.ts);
  * - the terminal gate-out: from Search on the import search to the pass drawn (TerminalGateOut.ts).
+ * - the import pass details: a key typed to its suggestions drawn, and a 10 MB seal photo's
+ *   upload with the longest task meanwhile (UpdateImportPassDetails.ts).
+ * - the CFS gate-out: from Search on the export search to the record drawn (CFSGateOut.ts).
  *
  * "Drawn" and "ready" are taken at the first frame after the screen is in place. Each round
  * trip, and the tap after it, is taken on a quiet page: the fields are filled at once, where a
@@ -31,8 +34,10 @@ import { ensureBuild, root, snapshotBuild } from '../support/build.js';
 import { findChromium, launchOptions, phone } from '../support/chromium.js';
 import { startService, type RunningService } from '../support/service.js';
 import { scanToTracker } from './scan.js';
+import { searchToCFSGateOut } from './CFSGateOut.js';
 import { searchToGateOut } from './TerminalGateOut.js';
 import { coldStart, CPU_SLOWDOWN, FRAME_MS, median, ms, quiet, resultDrawing, roundTrip, slowPhone, timeUntil } from './page.js';
+import { passDetailsBench } from './UpdateImportPassDetails.js';
 
 /** From the tap on Scan to the tracker drawn, at the CPU slowdown of the bench. */
 const SCAN_TARGET_MS = 600;
@@ -145,6 +150,8 @@ async function main(): Promise<void> {
     const scan = median(await scanToTracker(executable, app.url, DEMO.passes.atStage[5].passNo, RUNS));
     console.log(`${'Scan NORAV Pass to tracker drawn'.padEnd(34)}${ms(scan)}   target 600 ms: ${scan <= SCAN_TARGET_MS ? 'met' : 'missed'}`);
     console.log(await searchToGateOut(browser, app.url, RUNS));
+    console.log(await passDetailsBench(browser, app.url, RUNS));
+    console.log(await searchToCFSGateOut(browser, app.url, RUNS));
   } finally {
     await browser.close();
     for (const service of services) await service.close();

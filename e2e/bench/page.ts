@@ -124,3 +124,57 @@ export function median(values: number[]): number {
 
 export const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
 
+
+/** One timed opening of a screen: the raw trip of its call, the tap to the screen drawn, and its result drawn alone. */
+export interface Opening {
+  trip: number;
+  drawn: number;
+  drawing: number;
+}
+
+/** How a screen is reached and opened, for `firstAndAgain`. */
+export interface Road {
+  /** From home in a fresh phone to the screen that opens the one measured (`from`). */
+  reach(page: Page): Promise<void>;
+  /** The screen that opens the one measured, by its name; Back returns to it. */
+  from: string;
+  /** One timed opening from `from`. */
+  open(page: Page): Promise<Opening>;
+  /** The two lines' labels, and what the floor is made of. */
+  labels: { first: string; again: string; floor: string };
+}
+
+const TARGET = 1.5;
+
+/**
+ * A screen opened from the one before it, in `runs` fresh phones after one run not counted:
+ * first, and again after Back, its code and pictures loaded. Gives the two lines of figures,
+ * each beside its floor (the medians of the raw trips and of the drawings alone), with the
+ * target of 1.5 x that floor.
+ */
+export async function firstAndAgain(browser: Browser, url: string, runs: number, road: Road): Promise<string> {
+  const figures = { first: [] as Opening[], again: [] as Opening[] };
+  for (let n = -1; n < runs; n++) {
+    const { page, close } = await slowPhone(browser, url);
+    try {
+      await coldStart(page);
+      await road.reach(page);
+      const first = await road.open(page);
+      await page.getByRole('button', { name: 'Back' }).tap();
+      await page.locator(`#app > .screen-${road.from} #btnSearchCon`).waitFor({ state: 'visible' });
+      const again = await road.open(page);
+      if (n < 0) continue;
+      figures.first.push(first);
+      figures.again.push(again);
+    } finally {
+      await close();
+    }
+  }
+  const line = (label: string, openings: Opening[]) => {
+    const drawn = median(openings.map((o) => o.drawn));
+    const floor = median(openings.map((o) => o.trip)) + median(openings.map((o) => o.drawing));
+    const target = TARGET * floor;
+    return `${label.padEnd(34)}${ms(drawn)}   ${`floor: ${road.labels.floor}`.padEnd(28)}${ms(floor)}   ratio ${(drawn / floor).toFixed(2).padStart(5)}   target ${TARGET} x floor (${ms(target).trim()}): ${drawn <= target ? 'met' : 'missed'}`;
+  };
+  return `${line(road.labels.first, figures.first)}\n${line(road.labels.again, figures.again)}`;
+}

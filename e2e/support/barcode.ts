@@ -1,4 +1,7 @@
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll } from 'vitest';
 
 /**
  * Code 128 symbols 0..106 as the widths of their bars and spaces in modules, bar first.
@@ -64,4 +67,21 @@ export function writeBarcodeVideo(path: string, text: string | null, options: { 
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
   writeFileSync(path, Buffer.concat([header, ...Array<Buffer>(frames).fill(frame)]));
+}
+
+/**
+ * The Chromium switches of a fake camera that plays a barcode video made here (text null: a
+ * white page with nothing to read), the camera prompt answered yes. For a group's
+ * `launchArgs`; the video goes when the file's journeys are done.
+ */
+export function fakeCamera(text: string | null): () => string[] {
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+  return () => {
+    const dir = mkdtempSync(join(tmpdir(), 'norav-camera-'));
+    dirs.push(dir);
+    const video = join(dir, 'camera.y4m');
+    writeBarcodeVideo(video, text);
+    return ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`, '--use-fake-ui-for-media-stream'];
+  };
 }

@@ -99,3 +99,16 @@ export async function pictureOf(page: Page, id: string): Promise<string> {
 export async function storage(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 }
+
+/**
+ * From home, Export Process or Import Process, then signs the user in on the login screen and
+ * waits for the screen that the sign-in opens.
+ */
+export async function signInFor(page: Page, process: 'btnExpProcess' | 'btnImpProcess', user: { userName: string; password: string }, opens: string): Promise<void> {
+  await tap(page, process);
+  await page.locator('#btnSubmit').waitFor({ state: 'visible' });
+  await typeInto(page, 'txtUserName', user.userName);
+  await typeInto(page, 'txtPassword', user.password);
+  await tap(page, 'btnSubmit');
+  await screenShown(page, opens);
+}

@@ -33,7 +33,7 @@ export interface ServiceOptions {
   sessionTtlHours?: number;
   /** The largest JSON request body in bytes. Default 64 KiB. */
   jsonBodyLimit?: number;
-  /** The largest seal image in bytes. Default 5 MiB. */
+  /** The largest seal image in bytes. Default 20 MiB: a phone photo at full quality (12 megapixels, about 10 MB) with room to spare. */
   imageSizeLimit?: number;
   /** Fastify's logger: false (default) or options such as { level: 'info' }, optionally to a stream. */
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
@@ -50,7 +50,7 @@ export const DEFAULTS = {
   signInRateLimit: { max: 10, timeWindowMs: 60_000 },
   sessionTtlHours: 12,
   jsonBodyLimit: 64 * 1024,
-  imageSizeLimit: 5 * 1024 * 1024,
+  imageSizeLimit: 20 * 1024 * 1024,
 } as const;
 
 declare module 'fastify' {

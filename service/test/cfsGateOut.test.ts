@@ -31,6 +31,16 @@ describe('UpdateCFSGateOutContainer', () => {
     expect(row.GateOutDateTime).toBeUndefined();
   });
 
+  it('takes a pass number as well, as scanned from the NORAV pass: its record, its check, its mark', async () => {
+    const pass = DEMO.passes.gateOut.toMark[3];
+    const tables = await fetchRecord(pass.passNo.toLowerCase());
+    expect(tables.Table1).toEqual([{ CHKCONTAINER: 'OK' }]);
+    expect(tables.Table[0]).toMatchObject({ ContainerNo: pass.containerNo, NoravPass: pass.passNo });
+    expect(await mark(pass.passNo)).toBe('CFS Gate Out done successfully');
+    expect((await fetchRecord(pass.containerNo)).Table[0].GateOutDateTime).toMatch(ISO_WITH_OFFSET);
+    expect(await mark(pass.passNo)).toBe('CFS Gate Out Already done');
+  });
+
   it('shows the gate-out date-time of a container gated out already', async () => {
     const row = (await fetchRecord(DEMO.passes.cfsGatedOut.containerNo)).Table[0];
     expect(row.GateOutDateTime).toMatch(ISO_WITH_OFFSET);
@@ -38,7 +48,9 @@ describe('UpdateCFSGateOutContainer', () => {
 
   it.each([
     ["another organisation's container", DEMO.passes.otherOrganisation.containerNo, 'VALID'],
+    ["another organisation's pass number", DEMO.passes.gateOut.otherOrganisation.passNo, 'VALID'],
     ['an unknown container', 'ZZZU9999999', 'NOT EXISTS'],
+    ['an unknown pass number', 'EXP26999999999', 'NOT EXISTS'],
   ])('shows nothing of %s and says why in the check', async (_case, containerNo, check) => {
     const tables = await fetchRecord(containerNo);
     expect(tables).toEqual({ Table1: [{ CHKCONTAINER: check }] });
@@ -57,12 +69,13 @@ describe('UpdateCFSGateOutContainer', () => {
 
   it.each([
     ["another organisation's container", DEMO.passes.otherOrganisation.containerNo, 'Container no belongs to another organisation'],
+    ["another organisation's pass number", DEMO.passes.gateOut.otherOrganisation.passNo, 'Container no belongs to another organisation'],
     ['an unknown container', 'ZZZU9999999', 'Container no does not exists'],
   ])('does not mark %s', async (_case, containerNo, result) => {
     expect(await mark(containerNo)).toBe(result);
-    const other = service.app.service.db.prepare('SELECT cfs_gate_out_at AS at FROM export_passes WHERE pass_no = ?')
-      .get(DEMO.passes.otherOrganisation.passNo);
-    expect(other).toEqual({ at: null });
+    const others = service.app.service.db.prepare('SELECT cfs_gate_out_at AS at FROM export_passes WHERE pass_no IN (?, ?)')
+      .all(DEMO.passes.otherOrganisation.passNo, DEMO.passes.gateOut.otherOrganisation.passNo);
+    expect(others).toEqual([{ at: null }, { at: null }]);
   });
 
   it.each([

@@ -11,6 +11,7 @@ const imports = [
   DEMO.imports.awaitingCustoms, DEMO.imports.approved, DEMO.imports.gatedOut, DEMO.imports.otherOrganisation,
   DEMO.imports.needsPassDetails, ...DEMO.imports.spare.approved,
   ...DEMO.terminalGateOut.ready, DEMO.terminalGateOut.awaitingCustoms, DEMO.terminalGateOut.gatedOut, DEMO.terminalGateOut.otherOrganisation,
+  DEMO.passDetails.toComplete, DEMO.passDetails.toRefuse, DEMO.passDetails.complete,
 ];
 
 /** Every container number the demo data names, wherever it stands in it. */

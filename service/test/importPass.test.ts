@@ -182,6 +182,24 @@ describe('UpdateImpPassDtl', () => {
   });
 });
 
+interface UploadOptions { passNo?: string; userId?: string; orgId?: string; file?: Buffer; field?: string; name?: string; cookie?: string | null }
+
+/** A seal-picture upload as the app sends it, by the importer unless told otherwise. */
+async function uploadTo(service: TestService, cookie: string, options: UploadOptions = {}) {
+  const query = new URLSearchParams({
+    NRV_USER_ID: options.userId ?? ids(user).user,
+    NRV_ORGANIZATION_ID: options.orgId ?? ids(user).org,
+    NRV_PASS_NO: options.passNo ?? DEMO.imports.awaitingCustoms.passNo,
+  });
+  const form = new FormData();
+  form.append(options.field ?? 'file', new Blob([new Uint8Array(options.file ?? JPEG)], { type: 'image/jpeg' }), options.name ?? '1700000000.jpg');
+  form.append('otherinfo', 'Whaterver');
+  const response = await fetch(`${service.url}/NoravMobApp/NoravMobService.asmx/SaveImage?${query}`, {
+    method: 'POST', body: form, headers: options.cookie === null ? {} : { Cookie: options.cookie ?? cookie },
+  });
+  return { status: response.status, type: response.headers.get('content-type'), text: await response.text() };
+}
+
 describe('SaveImage', () => {
   let service: TestService;
   let cookie: string;
@@ -192,20 +210,7 @@ describe('SaveImage', () => {
   afterAll(() => service.close());
 
   const imagesDir = () => join(service.dataDir, 'seal-images');
-  const upload = async (options: { passNo?: string; userId?: string; orgId?: string; file?: Buffer; field?: string; name?: string; cookie?: string | null } = {}) => {
-    const query = new URLSearchParams({
-      NRV_USER_ID: options.userId ?? ids(user).user,
-      NRV_ORGANIZATION_ID: options.orgId ?? ids(user).org,
-      NRV_PASS_NO: options.passNo ?? DEMO.imports.awaitingCustoms.passNo,
-    });
-    const form = new FormData();
-    form.append(options.field ?? 'file', new Blob([new Uint8Array(options.file ?? JPEG)], { type: 'image/jpeg' }), options.name ?? '1700000000.jpg');
-    form.append('otherinfo', 'Whaterver');
-    const response = await fetch(`${service.url}/NoravMobApp/NoravMobService.asmx/SaveImage?${query}`, {
-      method: 'POST', body: form, headers: options.cookie === null ? {} : { Cookie: options.cookie ?? cookie },
-    });
-    return { status: response.status, type: response.headers.get('content-type'), text: await response.text() };
-  };
+  const upload = (options: UploadOptions = {}) => uploadTo(service, cookie, options);
 
   it('stores a JPEG under a name of its own, makes it the current seal image and serves it', async () => {
     const reply = await upload({ name: '../../../evil.jpg' });
@@ -264,5 +269,28 @@ describe('SaveImage', () => {
     ['an unknown picture', '/SealImages/0123456789abcdef0123456789abcdef.jpg'],
   ])('serves nothing for %s', async (_case, path) => {
     expect((await fetch(`${service.url}${path}`)).status).toBe(404);
+  });
+});
+
+describe('SaveImage with the default size limit', () => {
+  let service: TestService;
+  let cookie: string;
+  beforeAll(async () => {
+    service = await freshService();
+    cookie = await service.signIn(user);
+  });
+  afterAll(() => service.close());
+
+  const picture = (bytes: number) => Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(bytes - 6, 7), Buffer.from([0xff, 0xd9])]);
+
+  it('stores a phone photo at full quality: 12 megapixels, about 10 MB', async () => {
+    const reply = await uploadTo(service, cookie, { file: picture(10 * 1024 * 1024), passNo: DEMO.imports.needsPassDetails.passNo });
+    expect(reply.text).toMatch(/>Image Saved Sucessfully</);
+  });
+
+  it('refuses a picture over 20 MiB', async () => {
+    const reply = await uploadTo(service, cookie, { file: picture(20 * 1024 * 1024 + 1), passNo: DEMO.imports.needsPassDetails.passNo });
+    expect(reply.status).toBe(500);
+    expect((JSON.parse(reply.text) as { Message: string }).Message).toBe('The seal image is larger than the limit of 20 MB.');
   });
 });

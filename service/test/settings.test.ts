@@ -23,7 +23,7 @@ describe('settings', () => {
     expect(settings).toMatchObject({
       host: '127.0.0.1', port: 8080, dataDir: join(PROJECT_ROOT, 'data'), appDir: join(PROJECT_ROOT, 'dist', 'www'),
       utcOffset: '+05:30', logLevel: 'info', logRequests: false, signInRateLimit: { max: 10, timeWindowMs: 60_000 }, sessionTtlHours: 12,
-      jsonBodyLimit: 65536, imageSizeLimit: 5242880, trustProxy: false,
+      jsonBodyLimit: 65536, imageSizeLimit: 20971520, trustProxy: false,
     });
   });
 

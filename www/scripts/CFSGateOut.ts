@@ -1,3 +1,121 @@
-import { placeholder } from './shell/placeholder';
+import layout from '../CFSGateOut.html?raw';
+import '../styles/CFSGateOut.css';
+import type { Members } from './service/client';
+import { isEmptyDataSet, readDataSet } from './service/dataset';
+import { containerCheck, containerCheckMessage, displayTimestamp } from './service/rules';
+import type { ScreenContext, ScreenModule } from './shell/host';
 
-export const screen = placeholder('CFSGateOut', true);
+/**
+ * The CFS gate-out: the gate-out record of one export container of the signed-in user's
+ * organisation, fetched as the screen opens, and Mark As Gate Out to record that the
+ * container has left the CFS gate. The container number comes in the address; every way
+ * out but back leads to the export container search.
+ */
+export const screen: ScreenModule = {
+  name: 'CFSGateOut',
+  layout,
+  guard: true,
+  logo: 'images/NORAVlg1.png',
+  busy: true,
+  start(screen) {
+    screen.on('btnMarkage', 'click', () => Gateout(screen));
+    return ShowData(screen);
+  },
+};
+
+const METHOD = 'UpdateCFSGateOutContainer';
+const FETCH = 0;
+const MARK = 1;
+const SEARCH = 'SearchExportContainer';
+const MARK_BUTTON = 'btnMarkage';
+/** The fields and the button: shown once the fetch has answered, so that they are laid out once, with the record. */
+const RECORD = 'divRecord';
+
+/** The fourteen fields in screen order, the `Table` column of each, and whether it shows a display timestamp. */
+const fields: ReadonlyArray<readonly [field: string, column: string, timestamp?: true]> = [
+  ['txtContainerNo', 'ContainerNo'],
+  ['txtSize', 'Size'],
+  ['txtType', 'Type'],
+  ['txtPassNo', 'NoravPass'],
+  ['txtGateOut', 'GateOutDateTime', true],
+  ['txtVehicleNo', 'VehicleNo'],
+  ['txtDriverName', 'Driver1'],
+  ['txtTransporterName', 'Driver2'],
+  ['txtCustomSealNo', 'CustomSeal'],
+  ['txtLineSealNo', 'LineSeal'],
+  ['txtEIRNo', 'EIRNo'],
+  ['txtEIRDate', 'EIRDateTime', true],
+  ['txtRotationNo', 'RotationNo'],
+  ['txtRotationDate', 'RotationDate', true],
+];
+
+/**
+ * The request of both uses. The container number is read from the address each time;
+ * without a parameter the member stays out of the body. A store key that holds nothing goes as null.
+ */
+function request(screen: ScreenContext, operation: number): Members {
+  return {
+    OperationType: operation,
+    ContainerNo: screen.param,
+    NRV_OrganizationId: screen.store.get('NRV_OrganizationId'),
+    CreatedBy: screen.store.get('NRV_UserId'),
+  };
+}
+
+/** Opening (after the access guard): the container number, the fetch, and its reply in order. */
+async function ShowData(screen: ScreenContext): Promise<void> {
+  if (screen.param === '') {
+    screen.show(RECORD);
+    await screen.alert('Please enter container no.');
+    return screen.open(SEARCH);
+  }
+  let d: string;
+  try {
+    d = await screen.call(METHOD, request(screen, FETCH));
+  } catch (error) {
+    // Fields stay empty and Mark As Gate Out enabled.
+    return screen.failure(error);
+  } finally {
+    screen.show(RECORD);
+  }
+  if (isEmptyDataSet(d)) {
+    // The overlay stays on behind this message, up to the search screen (no frame is drawn in between).
+    screen.busy(true);
+    await screen.alert('No Record Found');
+    return screen.open(SEARCH);
+  }
+  const data = readDataSet(d);
+  const check = containerCheck(data, 'Table1');
+  if (check !== 'passes') {
+    await screen.alert(containerCheckMessage[check]);
+    return screen.open(SEARCH);
+  }
+  for (const [field, column, timestamp] of fields) {
+    const text = data.first('Table', column);
+    screen.setText(field, timestamp ? displayTimestamp(text) : text);
+  }
+  if (screen.el<HTMLInputElement>('txtGateOut').value !== '') {
+    screen.disable(MARK_BUTTON);
+    screen.dim(MARK_BUTTON, true);
+    await screen.alert('CFS Gate Out Already done');
+  }
+}
+
+/** Mark As Gate Out: the mark, the record emptied but for its number, the service's result, then the search. */
+async function Gateout(screen: ScreenContext): Promise<void> {
+  let d: string;
+  try {
+    d = await screen.call(METHOD, request(screen, MARK));
+  } catch (error) {
+    // Fields and button as they were: the user may mark again.
+    return screen.failure(error);
+  }
+  ClearFields(screen);
+  await screen.alert(readDataSet(d).first('Table', 'Result'));
+  screen.open(SEARCH);
+}
+
+/** Empties the thirteen fields other than "Container No.". */
+function ClearFields(screen: ScreenContext): void {
+  for (const [field] of fields) if (field !== 'txtContainerNo') screen.setText(field, '');
+}

@@ -1,4 +1,5 @@
 import layout from '../SearchContainer.html?raw';
+import { scanText } from './device/scanner';
 import type { ScreenContext, ScreenModule } from './shell/host';
 
 /** The home screen: track a typed or scanned number, see the statistics, or start a process. */
@@ -25,14 +26,9 @@ async function CallPage(screen: ScreenContext): Promise<void> {
   screen.open('ExportPassTracker');
 }
 
-/** Scan: the scanned text goes to the tracker unchanged; a cancelled scan does nothing. */
+/** Scan: the scanned text goes to the tracker unchanged; a cancelled or failed scan stays. */
 async function scan(screen: ScreenContext): Promise<void> {
-  let text: string;
-  try {
-    text = await screen.guard(screen.platform.scanner.scan());
-  } catch (error) {
-    return screen.alert(`Scanning failed: ${errorText(error)}`);
-  }
+  const text = await scanText(screen);
   if (text === '') return;
   screen.transient.set('ContainerNo', text);
   screen.open('ExportPassTracker');
@@ -46,8 +42,4 @@ function PortStatistics(screen: ScreenContext): void {
 function DisplayLoginPage(screen: ScreenContext, page: 'SearchImportContainer' | 'SearchExportContainer'): void {
   screen.store.set('Page', page);
   screen.open('LoginPage');
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,3 +1,37 @@
-import { placeholder } from './shell/placeholder';
+import layout from '../SearchExportContainer.html?raw';
+import '../styles/SearchExportContainer.css';
+import { scanText } from './device/scanner';
+import type { ScreenContext, ScreenModule } from './shell/host';
 
-export const screen = placeholder('SearchExportContainer', false);
+/**
+ * The export container search: a CFS user names the container whose gate-out is to be
+ * recorded, typed or scanned from the NORAV pass, and the number goes on to `CFSGateOut`
+ * exactly as typed or read. No service call, no busy overlay, no access guard of its own.
+ */
+export const screen: ScreenModule = {
+  name: 'SearchExportContainer',
+  layout,
+  guard: false,
+  logo: 'images/NORAVlg1.png',
+  busy: false,
+  start(screen) {
+    screen.on('btnSearchCon', 'click', () => CallExportPage(screen));
+    screen.on('btnBarCodeScan', 'click', () => scan(screen));
+  },
+};
+
+const GATE_OUT = 'CFSGateOut';
+
+/** Search: the field's text as typed (the field only shows it in capitals), not trimmed. */
+function CallExportPage(screen: ScreenContext): Promise<void> | void {
+  const text = screen.el<HTMLInputElement>('txtContainerNo').value;
+  if (text !== '' && screen.el<HTMLInputElement>('rbTerGateOut').checked) return screen.open(GATE_OUT, text);
+  if (text === '') return screen.alert('Please Enter Container number');
+  // Text but no process chosen: the one radio button cannot be cleared, so this is not reached in use.
+}
+
+/** Scan NORAV Pass: whatever the barcode holds goes on as the container number; the field is not used. */
+async function scan(screen: ScreenContext): Promise<void> {
+  const text = await scanText(screen);
+  if (text !== '') screen.open(GATE_OUT, text);
+}

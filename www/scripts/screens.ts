@@ -29,5 +29,6 @@ function once(load: ScreenLoader): ScreenLoader {
 export const ahead: Partial<Record<ScreenName, readonly ScreenName[]>> = {
   SearchContainer: ['ExportPassTracker', 'LoginPage'],
   LoginPage: ['SearchExportContainer', 'SearchImportContainer', 'TollGateIn'],
+  SearchExportContainer: ['CFSGateOut'],
   SearchImportContainer: ['UpdateImportPassDetails', 'TerminalGateOut'],
 };

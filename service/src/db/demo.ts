@@ -102,6 +102,14 @@ export const DEMO = {
       cfsGateOutPending: [pass(13, 'MAEU2000136'), pass(14, 'MAEU2000141')],
       cfsGatedOut: [pass(15, 'MAEU2000157'), pass(16, 'MAEU2000162')],
     },
+    /** For the CFS gate-out screens: passes no stage done, each journey its own to mark. */
+    gateOut: {
+      toMark: [pass(40, 'SEGU0050016'), pass(41, 'SEGU0050021'), pass(42, 'SEGU0050037'), pass(43, 'SEGU0050042')],
+      /** Gated out of the CFS today, no stage after. */
+      gatedOut: pass(44, 'SEGU0050058'),
+      /** Of the organisation of DEMO.users.otherCfs, no stage done. */
+      otherOrganisation: pass(45, 'BEAU0060012'),
+    },
   },
   /** The rejection recorded for DEMO.passes.tollDecided. */
   tollDecision: { status: 'Rejected', remark: 'Driver pass expired' },
@@ -131,6 +139,22 @@ export const DEMO = {
     gatedOut: importContainer(44, 'TGHU5000443'),
     /** Of the organisation of DEMO.users.otherImporter, customs approved. */
     otherOrganisation: importContainer(45, 'ONEU6000452'),
+  },
+  /**
+   * The import pass details screen's own import containers, customs approved, not gated out,
+   * of DEMO.users.importer; and suggestions of their own, found by no other prefix.
+   */
+  passDetails: {
+    /** Nothing filled in and no seal image: completed on the screen. */
+    toComplete: importContainer(51, 'TGHU5000510'),
+    /** Every detail chosen, no seal image: for a save the screen refuses. */
+    toRefuse: importContainer(52, 'TGHU5000525'),
+    /** Every detail chosen and a seal image (sealImage): opened and left as it is. */
+    complete: importContainer(53, 'TGHU5000530'),
+    sealImage: 'demo-seal-2.jpg',
+    transporter: 'Nhava Sheva Haulage',
+    vehicle: 'MH46ZZ7001',
+    drivers: [['Tanaji', 'Malusare'], ['Umesh', 'Kadam']],
   },
   /** The stored seal image of DEMO.imports.approved, served at /SealImages/<file>. */
   sealImage: 'demo-seal-1.jpg',

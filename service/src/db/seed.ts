@@ -41,8 +41,14 @@ export function resetToDemo(db: Db, clock: PortClock, imagesDir: string): void {
   for (const file of readdirSync(imagesDir)) {
     if (file.endsWith('.jpg') || file.endsWith('.part')) rmSync(join(imagesDir, file), { force: true });
   }
-  writeFileSync(join(imagesDir, DEMO.sealImage), Buffer.from(DEMO_SEAL_JPEG, 'base64'));
+  for (const file of DEMO_IMAGES.values()) writeFileSync(join(imagesDir, file), Buffer.from(DEMO_SEAL_JPEG, 'base64'));
 }
+
+/** The containers stored with the demo picture as their seal image, and its file name for each. */
+const DEMO_IMAGES = new Map<number, string>([
+  [DEMO.imports.approved.id, DEMO.sealImage],
+  [DEMO.passDetails.complete.id, DEMO.passDetails.sealImage],
+]);
 
 // A 96 by 96 picture of a container seal.
 const DEMO_SEAL_JPEG = [
@@ -106,6 +112,12 @@ function insertDemo(db: Db, clock: PortClock): void {
   for (const demo of DEMO.passes.spare.cfsGateOutPending) passes.add(cfs, demo, 0, (i) => todayAt(i / 8));
   for (const demo of DEMO.passes.spare.cfsGatedOut) passes.add(cfs, demo, 1, (i) => todayAt((i + 3) / 8));
   passes.add(DEMO.users.otherCfs.organisationId, DEMO.passes.otherOrganisation, 0, (i) => todayAt(i / 8));
+
+  // The CFS gate-out screens' own passes.
+  const gateOut = DEMO.passes.gateOut;
+  for (const demo of gateOut.toMark) passes.add(cfs, demo, 0, (i) => todayAt(i / 8));
+  passes.add(cfs, gateOut.gatedOut, 1, (i) => todayAt((i + 6) / 8));
+  passes.add(DEMO.users.otherCfs.organisationId, gateOut.otherOrganisation, 0, (i) => todayAt(i / 8));
 
   const reused = DEMO.passes.reusedContainer;
   const twentyDaysAgo = dayStart - 20 * DAY + 9 * HOUR;
@@ -274,6 +286,8 @@ function insertImports(db: Db, now: number, ids: {
       ...DEMO.terminalGateOut.otherOrganisation, ...complete, vehicle: ids.vehicleIds.get('MH43AB1014')!, seal: 'LS-778922',
       approvedAt: now - 4 * HOUR, gateOutAt: null, organisation: DEMO.users.otherImporter.organisationId,
     },
+    // The import pass details screen's own containers, with masters of their own.
+    ...passDetailsRows(db, now, importer.userId),
   ];
   for (const row of rows) {
     insert.run({
@@ -282,11 +296,34 @@ function insertImports(db: Db, now: number, ids: {
       ...row,
     });
   }
-  const image = db.prepare(`
+  // The demo picture as the stored seal image of the containers that have one.
+  const addImage = db.prepare(`
     INSERT INTO seal_images (import_container_id, file_name, byte_size, other_info, uploaded_by, uploaded_at)
-    VALUES (?, ?, ?, 'demo', ?, ?)`).run(DEMO.imports.approved.id, DEMO.sealImage,
-    Buffer.from(DEMO_SEAL_JPEG, 'base64').length, importer.userId, now - 2 * HOUR);
-  db.prepare('UPDATE import_containers SET seal_image_id = ? WHERE id = ?').run(image.lastInsertRowid, DEMO.imports.approved.id);
+    VALUES (?, ?, ?, 'demo', ?, ?)`);
+  const useImage = db.prepare('UPDATE import_containers SET seal_image_id = ? WHERE id = ?');
+  for (const [id, file] of DEMO_IMAGES) {
+    const image = addImage.run(id, file, Buffer.from(DEMO_SEAL_JPEG, 'base64').length, importer.userId, now - 2 * HOUR);
+    useImage.run(image.lastInsertRowid, id);
+  }
+}
+
+/** The import pass details screen's containers, and the transporter, vehicle and drivers they are completed with. */
+function passDetailsRows(db: Db, now: number, importerId: number) {
+  const { passDetails } = DEMO;
+  const transporter = Number(db.prepare('INSERT INTO transporters (name, name_key) VALUES (?, ?)')
+    .run(passDetails.transporter, passDetails.transporter.toLowerCase()).lastInsertRowid);
+  const vehicle = Number(db.prepare('INSERT INTO vehicles (number, transporter_id) VALUES (?, ?)').run(passDetails.vehicle, transporter).lastInsertRowid);
+  const insertDriver = db.prepare('INSERT INTO drivers (first_name, last_name, name_key, licence_no) VALUES (?, ?, ?, ?)');
+  const [driver1, driver2] = passDetails.drivers.map(([first, last], i) =>
+    Number(insertDriver.run(first, last, `${first} ${last}`.toLowerCase(), `MH46 2021${String(5000 + i)}`).lastInsertRowid));
+  const chosen = { transporter, vehicle, driver1, driver2, updatedAt: now - 2 * HOUR, updatedBy: importerId };
+  const none = { transporter: null, vehicle: null, driver1: null, driver2: null, seal: null, updatedAt: null, updatedBy: null };
+  const open = { approvedAt: now - 3 * HOUR, gateOutAt: null };
+  return [
+    { ...passDetails.toComplete, ...none, ...open },
+    { ...passDetails.toRefuse, ...chosen, seal: 'LS-779052', ...open },
+    { ...passDetails.complete, ...chosen, seal: 'LS-779053', ...open },
+  ];
 }
 
 /** A small deterministic generator (mulberry32), so that every seed gives the same history. */

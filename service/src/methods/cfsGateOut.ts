@@ -1,11 +1,12 @@
 /**
  * UpdateCFSGateOutContainer: OperationType 0 fetches the CFS gate-out record of a
  * container of the caller's organisation (its latest export pass) with the container
- * check; OperationType 1 records the gate-out, once.
+ * check; OperationType 1 records the gate-out, once. The number may also be the pass
+ * number itself, as the app sends what it scans from a NORAV pass.
  */
 import { dataSet, ServiceError } from '../envelope.js';
 import { normalizeNumber, number, text, textOrNull } from '../members.js';
-import type { ExportPassRow } from '../db/exportPasses.js';
+import type { ExportPasses, ExportPassRow } from '../db/exportPasses.js';
 import { requireOrganisation, requireUser } from '../session.js';
 import type { PortClock } from '../time.js';
 import { containerCheck } from './containerCheck.js';
@@ -30,8 +31,8 @@ export const UpdateCFSGateOutContainer = method({
     const { exportPasses } = service.repos;
 
     if (operation === FETCH) {
-      const pass = exportPasses.latestOwnByContainer(session.organisationId, containerNo);
-      const check = containerCheck(pass !== undefined, () => exportPasses.latestByContainer(containerNo) !== undefined);
+      const pass = ownPass(exportPasses, session.organisationId, containerNo);
+      const check = containerCheck(pass !== undefined, () => isKnown(exportPasses, containerNo));
       return dataSet({
         Table: pass ? [gateOutRow(pass, service.clock)] : [],
         Table1: [{ CHKCONTAINER: check }],
@@ -39,8 +40,8 @@ export const UpdateCFSGateOutContainer = method({
     }
     if (operation === MARK) {
       const result = service.db.transaction(() => {
-        const pass = exportPasses.latestOwnByContainer(session.organisationId, containerNo);
-        if (!pass) return exportPasses.latestByContainer(containerNo) ? CONTAINER_NOT_OURS : CONTAINER_UNKNOWN;
+        const pass = ownPass(exportPasses, session.organisationId, containerNo);
+        if (!pass) return isKnown(exportPasses, containerNo) ? CONTAINER_NOT_OURS : CONTAINER_UNKNOWN;
         const recorded = exportPasses.markCfsGateOut(pass.id, service.clock.now(), session.userId);
         return recorded ? GATE_OUT_DONE : GATE_OUT_ALREADY_DONE;
       }).immediate();
@@ -50,6 +51,17 @@ export const UpdateCFSGateOutContainer = method({
       'System.ArgumentException');
   },
 });
+
+/** The organisation's pass that a number names: the container's latest pass, else the pass of that number. */
+function ownPass(passes: ExportPasses, organisationId: number, number: string): ExportPassRow | undefined {
+  const pass = passes.latestOwnByContainer(organisationId, number) ?? passes.byPassNo(number);
+  return pass?.organisation_id === organisationId ? pass : undefined;
+}
+
+/** Whether any organisation has a pass for the number, as a container number or as a pass number. */
+function isKnown(passes: ExportPasses, number: string): boolean {
+  return passes.latestByContainer(number) !== undefined || passes.byPassNo(number) !== undefined;
+}
 
 function gateOutRow(pass: ExportPassRow, clock: PortClock) {
   const at = (ms: number | null) => (ms === null ? null : clock.format(ms));

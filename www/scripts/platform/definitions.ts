@@ -48,6 +48,29 @@ export interface NetworkAddress {
   request(name: 'getMACAddress', parameter: string): Promise<string>;
 }
 
+/** A photograph the camera has just taken. */
+export interface Photo {
+  /** Where the photo lies: a file address on a phone, an object address in a browser. */
+  readonly address: string;
+  /** An address a picture shows the photo from. */
+  readonly shown: string;
+  /** The photo's content, read from where it lies as it is sent (never turned into text). */
+  file(): Promise<Blob>;
+  /** Lets go of the photo once it is no longer shown or sent. */
+  release(): void;
+}
+
+/** The camera. Rejects with the camera's message as text, a cancelled photo included. */
+export interface Camera {
+  takePhoto(options: { quality: number }): Promise<Photo>;
+}
+
+/** A full-screen view of one picture, until the user closes it. */
+export interface ImageViewer {
+  /** Shows a JPEG picture given as bare base64 text (no data: prefix). */
+  show(base64Jpeg: string): void;
+}
+
 /** The back key and leaving the app. */
 export interface Navigation {
   /** Routes the phone's back key to the handler, instead of the platform's own handling. */
@@ -65,6 +88,8 @@ export interface Platform {
   readonly preferences: PersistentStore;
   readonly credentials: CredentialStore;
   readonly scanner: BarcodeScanner;
+  readonly camera: Camera;
+  readonly viewer: ImageViewer;
   readonly device: Device;
   readonly network: NetworkAddress;
   readonly navigation: Navigation;

@@ -1,4 +1,4 @@
-import type { DeviceInfo, Platform } from './definitions';
+import type { DeviceInfo, Photo, Platform } from './definitions';
 
 /** What the next scan or MAC request gives: a text, a failure text, or no answer yet. */
 export type Scripted = { text: string } | { error: string } | 'pending';
@@ -13,6 +13,14 @@ export interface FakePlatform extends Platform {
   scans: Scripted[];
   /** How often the scanner was readied ahead of a scan. */
   scannerPrepared: number;
+  /** What the next photo gives: a photo (a JPEG file at the address), a failure text, or no answer yet. */
+  photos: Array<{ address: string; content?: BlobPart } | { error: string } | 'pending'>;
+  /** The qualities the camera was asked for, one per photo. */
+  photoQualities: number[];
+  /** The photos let go of, by address. */
+  released: string[];
+  /** The pictures shown full screen, as the bare base64 given to the viewer. */
+  viewed: string[];
   mac: Scripted;
   macRequests: Array<{ name: string; parameter: string }>;
   deviceInfo: DeviceInfo;
@@ -28,6 +36,9 @@ function answer(script: Scripted | undefined): Promise<string> {
   return 'error' in script ? Promise.reject(script.error) : Promise.resolve(script.text);
 }
 
+/** The start of a JPEG file: what a fake photo holds unless the test gives its content. */
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
+
 export function fakePlatform(setup: Partial<Pick<FakePlatform, 'stored' | 'password' | 'deviceInfo' | 'mac'>> = {}): FakePlatform {
   let backHandler: () => void = () => {};
   const credentials = async () => {
@@ -40,6 +51,10 @@ export function fakePlatform(setup: Partial<Pick<FakePlatform, 'stored' | 'passw
     credentialsFail: false,
     scans: [],
     scannerPrepared: 0,
+    photos: [],
+    photoQualities: [],
+    released: [],
+    viewed: [],
     mac: setup.mac ?? 'pending',
     macRequests: [],
     deviceInfo: setup.deviceInfo ?? { model: 'Pixel 8', platform: 'android', uuid: 'device-1', version: '15', manufacturer: 'Google', isVirtual: false, serial: 'SERIAL1' },
@@ -57,6 +72,24 @@ export function fakePlatform(setup: Partial<Pick<FakePlatform, 'stored' | 'passw
       remove: async () => (await credentials(), void (fake.password = null)),
     },
     scanner: { scan: () => answer(fake.scans.shift()), prepare: () => void fake.scannerPrepared++ },
+    camera: {
+      takePhoto({ quality }) {
+        fake.photoQualities.push(quality);
+        const script = fake.photos.shift();
+        if (script === undefined) return Promise.reject('No photo scripted');
+        if (script === 'pending') return new Promise(() => {});
+        if ('error' in script) return Promise.reject(script.error);
+        const file = new Blob([script.content ?? JPEG], { type: 'image/jpeg' });
+        const photo: Photo = {
+          address: script.address,
+          shown: script.address,
+          file: () => Promise.resolve(file),
+          release: () => void fake.released.push(script.address),
+        };
+        return Promise.resolve(photo);
+      },
+    },
+    viewer: { show: (base64Jpeg) => void fake.viewed.push(base64Jpeg) },
     device: { info: async () => ({ ...fake.deviceInfo }) },
     network: {
       request(name, parameter) {

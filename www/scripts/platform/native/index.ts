@@ -1,6 +1,8 @@
 import { App } from '@capacitor/app';
 import { Preferences } from '@capacitor/preferences';
 import type { Navigation, PersistentStore, Platform } from '../definitions';
+import { pictureViewer } from '../browser/viewer';
+import { nativeCamera } from './camera';
 import { nativeCredentials } from './credentials';
 import { nativeDevice, nativeNetworkAddress } from './device';
 import { nativeScanner } from './scanner';
@@ -13,6 +15,9 @@ export function nativePlatform(): Platform {
     preferences: nativePreferences(),
     credentials: nativeCredentials(),
     scanner: nativeScanner(),
+    camera: nativeCamera(),
+    // The plugins offer no picture viewer: the page's own serves, the back key closing it.
+    viewer: pictureViewer(interceptBack),
     device: nativeDevice(),
     network: nativeNetworkAddress(),
     navigation: nativeNavigation(),
@@ -31,10 +36,26 @@ function nativePreferences(): PersistentStore {
   };
 }
 
+/** A view over the screens that takes the back key while it is open. */
+let interceptor: (() => void) | null = null;
+
+/** Gives the back key to a view until the returned release is called or back is pressed. */
+function interceptBack(onBack: () => void): () => void {
+  interceptor = onBack;
+  return () => {
+    if (interceptor === onBack) interceptor = null;
+  };
+}
+
 function nativeNavigation(): Navigation {
   return {
     // A listener on the back button replaces the platform's own handling of the key.
-    setBackButton: (handler) => void App.addListener('backButton', handler),
+    setBackButton: (handler) =>
+      void App.addListener('backButton', () => {
+        const view = interceptor;
+        interceptor = null;
+        (view ?? handler)();
+      }),
     homeShown: () => {},
     leave: () => void App.exitApp(),
   };

@@ -1,0 +1,196 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { DEMO, type DemoImport } from '../service/src/db/demo.js';
+import { journeys } from './support/journey.js';
+import type { RunningService } from './support/service.js';
+import { acknowledge, busyOverlay, eventually, messagesShown, openApp, screenShown, tap, typeInto, valueOf } from './support/screens.js';
+
+const importer = DEMO.users.importer;
+const { passDetails } = DEMO;
+const SAVED = 'Import Pass Details Updated Successfully';
+const [driver1, driver2] = passDetails.drivers.map(([first, last]) => `${first} ${last}`);
+
+/** Home, Import Process, sign in as the import user, "Import" and the number on the search: the pass. */
+async function openPass(page: Page, container: DemoImport): Promise<void> {
+  await openApp(page);
+  await tap(page, 'btnImpProcess');
+  await page.locator('#btnSubmit').waitFor({ state: 'visible' });
+  await typeInto(page, 'txtUserName', importer.userName);
+  await typeInto(page, 'txtPassword', importer.password);
+  await tap(page, 'btnSubmit');
+  await searchFor(page, container);
+}
+
+/** On the import search: the number typed, Search, and the pass shown. */
+async function searchFor(page: Page, container: DemoImport): Promise<void> {
+  await screenShown(page, 'SearchImportContainer');
+  expect(await page.locator('#rbImport').isChecked()).toBe(true);
+  await typeInto(page, 'txtContainerNo', container.containerNo);
+  await tap(page, 'btnSearchCon');
+  await screenShown(page, 'UpdateImportPassDetails');
+  await eventually(() => valueOf(page, 'txtContainerNo'), container.containerNo);
+  await busyOverlay(page).waitFor({ state: 'hidden' });
+}
+
+/** The suggestions offered below a field, by their text, once the list is drawn. */
+function suggestionsOf(page: Page, id: string) {
+  return page.locator(`#${id}`).locator('xpath=following-sibling::*[@role="listbox"]').getByRole('option');
+}
+
+/** Types a text key by key and waits for the list that the service's suggestions make. */
+async function typeAndWait(page: Page, id: string, text: string, first: string): Promise<void> {
+  await typeInto(page, id, text);
+  await suggestionsOf(page, id).first().waitFor({ state: 'visible' });
+  expect(await suggestionsOf(page, id).first().textContent()).toBe(first);
+}
+
+/** Chooses by touch: types, then taps the suggestion. */
+async function chooseByTouch(page: Page, id: string, text: string, item: string): Promise<void> {
+  await typeAndWait(page, id, text, item);
+  await suggestionsOf(page, id).filter({ hasText: item }).tap();
+  await eventually(() => valueOf(page, id), item);
+}
+
+/** Chooses by keyboard: types, arrow down to the first suggestion, Enter. */
+async function chooseByKeyboard(page: Page, id: string, text: string, item: string): Promise<void> {
+  await typeAndWait(page, id, text, item);
+  await page.locator(`#${id}`).press('ArrowDown');
+  expect(await valueOf(page, id)).toBe(item);
+  await page.locator(`#${id}`).press('Enter');
+  await suggestionsOf(page, id).first().waitFor({ state: 'hidden' });
+}
+
+/** Take Photo, answered through the file input as a phone's camera answers it. */
+async function takePhoto(page: Page, jpeg: Buffer, name = 'IMG_20261224_091500.jpg'): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await tap(page, 'btnTakePhoto');
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: jpeg });
+  await eventually(async () => (await page.locator('#imgSealCond').getAttribute('src'))?.startsWith('blob:'), true);
+}
+
+/** A small JPEG: the demo seal picture as the service serves it. */
+async function demoJpeg(service: RunningService): Promise<Buffer> {
+  return Buffer.from(await (await fetch(`${service.url}/SealImages/${DEMO.sealImage}`)).arrayBuffer());
+}
+
+/** The pass as the service holds it. */
+function held(service: RunningService, container: DemoImport) {
+  return service.db.prepare<[number], { transporter: string | null; vehicle: string | null; driver1: string | null; driver2: string | null; seal: string | null; image: string | null }>(`
+    SELECT t.name AS transporter, v.number AS vehicle, d1.first_name || ' ' || d1.last_name AS driver1,
+      d2.first_name || ' ' || d2.last_name AS driver2, c.line_seal_no AS seal, i.file_name AS image
+    FROM import_containers c
+    LEFT JOIN transporters t ON t.id = c.transporter_id LEFT JOIN vehicles v ON v.id = c.vehicle_id
+    LEFT JOIN drivers d1 ON d1.id = c.driver1_id LEFT JOIN drivers d2 ON d2.id = c.driver2_id
+    LEFT JOIN seal_images i ON i.id = c.seal_image_id
+    WHERE c.id = ?`).get(container.id)!;
+}
+
+function imagesHeld(service: RunningService): number {
+  return service.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM seal_images').get()!.n;
+}
+
+async function form(page: Page) {
+  const ids = ['txtImpPassNo', 'txtContainerNo', 'txtTransporter', 'txtVehicleNo', 'txtDriverNo1', 'txtDriverNo2', 'txtSealNo'];
+  return Object.fromEntries(await Promise.all(ids.map(async (id) => [id, await valueOf(page, id)])));
+}
+
+journeys('Import pass details', {}, (journey) => {
+  journey('an import user completes a pass from the suggestions, with a seal photo, and the service holds it', async ({ page, service }) => {
+    const container = passDetails.toComplete;
+    const jpeg = await demoJpeg(service);
+    await openPass(page, container);
+    expect(await form(page)).toEqual({
+      txtImpPassNo: container.passNo, txtContainerNo: container.containerNo,
+      txtTransporter: '', txtVehicleNo: '', txtDriverNo1: '', txtDriverNo2: '', txtSealNo: '',
+    });
+
+    await chooseByTouch(page, 'txtTransporter', 'Nhava', passDetails.transporter);
+    await chooseByKeyboard(page, 'txtVehicleNo', 'mh46zz', passDetails.vehicle);
+    await chooseByKeyboard(page, 'txtDriverNo1', 'Tan', driver1);
+    await chooseByTouch(page, 'txtDriverNo2', 'Ume', driver2);
+    await typeInto(page, 'txtSealNo', 'LS-990051');
+    await takePhoto(page, jpeg);
+
+    await tap(page, 'btnSubmit');
+    await acknowledge(page, SAVED);
+    await screenShown(page, 'SearchImportContainer');
+    expect(await messagesShown(page)).toEqual([SAVED]);
+
+    const saved = held(service, container);
+    expect(saved).toMatchObject({ transporter: passDetails.transporter, vehicle: passDetails.vehicle, driver1, driver2, seal: 'LS-990051' });
+    expect(saved.image).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    const served = await fetch(`${service.url}/SealImages/${saved.image}`);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(jpeg);
+
+    // Opened again, the pass shows what was saved and the new seal image.
+    await searchFor(page, container);
+    expect(await form(page)).toMatchObject({
+      txtTransporter: passDetails.transporter, txtVehicleNo: passDetails.vehicle, txtDriverNo1: driver1, txtDriverNo2: driver2, txtSealNo: 'LS-990051',
+    });
+    expect(await page.locator('#imgSealCond').getAttribute('src')).toBe(`/SealImages/${saved.image}`);
+    await eventually(() => page.locator('#imgSealCond').evaluate((image: HTMLImageElement) => image.naturalWidth > 0), true);
+  });
+
+  journey('a text typed and not chosen is emptied when the field is left, and the focus comes back to it', async ({ page }) => {
+    await openPass(page, passDetails.complete);
+    await typeInto(page, 'txtTransporter', 'Nobody Such');
+    await tap(page, 'txtSealNo');
+    await acknowledge(page, 'Transporter Does Not exist!');
+    expect(await valueOf(page, 'txtTransporter')).toBe('');
+    await eventually(() => page.evaluate(() => document.activeElement?.id), 'txtTransporter');
+    // The other fields keep what they had.
+    expect(await valueOf(page, 'txtVehicleNo')).toBe(passDetails.vehicle);
+  });
+
+  journey('a pass gated out of the terminal shows its message and a form that cannot be changed', async ({ page }) => {
+    await openPass(page, DEMO.imports.gatedOut);
+    await acknowledge(page, 'Terminal gate out already done');
+    expect(await valueOf(page, 'txtTransporter')).toBe('Sea Hawk Carriers');
+    for (const id of ['txtTransporter', 'txtVehicleNo', 'txtDriverNo1', 'txtDriverNo2', 'txtSealNo', 'btnTakePhoto', 'btnSubmit']) {
+      expect(await page.locator(`#${id}`).isDisabled(), id).toBe(true);
+    }
+    for (const id of ['btnTakePhoto', 'btnSubmit']) {
+      expect(await page.locator(`#${id}`).evaluate((element) => getComputedStyle(element).opacity), id).toBe('0.5');
+    }
+  });
+
+  journey('a save the screen refuses sends no photo: the service keeps no new image', async ({ page, service }) => {
+    const container = passDetails.toRefuse;
+    // The pass as a service may give a transporter it knows by name only: without its id.
+    await page.route('**/GetImpPassDetails', async (route) => {
+      const response = await route.fetch();
+      const { d } = (await response.json()) as { d: string };
+      await route.fulfill({ response, json: { d: d.replace(/<CNT_IMP_TRANSPORTER>\d+<\/CNT_IMP_TRANSPORTER>/, '<CNT_IMP_TRANSPORTER />') } });
+    });
+    const uploads: string[] = [];
+    page.on('request', (request) => request.url().includes('/SaveImage') && uploads.push(request.url()));
+    const before = imagesHeld(service);
+    await openPass(page, container);
+    expect(await valueOf(page, 'txtTransporter')).toBe(passDetails.transporter);
+    await takePhoto(page, await demoJpeg(service));
+    await tap(page, 'btnSubmit');
+    await acknowledge(page, 'Please select transporter name');
+    expect(await busyOverlay(page).isHidden()).toBe(true);
+    expect(uploads).toEqual([]);
+    expect(imagesHeld(service)).toBe(before);
+    expect(held(service, container).image).toBeNull();
+  });
+
+  journey('a tap on the seal picture shows it full screen; the back key closes it and stays on the pass', async ({ page }) => {
+    await openPass(page, passDetails.complete);
+    await eventually(() => page.locator('#imgSealCond').evaluate((image: HTMLImageElement) => image.naturalWidth > 0), true);
+    await page.locator('#imgSealCond').tap();
+    const viewer = page.getByRole('dialog', { name: 'Picture' });
+    await viewer.waitFor({ state: 'visible' });
+    const src = (await viewer.getByRole('img').getAttribute('src')) ?? '';
+    expect(src.startsWith('data:image/jpeg;base64,/9j/')).toBe(true);
+    await page.goBack();
+    await viewer.waitFor({ state: 'detached' });
+    await screenShown(page, 'UpdateImportPassDetails');
+    expect(await valueOf(page, 'txtContainerNo')).toBe(passDetails.complete.containerNo);
+    // Close closes it too.
+    await page.locator('#imgSealCond').tap();
+    await viewer.getByRole('button', { name: 'Close' }).tap();
+    await viewer.waitFor({ state: 'detached' });
+  });
+});
