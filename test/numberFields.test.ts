@@ -40,18 +40,22 @@ function hint(field: string): string | null {
 
 /** A screen with a number field: the button that searches, whether Enter presses it, and what a search hands on. */
 interface NumberScreen {
-  screen: 'SearchContainer' | 'ExportPassTracker' | 'SearchImportContainer';
+  screen: 'SearchContainer' | 'ExportPassTracker' | 'SearchImportContainer' | 'SearchExportContainer';
   button: string;
   pressesOnEnter: number;
   handedOver(app: Mounted): string | undefined;
 }
+
+/** The number a search screen handed on in the address of the screen it opened. */
+const handedOn = (app: Mounted) => app.shell.history.find((address) => address.includes('?ContainerNo='))?.split('?ContainerNo=')[1];
 
 const numberScreens: Array<[string, NumberScreen]> = [
   // The home screen searches on its button alone.
   ['the home screen', { screen: 'SearchContainer', button: 'btnSearchCon', pressesOnEnter: 0, handedOver: (app) => app.transient.get('ContainerNo') ?? undefined }],
   // The tracker writes the field in capitals as keys are typed.
   ['the tracker', { screen: 'ExportPassTracker', button: 'btnSearch', pressesOnEnter: 1, handedOver: (app) => app.service.sent('GetCFSExportPassTrackerMaster').at(-1)?.json.ContainerNo as string }],
-  ['the import search', { screen: 'SearchImportContainer', button: 'btnSearchCon', pressesOnEnter: 1, handedOver: (app) => app.shell.history.at(-1)?.split('?ContainerNo=')[1] }],
+  ['the import search', { screen: 'SearchImportContainer', button: 'btnSearchCon', pressesOnEnter: 1, handedOver: handedOn }],
+  ['the export search', { screen: 'SearchExportContainer', button: 'btnSearchCon', pressesOnEnter: 1, handedOver: handedOn }],
 ];
 
 describe.each(numberScreens)('the number field of %s', (_name, { screen, button, pressesOnEnter, handedOver }) => {
