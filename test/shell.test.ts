@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import indexPage from '../www/index.html?raw';
 import { fakePlatform } from '../www/scripts/platform/fake';
 import { addressParameter, screenAddress } from '../www/scripts/shell/address';
@@ -325,5 +325,86 @@ describe('calls, messages and leaving a screen', () => {
     await settle();
     expect(message()).toBeNull();
     expect(log).toEqual([]);
+  });
+});
+
+describe('what the user is told of failed calls and of the network', () => {
+  afterEach(() => vi.restoreAllMocks());
+  /** A screen whose Go calls the service and shows the failure as screens do. */
+  const caller = fixture('ExportPassTracker', {
+    start(screen) {
+      screen.on('btnGo', 'click', async () => {
+        try {
+          await screen.call('GetCFSExportPassTrackerMaster', { OperationType: 5 });
+        } catch (error) {
+          await screen.failure(error);
+        }
+      });
+    },
+  });
+  const notice = () => document.querySelector<HTMLElement>('#app .call-notice')!;
+  const banner = () => document.querySelector<HTMLElement>('#app .offline-banner')!;
+  const go = async () => {
+    byId('btnGo').click();
+    await settle();
+  };
+
+  it.each([
+    ['no network', (service: FakeService) => service.drop('GetCFSExportPassTrackerMaster'), false, 'No network: the request was not sent.', null],
+    ['no answer', (service: FakeService) => service.drop('GetCFSExportPassTrackerMaster'), true, 'The service did not answer. Please try again.', null],
+    ['a proxy\'s page of text', (service: FakeService) => service.answer('GetCFSExportPassTrackerMaster', 502, '<html>Bad gateway</html>'), true, 'The service answered with an error. Please try again.', null],
+    ['an error with a Message', (service: FakeService) => service.fail('GetCFSExportPassTrackerMaster', 'Busy'), true, 'The service answered with an error. Please try again.', 'Message: Busy'],
+    ['a reply that is not JSON', (service: FakeService) => service.answer('GetCFSExportPassTrackerMaster', 200, 'OK'), true, 'The service answered with an error. Please try again.', null],
+  ])('after %s, says so under the header until a call succeeds; the message box stays as it was', async (_case, script, online, text, boxed) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    const { shell, service } = await shellWith({ ExportPassTracker: caller });
+    await shell.open('ExportPassTracker');
+    expect(notice().textContent).toBe('');
+    script(service);
+    await go();
+    expect(message()).toBe(boxed);
+    if (boxed) await pressOK();
+    expect(notice().textContent).toBe(text);
+    expect(notice().getAttribute('role')).toBe('status');
+    // Under the header, above the screen's own controls.
+    expect(notice().compareDocumentPosition(byId('lblName')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(document.querySelector('#app header')!.compareDocumentPosition(notice()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    onLine.mockReturnValue(true);
+    service.reply('GetCFSExportPassTrackerMaster', '<NewDataSet />');
+    await go();
+    expect(notice().textContent).toBe('');
+  });
+
+  it('keeps the notice to the screen where the call failed', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { shell, service } = await shellWith({ ExportPassTracker: caller });
+    await shell.open('SearchContainer');
+    await shell.open('ExportPassTracker');
+    service.drop('GetCFSExportPassTrackerMaster');
+    await go();
+    expect(notice().textContent).not.toBe('');
+    shell.backKey();
+    await settle();
+    expect(shown()).toBe('SearchContainer');
+    expect(notice().textContent).toBe('');
+  });
+
+  it('shows a banner on every screen while the phone has no network, gone once it is back', async () => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const { shell } = await shellWith({});
+    await shell.open('SearchContainer');
+    expect(banner().textContent).toBe('No network. Nothing can be sent or fetched until the phone is online again.');
+    expect(banner().getAttribute('role')).toBe('status');
+    await shell.open('ViewPortStatistics');
+    expect(banner().textContent).not.toBe('');
+    onLine.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    expect(banner().textContent).toBe('');
+    onLine.mockReturnValue(false);
+    window.dispatchEvent(new Event('offline'));
+    expect(banner().textContent).not.toBe('');
+    // A screen that was left follows the network no more.
+    expect(document.querySelectorAll('#app .offline-banner')).toHaveLength(1);
   });
 });

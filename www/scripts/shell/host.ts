@@ -5,6 +5,7 @@ import { failureText } from '../service/rules';
 import { chkValidUser, frame, handleBackClick } from '../General';
 import { addressParameter, screenAddress } from './address';
 import { bindNumberFields } from './numberFields';
+import { CallNotice } from './notice';
 import type { KeyStore } from './stores';
 import type { MessageBox } from './messageBox';
 
@@ -204,6 +205,8 @@ class LiveScreen implements ScreenContext {
   private alive = true;
   private backHandler: (() => boolean) | null = null;
   private focusBeforeBusy: HTMLElement | null = null;
+  /** Under the header: how the last failed call failed, and whether the phone has a network. */
+  private readonly notice = new CallNotice(this.controller.signal);
 
   constructor(
     module: ScreenModule,
@@ -218,7 +221,7 @@ class LiveScreen implements ScreenContext {
     this.platform = options.platform;
     this.body = document.createElement('main');
     this.body.className = 'screen-body';
-    this.body.append(layoutCopy(module.layout));
+    this.body.append(this.notice.element, layoutCopy(module.layout));
     bindNumberFields(this.body, this.controller.signal);
     this.root = document.createElement('div');
     this.root.className = `screen screen-${module.name}`;
@@ -317,7 +320,12 @@ class LiveScreen implements ScreenContext {
     const overlay = options.overlay ?? true;
     if (overlay) this.busy(true);
     try {
-      return await this.guard(serviceCall(method, members, this.controller.signal));
+      const d = await this.guard(serviceCall(method, members, this.controller.signal));
+      this.notice.succeeded();
+      return d;
+    } catch (error) {
+      this.notice.failed(error);
+      throw error;
     } finally {
       if (overlay && this.alive) this.busy(false);
     }
