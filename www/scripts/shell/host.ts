@@ -350,7 +350,8 @@ class LiveScreen implements ScreenContext {
     // overlay has it, so that a screen reader says the screen is loading.
     if (shown && !this.overlay.contains(document.activeElement)) {
       this.focusBeforeBusy ??= this.root.contains(document.activeElement) ? (document.activeElement as HTMLElement) : null;
-      if (this.focusBeforeBusy || document.activeElement === document.body) this.overlay.focus({ preventScroll: true });
+      // Not from a dialog over it (a message box shown meanwhile keeps its OK).
+      if (!document.activeElement?.closest('dialog[open]')) this.overlay.focus({ preventScroll: true });
     }
     // Nothing beneath the overlay can be reached, by touch or by keyboard.
     for (const part of [this.body, ...this.root.querySelectorAll<HTMLElement>('header, footer')]) {
