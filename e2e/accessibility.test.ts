@@ -5,7 +5,7 @@ import { expectAccessible, expectLargeTargets, expectNothingLost, spoken } from 
 import { fakeCamera } from './support/barcode.js';
 import { journeys } from './support/journey.js';
 import {
-  acknowledge, busyOverlay, eventually, homeShown, messageBox, openApp, screenShown, signInFor, tap, typeInto, valueOf,
+  acknowledge, busyOverlay, eventually, homeShown, messageBox, openApp, screenName, screenShown, signInFor, tap, typeInto, valueOf,
 } from './support/screens.js';
 
 const TRACKER = 'GetCFSExportPassTrackerMaster';
@@ -44,7 +44,7 @@ async function openPicker(page: Page, field: string) {
 }
 
 journeys('Accessibility: the dialogs, and what a screen reader is told', {}, (journey) => {
-  journey('the busy overlay and the message box are announced and pass the checks; the menu open passes them', async ({ page }) => {
+  journey('the busy overlay and the message box are announced and pass the checks; the menu open passes them and closes on the back key', async ({ page }) => {
     await openApp(page);
     const held = await holdNext(page, TRACKER);
     await typeInto(page, 'txtContainerNo', 'MSCU0000000');
@@ -64,6 +64,12 @@ journeys('Accessibility: the dialogs, and what a screen reader is told', {}, (jo
     await page.getByRole('button', { name: 'Menu' }).tap();
     await page.locator('#aLogOut').waitFor({ state: 'visible' });
     await checked(page, 'the tracker with its menu open');
+    // The back key closes the menu first, then leaves the screen.
+    await page.goBack({ waitUntil: 'commit' });
+    await page.locator('#aLogOut').waitFor({ state: 'hidden' });
+    expect(await screenName(page)).toBe('ExportPassTracker');
+    await page.goBack({ waitUntil: 'commit' });
+    await homeShown(page);
   });
 
   journey('the tracker\'s road is read as text: each stage, done with its time, or waiting', async ({ page }) => {

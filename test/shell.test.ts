@@ -224,6 +224,25 @@ describe('the page chrome', () => {
     toggle.click();
     expect(toggle.getAttribute('aria-expanded')).toBe('false');
   });
+
+  it.each([
+    ['the tracker', 'ExportPassTracker' as const, 'SearchContainer'],
+    ['the login screen', 'LoginPage' as const, 'SearchContainer'],
+  ])('closes the open menu on %s with the back key before the key leaves the screen', async (_name, screen, then) => {
+    const { shell, platform } = await shellWith({});
+    await shell.open('SearchContainer');
+    await shell.open(screen);
+    const toggle = document.querySelector<HTMLButtonElement>('button[aria-label="Menu"]')!;
+    toggle.click();
+    platform.pressBack();
+    await settle();
+    expect(shown()).toBe(screen);
+    expect(toggle.getAttribute('aria-expanded')).toBe('false');
+    expect(document.querySelector('header')!.classList.contains('menu-open')).toBe(false);
+    platform.pressBack();
+    await settle();
+    expect(shown()).toBe(then);
+  });
 });
 
 describe('calls, messages and leaving a screen', () => {

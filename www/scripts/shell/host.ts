@@ -178,7 +178,8 @@ export function createShell(options: ShellOptions): Shell {
       void show(history[history.length - 1]);
     },
     backKey() {
-      if (current) handleBackClick(current);
+      // An open menu closes first; the screen stays.
+      if (current && !current.closeMenu()) handleBackClick(current);
     },
     get current() {
       return current;
@@ -371,6 +372,16 @@ class LiveScreen implements ScreenContext {
         (error: unknown) => this.alive && reject(error),
       );
     });
+  }
+
+  /** Closes the page chrome's menu where it stands open, as its toggle does; false when it is not open. */
+  closeMenu(): boolean {
+    const toggle = this.root.querySelector<HTMLElement>('.menu-open > .chrome-toggle');
+    if (!toggle) return false;
+    toggle.click();
+    // The screen stays: the platform catches the next back key for it again.
+    this.platform.navigation.homeShown(this.name === 'SearchContainer');
+    return true;
   }
 
   refineBack(handler: () => boolean): void {
