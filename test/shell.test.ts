@@ -276,6 +276,20 @@ describe('calls, messages and leaving a screen', () => {
     expect(document.activeElement).toBe(byId('btnGo'));
   });
 
+  it('gives the overlay the focus while it covers the screen, so that a screen reader says it is loading', async () => {
+    const { shell, service } = await shellWith({ ExportPassTracker: caller([]) });
+    await shell.open('ExportPassTracker');
+    const held = service.hold('GetCFSExportPassTrackerMaster');
+    byId('btnGo').focus();
+    byId('btnGo').click();
+    await settle();
+    const overlay = document.querySelector<HTMLElement>('[role="progressbar"][aria-label="Loading"]')!;
+    expect(document.activeElement).toBe(overlay);
+    held.reply('<NewDataSet />');
+    await settle();
+    expect(document.activeElement).toBe(byId('btnGo'));
+  });
+
   it('covers the screen while a call is outstanding and uncovers it on the reply', async () => {
     const log: string[] = [];
     const { shell, service } = await shellWith({ ExportPassTracker: caller(log) });

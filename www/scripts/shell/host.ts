@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/definitions';
 import { serviceCall, ServiceFailure, type Members } from '../service/client';
-import { DataSetError } from '../service/dataset';
-import { failureText } from '../service/rules';
+import { DataSetError, isEmptyDataSet, readDataSet } from '../service/dataset';
+import { displayTimestamp, failureText } from '../service/rules';
 import { chkValidUser, frame, handleBackClick } from '../General';
 import { addressParameter, screenAddress } from './address';
 import { bindNumberFields } from './numberFields';
@@ -319,9 +319,11 @@ class LiveScreen implements ScreenContext {
 
   async call(method: string, members: Members, options: { overlay?: boolean } = {}): Promise<string> {
     const overlay = options.overlay ?? true;
+    // The request goes out first; the overlay that covers the screen meanwhile comes after it.
+    const answer = serviceCall(method, members, this.controller.signal);
     if (overlay) this.busy(true);
     try {
-      const d = await this.guard(serviceCall(method, members, this.controller.signal));
+      const d = await this.guard(answer);
       this.notice.succeeded();
       return d;
     } catch (error) {
@@ -466,6 +468,8 @@ function fetchPicture(src: string): void {
   image.decoding = 'async';
   image.src = src;
   picturesAhead.set(src, image);
+  // Decoded now, while the phone is idle, not when the picture is first drawn.
+  image.decode().catch(() => {});
 }
 
 /** Readies a screen that is not shown yet: its layout parsed and copied, the pictures it shows fetched. */
@@ -476,12 +480,29 @@ function prepare(module: ScreenModule): void {
     if (image.getAttribute('loading') !== 'lazy') fetchPicture(image.getAttribute('src')!);
   }
   if (module.logo) [module.logo, ...CHROME_PICTURES].forEach(fetchPicture);
-  if (module.busy) fetchPicture(LOADER);
+  if (module.busy) {
+    fetchPicture(LOADER);
+    whenIdle(rehearseReading);
+  }
   module.pictures?.forEach(fetchPicture);
   if (!rehearsed.has(module.layout)) {
     rehearsed.add(module.layout);
     whenIdle(() => rehearse(module), 40);
   }
+}
+
+let readingRehearsed = false;
+
+/**
+ * Reads a small reply once, unseen, before any screen has had one: the browser's XML reader
+ * and the app's reading of rows and timestamps then run for the first time while the phone is
+ * idle, not while a screen waits for its first reply.
+ */
+function rehearseReading(): void {
+  if (readingRehearsed) return;
+  readingRehearsed = true;
+  const sample = '<NewDataSet><Table><PassNo>A</PassNo><TollDate>2019-06-13T15:42:59+05:30</TollDate></Table></NewDataSet>';
+  if (!isEmptyDataSet(sample)) displayTimestamp(readDataSet(sample).joined('Table', 'TollDate'));
 }
 
 /** The layouts rehearsed already (screens may share one). */
