@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { settingsProblems } from './tools/settings.js';
 
 const www = resolve(import.meta.dirname, 'www');
 
@@ -20,13 +21,24 @@ function pictures(): Plugin {
   };
 }
 
+/** Checks the app's build-time settings before anything is built or served. */
+function settings(): Plugin {
+  return {
+    name: 'settings',
+    configResolved(config) {
+      const problems = settingsProblems(config.env, config.mode);
+      if (problems.length > 0) throw new Error(`The app's settings cannot be used:\n  ${problems.join('\n  ')}`);
+    },
+  };
+}
+
 // The app lives in www/; every screen layout is imported as raw markup by its module,
 // so index.html is the one page of the build.
 export default defineConfig({
   root: www,
   base: './',
   publicDir: false,
-  plugins: [pictures()],
+  plugins: [settings(), pictures()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/www'),
     emptyOutDir: true,

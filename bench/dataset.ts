@@ -1,10 +1,9 @@
 // Reading a large data-set reply against the raw DOMParser parse of the same text:
 // in Chromium (the engine of the phones' web views) when one is found, and in jsdom.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { JSDOM } from 'jsdom';
 import { chromium } from 'playwright-core';
-import ts from 'typescript';
+import { pageModule } from '../e2e/support/module';
 
 type Reader = typeof import('../www/scripts/service/dataset');
 interface Figures { raw: number; reader: number }
@@ -61,9 +60,7 @@ function findChromium(): string | null {
 
 const executablePath = findChromium();
 if (executablePath) {
-  const source = ts.transpileModule(readFileSync(new URL('../www/scripts/service/dataset.ts', import.meta.url), 'utf8'), {
-    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-  }).outputText;
+  const source = pageModule('www/scripts/service/dataset.ts');
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],

@@ -59,9 +59,9 @@ async function markButton(page: Page): Promise<{ disabled: boolean; opacity: str
 }
 
 /** The CFS gate-out the service holds for a pass: when (port time, as shown) and by whom. */
-function heldGateOut(service: RunningService, pass: DemoPass): { at: number | null; by: number | null } {
-  return service.db.prepare<[string], { at: number | null; by: number | null }>(
-    'SELECT cfs_gate_out_at AS at, cfs_gate_out_by AS by FROM export_passes WHERE pass_no = ?').get(pass.passNo)!;
+async function heldGateOut(service: RunningService, pass: DemoPass): Promise<{ at: number | null; by: number | null }> {
+  return (await service.db.get<{ at: number | null; by: number | null }>(
+    'SELECT cfs_gate_out_at AS at, cfs_gate_out_by AS by FROM export_passes WHERE pass_no = ?', [pass.passNo]))!;
 }
 
 /** Today's CFS gate-out count as the service holds it. */
@@ -105,7 +105,7 @@ journeys('CFS gate-out', {}, (journey) => {
     await acknowledge(page, 'CFS Gate Out done successfully');
     await screenShown(page, 'SearchExportContainer');
     expect(await valueOf(page, 'txtContainerNo')).toBe('');
-    const held = heldGateOut(service, pass);
+    const held = await heldGateOut(service, pass);
     expect(held.by).toBe(user.userId);
     expect(held.at).not.toBeNull();
 
@@ -163,7 +163,7 @@ journeys('CFS gate-out', {}, (journey) => {
     await screenShown(page, 'SearchExportContainer');
     expect(marks()).toBe(1);
     expect(await messagesShown(page)).toEqual(['CFS Gate Out done successfully']);
-    const marked = heldGateOut(service, pass);
+    const marked = await heldGateOut(service, pass);
     expect(marked.at).not.toBeNull();
 
     const again = await page.evaluate(async ([url, body]) => {
@@ -171,7 +171,7 @@ journeys('CFS gate-out', {}, (journey) => {
       return ((await response.json()) as { d: string }).d;
     }, [`/NoravMobApp/NoravMobService.asmx/${METHOD}`, JSON.stringify({ OperationType: 1, ContainerNo: pass.containerNo, NRV_OrganizationId: String(user.organisationId), CreatedBy: String(user.userId) })] as const);
     expect((await tableRows(page, again, 'Table'))[0].Result).toBe('CFS Gate Out Already done');
-    expect(heldGateOut(service, pass)).toEqual(marked);
+    expect(await heldGateOut(service, pass)).toEqual(marked);
   });
 
   journey('a container gated out already, another organisation\'s, an unknown one and an empty field each end in their message', async ({ page, service }) => {
@@ -201,7 +201,7 @@ journeys('CFS gate-out', {}, (journey) => {
       await screenShown(page, 'SearchExportContainer');
       expect(await valueOf(page, 'txtContainerNo')).toBe('');
     }
-    expect(heldGateOut(service, gateOut.otherOrganisation).at).toBeNull();
+    expect((await heldGateOut(service, gateOut.otherOrganisation)).at).toBeNull();
     expect(await messagesShown(page)).toEqual([
       'Please Enter Container number', 'CFS Gate Out Already done', 'Record Not Found', 'Container no does not exists',
     ]);
@@ -225,7 +225,7 @@ journeys('CFS gate-out: a NORAV pass in front of the camera', { launchArgs: fake
     await tap(page, 'btnMarkage');
     await acknowledge(page, 'CFS Gate Out done successfully');
     await screenShown(page, 'SearchExportContainer');
-    expect(heldGateOut(service, scanned).by).toBe(user.userId);
+    expect((await heldGateOut(service, scanned)).by).toBe(user.userId);
     expect(await messagesShown(page)).toEqual(['CFS Gate Out done successfully']);
   });
 });

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO } from '../service/src/db/demo.js';
 import { journeys } from './support/journey.js';
-import { acknowledge, busyOverlay, isVisible, messagesShown, openApp, screenName, screenShown, tap, textOf, typeInto, valueOf } from './support/screens.js';
+import { acknowledge, busyOverlay, homeShown, isVisible, messagesShown, openApp, screenName, screenShown, tap, textOf, typeInto, valueOf } from './support/screens.js';
 
 const TRACKER = 'GetCFSExportPassTrackerMaster';
 const found = DEMO.passes.atStage[7];
@@ -21,10 +21,13 @@ async function resultFor(page: Page, passNo: string): Promise<void> {
   await busyOverlay(page).waitFor({ state: 'hidden' });
 }
 
-/** The screen as the failed search must leave it: the previous pass's trucks and details, durations and clocks cleared. */
-async function leftAsCleared(page: Page, passNo: string): Promise<void> {
-  expect(await isVisible(page, 'divResult')).toBe(true);
-  expect(await textOf(page, 'lblPassNoValue')).toBe(passNo);
+/**
+ * The screen as the failed search must leave it: the result area hidden, so that the previous
+ * pass is not on show under the number just searched; durations and clocks cleared.
+ */
+async function leftAsCleared(page: Page): Promise<void> {
+  expect(await isVisible(page, 'divResult')).toBe(false);
+  expect(await isVisible(page, 'lblPassNoValue')).toBe(false);
   for (let slot = 1; slot <= 6; slot++) expect(await textOf(page, `TimediffSlot${slot}`)).toBe('');
   for (let k = 1; k <= 7; k++) expect(await isVisible(page, `Clockimg${k}`)).toBe(false);
 }
@@ -33,7 +36,39 @@ async function leftAsCleared(page: Page, passNo: string): Promise<void> {
 async function searchWorksAgain(page: Page, passNo: string): Promise<void> {
   await tap(page, 'btnSearch');
   await resultFor(page, passNo);
+  expect(await isVisible(page, 'divResult')).toBe(true);
 }
+
+/** Answers every call of the method with a success whose `d` is this text; gives how many were answered so far. */
+async function answerWith(page: Page, method: string, d: string): Promise<() => number> {
+  let answered = 0;
+  await page.route(`**/NoravMobService.asmx/${method}`, (route) => {
+    answered++;
+    return route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ d }) });
+  });
+  return () => answered;
+}
+
+/** Waits until the service has answered the screen's call and the screen has taken the answer. */
+async function answerTaken(page: Page, answered: () => number, count = 1): Promise<void> {
+  await expect.poll(answered, { timeout: 10_000 }).toBe(count);
+  await busyOverlay(page).waitFor({ state: 'hidden' });
+}
+
+/** What the app says when a screen's code cannot be fetched. */
+const CANNOT_OPEN = 'This screen could not be opened. Please check the connection and try again.';
+
+/** Home, Export Process, and Login with the user's name and password. */
+async function signInAttempt(page: Page, user: { userName: string; password: string }): Promise<void> {
+  await openApp(page);
+  await tap(page, 'btnExpProcess');
+  await screenShown(page, 'LoginPage');
+  await typeInto(page, 'txtUserName', user.userName);
+  await typeInto(page, 'txtPassword', user.password);
+  await tap(page, 'btnSubmit');
+}
+
+const STATISTICS_LABELS = ['lblCFSGateOut', 'lblTollGateIn', 'lblCIFS', 'lblSealCheck', 'lblAFS', 'lblTerminalGateIn'];
 
 const errorPages = [
   { name: 'a proxy\'s error page with status 502', status: 502 },
@@ -55,7 +90,7 @@ journeys('The service failing under the app', {}, (journey) => {
     await tap(page, 'btnSearch');
     await acknowledge(page, 'Message: The pass register is closed for maintenance.');
     expect(await busyOverlay(page).count()).toBe(0);
-    await leftAsCleared(page, found.passNo);
+    await leftAsCleared(page);
     expect(await valueOf(page, 'txtContainerNo')).toBe(other.passNo);
 
     await page.unroute(`**/NoravMobService.asmx/${TRACKER}`);
@@ -77,7 +112,7 @@ journeys('The service failing under the app', {}, (journey) => {
       await tap(page, 'btnSearch');
       await expect.poll(() => answered, { timeout: 10_000 }).toBe(1);
       await busyOverlay(page).waitFor({ state: 'hidden' });
-      await leftAsCleared(page, found.passNo);
+      await leftAsCleared(page);
 
       await page.unroute(`**/NoravMobService.asmx/${TRACKER}`);
       provoked();
@@ -97,7 +132,7 @@ journeys('The service failing under the app', {}, (journey) => {
     await tap(page, 'btnPortStats');
     await acknowledge(page, 'Message: Statistics are being counted afresh.');
     expect(await busyOverlay(page).count()).toBe(0);
-    for (const id of ['lblCFSGateOut', 'lblTollGateIn', 'lblCIFS', 'lblSealCheck', 'lblAFS', 'lblTerminalGateIn']) expect(await textOf(page, id)).toBe('');
+    for (const id of STATISTICS_LABELS) expect(await textOf(page, id)).toBe('');
 
     await page.unroute(`**/NoravMobService.asmx/${method}`);
     provoked();
@@ -112,12 +147,7 @@ journeys('The service failing under the app', {}, (journey) => {
     await page.route(`**/NoravMobService.asmx/${method}`, (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ Message: 'Too many sign-in attempts from this address. Please try again in 1 minute.' }) }),
     );
-    await openApp(page);
-    await tap(page, 'btnExpProcess');
-    await screenShown(page, 'LoginPage');
-    await typeInto(page, 'txtUserName', user.userName);
-    await typeInto(page, 'txtPassword', user.password);
-    await tap(page, 'btnSubmit');
+    await signInAttempt(page, user);
     await acknowledge(page, 'Message: Too many sign-in attempts from this address. Please try again in 1 minute.');
     expect(await screenName(page)).toBe('LoginPage');
     expect([await valueOf(page, 'txtUserName'), await valueOf(page, 'txtPassword')]).toEqual([user.userName, user.password]);
@@ -139,12 +169,91 @@ journeys('The service failing under the app', {}, (journey) => {
       await tap(page, 'btnSearch');
       await failed;
       await busyOverlay(page).waitFor({ state: 'hidden' });
-      await leftAsCleared(page, found.passNo);
+      await leftAsCleared(page);
     } finally {
       await service.restart();
     }
     provoked();
     await searchWorksAgain(page, other.passNo);
     expect(await messagesShown(page)).toEqual([]);
+  });
+
+  // A `d` that is not a data set stops the reading: the screen shows what it showed before reading, and says nothing.
+  journey('statistics whose reply is plain text: the counts stay empty, nothing is said', async ({ page, log }) => {
+    log.unreadableReplies();
+    const answered = await answerWith(page, 'GetPortStatistics', 'Access denied');
+    await openApp(page);
+    await tap(page, 'btnPortStats');
+    await answerTaken(page, answered);
+    for (const id of STATISTICS_LABELS) expect(await textOf(page, id)).toBe('');
+    expect(await messagesShown(page)).toEqual([]);
+  });
+
+  journey('a sign-in whose reply is plain text: nothing is said, nobody is signed in', async ({ page, log }) => {
+    log.unreadableReplies();
+    const user = DEMO.users.cfs;
+    const answered = await answerWith(page, 'AutheticateUser', 'Server Error');
+    await signInAttempt(page, user);
+    await answerTaken(page, answered);
+    expect(await screenName(page)).toBe('LoginPage');
+    expect(await messagesShown(page)).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('NRV_UserId'))).toBeNull();
+  });
+
+  journey('a tracker reply that is plain text after a found pass: the result area goes, nothing is said, Search works after', async ({ page, log }) => {
+    log.unreadableReplies();
+    await trackerShowing(page, found.passNo);
+    const answered = await answerWith(page, TRACKER, 'Access denied');
+    await typeInto(page, 'txtContainerNo', other.passNo);
+    await tap(page, 'btnSearch');
+    await answerTaken(page, answered);
+    await leftAsCleared(page);
+    expect(await messagesShown(page)).toEqual([]);
+
+    await page.unroute(`**/NoravMobService.asmx/${TRACKER}`);
+    await searchWorksAgain(page, other.passNo);
+  });
+
+  journey('a tracker call that gets no answer: after the time limit the overlay goes, nothing is said, and Back works', async ({ page }) => {
+    await page.clock.install();
+    await trackerShowing(page, found.passNo);
+    let asked = 0;
+    // The service takes the call and never answers it.
+    await page.route(`**/NoravMobService.asmx/${TRACKER}`, () => void asked++);
+    await typeInto(page, 'txtContainerNo', other.passNo);
+    await tap(page, 'btnSearch');
+    await expect.poll(() => asked).toBe(1);
+    await page.clock.fastForward(29_000);
+    expect(await busyOverlay(page).isVisible()).toBe(true);
+    await page.clock.fastForward(1_000);
+    await busyOverlay(page).waitFor({ state: 'hidden' });
+    await leftAsCleared(page);
+    expect(await messagesShown(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await homeShown(page);
+  });
+
+  journey('a screen whose code cannot be fetched: the user stays on home and is told; once the service is back it opens, styled', async ({ page, log, service }) => {
+    await openApp(page);
+    // The screens that home loads ahead first: a connection busy as the service stops keeps it from stopping.
+    await page.waitForLoadState('networkidle');
+    await service.stop();
+    try {
+      await tap(page, 'btnPortStats');
+      await acknowledge(page, CANNOT_OPEN);
+      expect(await screenName(page)).toBe('SearchContainer');
+      expect(await busyOverlay(page).count()).toBe(0);
+    } finally {
+      await service.restart();
+    }
+    // The failed fetches of the screen's code and styles, and nothing else.
+    expect(log.faults().every((entry) => entry.kind === 'requestfailed' || /Failed to load resource/.test(entry.text))).toBe(true);
+    log.entries.length = 0;
+
+    await tap(page, 'btnPortStats');
+    await screenShown(page, 'ViewPortStatistics');
+    await page.waitForFunction(() => document.getElementById('lblTerminalGateIn')?.textContent !== '');
+    expect(await page.locator('.date-field').first().evaluate((element) => getComputedStyle(element).display)).toBe('flex');
   });
 });

@@ -74,19 +74,19 @@ async function demoJpeg(service: RunningService): Promise<Buffer> {
 }
 
 /** The pass as the service holds it. */
-function held(service: RunningService, container: DemoImport) {
-  return service.db.prepare<[number], { transporter: string | null; vehicle: string | null; driver1: string | null; driver2: string | null; seal: string | null; image: string | null }>(`
+async function held(service: RunningService, container: DemoImport) {
+  return (await service.db.get<{ transporter: string | null; vehicle: string | null; driver1: string | null; driver2: string | null; seal: string | null; image: string | null }>(`
     SELECT t.name AS transporter, v.number AS vehicle, d1.first_name || ' ' || d1.last_name AS driver1,
       d2.first_name || ' ' || d2.last_name AS driver2, c.line_seal_no AS seal, i.file_name AS image
     FROM import_containers c
     LEFT JOIN transporters t ON t.id = c.transporter_id LEFT JOIN vehicles v ON v.id = c.vehicle_id
     LEFT JOIN drivers d1 ON d1.id = c.driver1_id LEFT JOIN drivers d2 ON d2.id = c.driver2_id
     LEFT JOIN seal_images i ON i.id = c.seal_image_id
-    WHERE c.id = ?`).get(container.id)!;
+    WHERE c.id = ?`, [container.id]))!;
 }
 
-function imagesHeld(service: RunningService): number {
-  return service.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM seal_images').get()!.n;
+async function imagesHeld(service: RunningService): Promise<number> {
+  return (await service.db.get<{ n: number }>('SELECT count(*) AS n FROM seal_images'))!.n;
 }
 
 async function form(page: Page) {
@@ -116,7 +116,7 @@ journeys('Import pass details', {}, (journey) => {
     await screenShown(page, 'SearchImportContainer');
     expect(await messagesShown(page)).toEqual([SAVED]);
 
-    const saved = held(service, container);
+    const saved = await held(service, container);
     expect(saved).toMatchObject({ transporter: passDetails.transporter, vehicle: passDetails.vehicle, driver1, driver2, seal: 'LS-990051' });
     expect(saved.image).toMatch(/^[0-9a-f]{32}\.jpg$/);
     const served = await fetch(`${service.url}/SealImages/${saved.image}`);
@@ -164,7 +164,7 @@ journeys('Import pass details', {}, (journey) => {
     });
     const uploads: string[] = [];
     page.on('request', (request) => request.url().includes('/SaveImage') && uploads.push(request.url()));
-    const before = imagesHeld(service);
+    const before = await imagesHeld(service);
     await openPass(page, container);
     expect(await valueOf(page, 'txtTransporter')).toBe(passDetails.transporter);
     await takePhoto(page, await demoJpeg(service));
@@ -172,8 +172,8 @@ journeys('Import pass details', {}, (journey) => {
     await acknowledge(page, 'Please select transporter name');
     expect(await busyOverlay(page).isHidden()).toBe(true);
     expect(uploads).toEqual([]);
-    expect(imagesHeld(service)).toBe(before);
-    expect(held(service, container).image).toBeNull();
+    expect(await imagesHeld(service)).toBe(before);
+    expect((await held(service, container)).image).toBeNull();
   });
 
   journey('a tap on the seal picture shows it full screen; the back key closes it and stays on the pass', async ({ page }) => {

@@ -44,16 +44,15 @@ function pick(values: Record<string, string>, keys: string[]): Record<string, st
  * What the service holds of sign-ins from a moment on: the outcome of each attempt, oldest
  * first, with the user it was for, and the sessions it started.
  */
-function serviceMark(service: RunningService) {
-  const at = <T>(sql: string) => service.db.prepare<[], T>(sql).get()!;
-  const attempt = at<{ id: number }>('SELECT coalesce(max(id), 0) AS id FROM sign_ins').id;
-  const sessions = at<{ n: number }>('SELECT count(*) AS n FROM sessions').n;
-  return () => ({
-    attempts: service.db
-      .prepare<[number], { user_id: number | null; outcome: string }>('SELECT user_id, outcome FROM sign_ins WHERE id > ? ORDER BY id')
-      .all(attempt)
+async function serviceMark(service: RunningService) {
+  const sessionCount = async () => (await service.db.get<{ n: number }>('SELECT count(*) AS n FROM sessions'))!.n;
+  const attempt = (await service.db.get<{ id: number }>('SELECT coalesce(max(id), 0) AS id FROM sign_ins'))!.id;
+  const sessions = await sessionCount();
+  return async () => ({
+    attempts: (await service.db.all<{ user_id: number | null; outcome: string }>(
+      'SELECT user_id, outcome FROM sign_ins WHERE id > ? ORDER BY id', [attempt]))
       .map((row) => `${row.user_id ?? 'nobody'}: ${row.outcome}`),
-    newSessions: at<{ n: number }>('SELECT count(*) AS n FROM sessions').n - sessions,
+    newSessions: await sessionCount() - sessions,
   });
 }
 
@@ -102,7 +101,7 @@ const roads: Array<{ name: string; process: Process; user: DemoUser; opens: stri
 journeys('Sign-in', {}, (journey) => {
   for (const road of roads) {
     journey(`${road.name}; the user stored, the sign-in and its session held by the service`, async ({ page, context, service }) => {
-      const since = serviceMark(service);
+      const since = await serviceMark(service);
       await openApp(page);
       await loginScreen(page, road.process);
       expect(await page.evaluate(() => document.activeElement?.id)).toBe('txtUserName');
@@ -113,7 +112,7 @@ journeys('Sign-in', {}, (journey) => {
       const stored = await storage(page);
       expect(pick(stored, Object.keys(storedUser(road.user)))).toEqual(storedUser(road.user));
       expect(stored.Page).toBe(road.process === 'btnExpProcess' ? 'SearchExportContainer' : 'SearchImportContainer');
-      expect(since()).toEqual({ attempts: [`${road.user.userId}: Y`], newSessions: 1 });
+      expect(await since()).toEqual({ attempts: [`${road.user.userId}: Y`], newSessions: 1 });
       const cookie = await sessionCookie(context);
       expect(cookie?.httpOnly).toBe(true);
     });
@@ -125,7 +124,7 @@ journeys('Sign-in', {}, (journey) => {
       { process: 'btnExpProcess' as const, userName: cfs.userName, password: 'cfs12', message: 'Password is incorrect', held: `${cfs.userId}: N` },
       { process: 'btnExpProcess' as const, userName: 'nobody', password: cfs.password, message: 'Username and password is incorrect', held: 'nobody: unknown user' },
     ];
-    const since = serviceMark(service);
+    const since = await serviceMark(service);
     for (const refusal of refusals) {
       await openApp(page);
       await loginScreen(page, refusal.process);
@@ -134,7 +133,7 @@ journeys('Sign-in', {}, (journey) => {
       expect(await screenName(page)).toBe('LoginPage');
       expect([await valueOf(page, 'txtUserName'), await valueOf(page, 'txtPassword')]).toEqual([refusal.userName, refusal.password]);
     }
-    expect(since()).toEqual({ attempts: refusals.map((refusal) => refusal.held), newSessions: 0 });
+    expect(await since()).toEqual({ attempts: refusals.map((refusal) => refusal.held), newSessions: 0 });
     expect(pick(await storage(page), [...USER_KEYS, 'NRV_EntityName'])).toEqual({});
 
     // Empty fields are refused before anything is sent.

@@ -45,10 +45,10 @@ async function passShown(page: Page, containerNo: string): Promise<void> {
 }
 
 /** The container as the service holds it, and its terminal gate-out. */
-function held(service: RunningService, container: DemoImport) {
-  return service.db.prepare<[number], { container_no: string; pass_no: string; eir_no: string; vehicle_no: string; gate_out_at: number | null; gate_out_by: number | null }>(`
+async function held(service: RunningService, container: DemoImport) {
+  return (await service.db.get<{ container_no: string; pass_no: string; eir_no: string; vehicle_no: string; gate_out_at: number | null; gate_out_by: number | null }>(`
     SELECT c.container_no, c.pass_no, c.eir_no, v.number AS vehicle_no, c.terminal_gate_out_at AS gate_out_at, c.terminal_gate_out_by AS gate_out_by
-    FROM import_containers c LEFT JOIN vehicles v ON v.id = c.vehicle_id WHERE c.id = ?`).get(container.id)!;
+    FROM import_containers c LEFT JOIN vehicles v ON v.id = c.vehicle_id WHERE c.id = ?`, [container.id]))!;
 }
 
 async function fields(page: Page) {
@@ -79,7 +79,7 @@ function countMarks(page: Page): () => number {
 journeys('Terminal gate-out', {}, (journey) => {
   journey('an import user marks an approved container as gated out and is back on the search with "Import" chosen', async ({ page, service }) => {
     const container = DEMO.terminalGateOut.ready[0];
-    const record = held(service, container);
+    const record = await held(service, container);
     await importSearch(page);
     await gateOutFor(page, container.containerNo.toLowerCase());
     await passShown(page, record.container_no);
@@ -100,7 +100,7 @@ journeys('Terminal gate-out', {}, (journey) => {
     await acknowledge(page, 'Terminal Gate Out done successfully');
     await searchShown(page);
     expect(marks()).toBe(1);
-    const after = held(service, container);
+    const after = await held(service, container);
     expect(after.gate_out_at).not.toBeNull();
     expect(after.gate_out_by).toBe(importer.userId);
 
@@ -126,7 +126,7 @@ journeys('Terminal gate-out', {}, (journey) => {
     await searchShown(page);
     expect(marks()).toBe(1);
     expect(await messagesShown(page)).toEqual(['Terminal Gate Out done successfully']);
-    expect(held(service, container).gate_out_at).not.toBeNull();
+    expect((await held(service, container)).gate_out_at).not.toBeNull();
   });
 
   journey('a container awaiting customs shows the clock and a button that cannot be pressed; the service refuses its mark too', async ({ page, service }) => {
@@ -148,7 +148,7 @@ journeys('Terminal gate-out', {}, (journey) => {
       return ((await response.json()) as { d: string }).d;
     }, [String(container.id), String(importer.userId)] as const);
     expect(result).toContain('<Result>Customs approval is pending; the container cannot be gated out of the terminal</Result>');
-    expect(held(service, container).gate_out_at).toBeNull();
+    expect((await held(service, container)).gate_out_at).toBeNull();
 
     await page.getByRole('button', { name: 'Back' }).tap();
     await screenShown(page, 'SearchImportContainer');
@@ -156,14 +156,14 @@ journeys('Terminal gate-out', {}, (journey) => {
 
   journey('a container gated out already shows its message, the approval and a button that cannot be pressed', async ({ page, service }) => {
     const container = DEMO.terminalGateOut.gatedOut;
-    const before = held(service, container);
+    const before = await held(service, container);
     await importSearch(page);
     await gateOutFor(page, container.containerNo);
     await acknowledge(page, 'Terminal gate out already done');
     expect(await screenName(page)).toBe('TerminalGateOut');
     expect(await valueOf(page, 'txtContainerNo')).toBe(container.containerNo);
     expect(await approvalAndButton(page)).toEqual({ approved: true, awaiting: false, enabled: false, opacity: '0.5' });
-    expect(held(service, container)).toEqual(before);
+    expect(await held(service, container)).toEqual(before);
   });
 
   journey('another organisation\'s container ends in "Record Not Found", an unknown one in its own message, each back on the search', async ({ page }) => {

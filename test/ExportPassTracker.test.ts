@@ -85,6 +85,17 @@ function labelsShown(): number[] {
   return stagesOf(7).filter((k) => visible(`TimeSlot${k}`));
 }
 const detailTexts = () => valueLabels.map(text);
+/** What the hidden result area holds, as it would show were it shown again. */
+function insideHiddenArea<T>(read: () => T): T {
+  const area = byId('divResult');
+  expect(area.hidden).toBe(true);
+  area.hidden = false;
+  try {
+    return read();
+  } finally {
+    area.hidden = true;
+  }
+}
 const bodyInert = () => document.querySelector<HTMLElement>('main.screen-body')!.inert;
 
 /** A local time as the service writes one without offset. */
@@ -374,7 +385,7 @@ describe('a failed call', () => {
     ['an HTML error page', (s) => s.answer(METHOD, 502, '<html><body><h1>Bad Gateway</h1></body></html>'), null],
     ['a success answer whose body is not JSON', (s) => s.answer(METHOD, 200, '<html><body>Login</body></html>'), null],
     ['a network drop', (s) => s.drop(METHOD), null],
-  ])('with %s leaves the screen as the clearing step left it', async (_case, fail, shown) => {
+  ])('with %s hides the result area, left as the clearing step left it', async (_case, fail, shown) => {
     const { service } = await open('ABCU1234567', (s) => {
       s.reply(METHOD, dataSet(record([1, 2, 3])));
       fail(s);
@@ -386,15 +397,15 @@ describe('a failed call', () => {
     expect(bodyInert()).toBe(false);
     expect(message()).toBe(shown);
     if (shown !== null) await pressOK();
-    expect(visible('divResult')).toBe(true);
+    expect(visible('divResult')).toBe(false);
     expect(durations()).toEqual(['', '', '', '', '', '']);
-    expect(clocks()).toEqual([]);
-    expect(labelsShown()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(insideHiddenArea(() => ({ clocks: clocks(), labels: labelsShown() }))).toEqual({ clocks: [], labels: [1, 2, 3, 4, 5, 6, 7] });
     expect(stagesOf(7).map((k) => text(`TimeSlot${k}`))).toEqual(['08:00', '10:05', '12:10', '', '', '', '']);
     expect({ trucks: trucks(), details: detailTexts() }).toEqual(found);
     // The user may try again.
     await click('btnSearch');
     expect(service.sent(METHOD)).toHaveLength(3);
+    expect(visible('divResult')).toBe(true);
     expect(trucks()).toEqual(truckPattern('G R R R1 R1 R1 R'));
     expect(labelsShown()).toEqual([1]);
   });
@@ -409,7 +420,7 @@ describe('a failed call', () => {
 });
 
 describe('a reply that is not well-formed XML', () => {
-  it('after a found one shows the result area as the clearing step left it, with no message', async () => {
+  it('after a found one hides the result area, left as the clearing step left it, with no message', async () => {
     await open('ABCU1234567', (s) => s.reply(METHOD, dataSet(record([1, 2, 3, 4, 5, 6, 7]))).reply(METHOD, '<NewDataSet><Table><PassNo>X</Table>'));
     const found = { trucks: trucks(), details: detailTexts() };
     await type('txtContainerNo', 'ABCU7654321');
@@ -417,19 +428,17 @@ describe('a reply that is not well-formed XML', () => {
     expect(warnings).toHaveBeenCalledWith('A reply could not be read as a data set', expect.any(String));
     expect(message()).toBeNull();
     expect(busyShown()).toBe(false);
-    expect(visible('divResult')).toBe(true);
+    expect(visible('divResult')).toBe(false);
     expect(durations()).toEqual(['', '', '', '', '', '']);
-    expect(clocks()).toEqual([]);
-    expect(labelsShown()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(insideHiddenArea(() => ({ clocks: clocks(), labels: labelsShown() }))).toEqual({ clocks: [], labels: [1, 2, 3, 4, 5, 6, 7] });
     expect({ trucks: trucks(), details: detailTexts() }).toEqual(found);
   });
 
-  it('on the first search shows the result area, still empty', async () => {
-    await open('ABCU1234567', (s) => s.reply(METHOD, 'Server Error & more'));
+  it.each(['Server Error & more', 'Access denied', '<string>Access denied</string>'])('on the first search leaves the result area hidden: %j', async (d) => {
+    await open('ABCU1234567', (s) => s.reply(METHOD, d));
     expect(message()).toBeNull();
-    expect(visible('divResult')).toBe(true);
-    expect(clocks()).toEqual([]);
-    expect(detailTexts()).toEqual(valueLabels.map(() => ''));
+    expect(busyShown()).toBe(false);
+    expect(visible('divResult')).toBe(false);
   });
 });
 

@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { vi } from 'vitest';
 import indexPage from '../www/index.html?raw';
 import { fakePlatform, type FakePlatform } from '../www/scripts/platform/fake';
+import { CallTimeLimit, screenRules, WebServiceUrl } from '../www/scripts/General';
 import { screens } from '../www/scripts/screens';
+import { serviceClient } from '../www/scripts/service/client';
 import { createShell, type ScreenName, type Shell } from '../www/scripts/shell/host';
 import { MessageBox } from '../www/scripts/shell/messageBox';
 import { persistentStore, transientStore, type KeyStore } from '../www/scripts/shell/stores';
@@ -69,8 +71,13 @@ export class FakeService {
     this.requests.push({ method, body, json: form ? {} : (JSON.parse(body) as Record<string, unknown>), url, form });
     const queued = this.answers.get(method)?.shift();
     if (queued === undefined) throw new Error(`No answer scripted for ${method}`);
-    const answer = await queued;
-    if (init?.signal?.aborted) throw new DOMException('The call was aborted', 'AbortError');
+    // As fetch does, a call that is called off ends at once, and its answer never comes.
+    const answer = await new Promise<Answer>((resolve, reject) => {
+      const abort = () => reject(new DOMException('The call was aborted', 'AbortError'));
+      if (init?.signal?.aborted) abort();
+      init?.signal?.addEventListener('abort', abort, { once: true });
+      void Promise.resolve(queued).then(resolve);
+    });
     if (answer === 'network') throw new TypeError('Failed to fetch');
     return new Response(answer.body, { status: answer.status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
   };
@@ -112,7 +119,10 @@ export async function startApp(options: MountOptions = {}): Promise<Mounted> {
   const transient = transientStore();
   for (const [key, value] of Object.entries(options.transient ?? {})) transient.set(key, value);
   const messageBox = new MessageBox(document.querySelector<HTMLDialogElement>('#messageBox')!);
-  const shell = createShell({ platform, host: document.querySelector<HTMLElement>('#app')!, messageBox, store, transient, screens });
+  const shell = createShell({
+    platform, host: document.querySelector<HTMLElement>('#app')!, messageBox, store, transient,
+    service: serviceClient({ baseUrl: WebServiceUrl, timeLimit: CallTimeLimit }), rules: screenRules, screens,
+  });
   platform.navigation.setBackButton(() => shell.backKey());
   return { platform, service, shell, store, transient };
 }

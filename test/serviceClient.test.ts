@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { serviceCall, ServiceFailure } from '../www/scripts/service/client';
+import { serviceClient, ServiceFailure } from '../www/scripts/service/client';
 import { DataSetError, isEmptyDataSet, readDataSet, value } from '../www/scripts/service/dataset';
 import { containerCheck, displayTimestamp, failureText } from '../www/scripts/service/rules';
 
@@ -30,6 +30,10 @@ describe('reading a data set', () => {
     expect(data.first('Table', 'V')).toBe('  <img src=x onerror=alert(1)> &"\'A\n');
   });
 
+  it('reads a column named parsererror as a column', () => {
+    expect(readDataSet('<NewDataSet><Table><parsererror>x</parsererror></Table></NewDataSet>').first('Table', 'parsererror')).toBe('x');
+  });
+
   it('reads the rows of a table only, not elements of that name deeper in', () => {
     const data = readDataSet('<NewDataSet><Table1><Table>inner</Table></Table1></NewDataSet>');
     expect(data.rows('Table')).toHaveLength(0);
@@ -44,6 +48,9 @@ describe('reading a data set', () => {
     ['plain text', 'Image Saved'],
     ['an HTML page', '<html><body><p>Server Error<br></body></html>'],
     ['a raw ampersand', '<NewDataSet><Table><A>A & B</A></Table></NewDataSet>'],
+    ['an empty root followed by junk', '<NewDataSet />junk'],
+    ['XML whose root is not a data set', '<string xmlns="http://tempuri.org/">Access denied</string>'],
+    ['a data set in a namespace', '<NewDataSet xmlns="http://tempuri.org/"><Table><A>1</A></Table></NewDataSet>'],
   ])('stops at %s', (_case, text) => {
     expect(() => readDataSet(text)).toThrow(DataSetError);
   });
@@ -118,6 +125,8 @@ describe('the service failure message', () => {
 });
 
 describe('the service call', () => {
+  const serviceCall = serviceClient({ baseUrl: '/NoravMobApp/NoravMobService.asmx', timeLimit: 30_000 }).call;
+
   function serve(response: () => Promise<Response>) {
     const fetch = vi.fn((_url: string, _init: RequestInit) => response());
     vi.stubGlobal('fetch', fetch);
@@ -158,5 +167,70 @@ describe('the service call', () => {
     expect(JSON.stringify(warn.mock.calls)).not.toContain('secret-pass');
     expect(JSON.stringify(warn.mock.calls)).toContain('AutheticateUser');
     warn.mockRestore();
+  });
+
+  describe('with its time limit', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** A fetch as the browser's: it answers when `answer` says, or fails at once when the call is called off. */
+    function serveAfter(answer: (signal: AbortSignal) => Promise<Response>) {
+      vi.stubGlobal('fetch', (_url: string, init: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          init.signal!.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
+          answer(init.signal!).then(resolve, reject);
+        }),
+      );
+    }
+    const never = () => new Promise<Response>(() => {});
+    /** Answers at once, its body only after this long, or never; reading it fails when the call is called off. */
+    const slowBody = (ms: number) => (signal: AbortSignal) =>
+      Promise.resolve(new Response(new ReadableStream({
+        start(controller) {
+          const done = setTimeout(() => {
+            controller.enqueue(new TextEncoder().encode(JSON.stringify({ d: 'late' })));
+            controller.close();
+          }, ms);
+          signal.addEventListener('abort', () => {
+            clearTimeout(done);
+            controller.error(new DOMException('The operation was aborted.', 'AbortError'));
+          });
+        },
+      }), { status: 200 }));
+
+    const client = serviceClient({ baseUrl: '/svc', timeLimit: 1_000 });
+
+    it.each([
+      ['no answer at all', never],
+      ['an answer whose body does not come in time', slowBody(5_000)],
+      ['a failure status whose body does not come in time', (signal: AbortSignal) => slowBody(5_000)(signal).then((r) => new Response(r.body, { status: 500 }))],
+    ])('fails as a call without an answer on %s', async (_case, answer) => {
+      vi.useFakeTimers();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      serveAfter(answer);
+      const outcome = client.call('GetPortStatistics', {}).catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(999);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toMatchObject({ name: 'ServiceFailure', status: 0, body: '' });
+      expect(warn).toHaveBeenCalledWith('Service call GetPortStatistics failed', { status: 0, body: '', timeLimit: 1_000 });
+    });
+
+    it('delivers an answer that comes just in time, and leaves no timer behind', async () => {
+      vi.useFakeTimers();
+      serveAfter(slowBody(999));
+      const outcome = client.call('GetPortStatistics', {});
+      await vi.advanceTimersByTimeAsync(999);
+      await expect(outcome).resolves.toBe('late');
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('ends unanswered, not as a failure, when the screen is left first', async () => {
+      vi.useFakeTimers();
+      serveAfter(never);
+      const left = new AbortController();
+      const outcome = client.call('GetPortStatistics', {}, left.signal).catch((error: unknown) => error);
+      left.abort();
+      expect(await outcome).toMatchObject({ name: 'AbortError' });
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 });

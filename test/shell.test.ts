@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import indexPage from '../www/index.html?raw';
+import { CallTimeLimit, screenRules, WebServiceUrl } from '../www/scripts/General';
 import { fakePlatform } from '../www/scripts/platform/fake';
+import { serviceClient } from '../www/scripts/service/client';
 import { addressParameter, screenAddress } from '../www/scripts/shell/address';
-import { createShell, type ScreenContext, type ScreenModule, type ScreenName } from '../www/scripts/shell/host';
+import { CANNOT_OPEN, createShell, type ScreenContext, type ScreenLoader, type ScreenModule, type ScreenName } from '../www/scripts/shell/host';
 import { MessageBox } from '../www/scripts/shell/messageBox';
 import { persistentStore, transientStore } from '../www/scripts/shell/stores';
-import { byId, FakeService, message, pressOK, settle } from './harness';
+import { busyShown, byId, FakeService, message, pressOK, settle } from './harness';
 
 describe('the address parameter', () => {
   it.each([
@@ -44,20 +46,26 @@ function fixture(name: ScreenName, options: Partial<ScreenModule> = {}, started:
   };
 }
 
-async function shellWith(modules: Partial<Record<ScreenName, ScreenModule>>, stored: Record<string, string> = {}) {
+async function shellWith(modules: Partial<Record<ScreenName, ScreenModule | ScreenLoader>>, stored: Record<string, string> = {}) {
   const page = new DOMParser().parseFromString(indexPage, 'text/html');
   document.body.replaceChildren(...Array.from(page.body.childNodes, (node) => document.importNode(node, true)));
   const platform = fakePlatform({ stored });
   const service = new FakeService();
   vi.stubGlobal('fetch', service.fetch);
   const names: ScreenName[] = ['SearchContainer', 'LoginPage', 'ExportPassTracker', 'ViewPortStatistics', 'SearchExportContainer', 'CFSGateOut', 'SearchImportContainer', 'UpdateImportPassDetails', 'TerminalGateOut', 'TollGateIn'];
-  const screens = Object.fromEntries(names.map((name) => [name, async () => modules[name] ?? fixture(name)])) as Record<ScreenName, () => Promise<ScreenModule>>;
+  const loader = (name: ScreenName): ScreenLoader => {
+    const given = modules[name];
+    return typeof given === 'function' ? given : async () => given ?? fixture(name);
+  };
+  const screens = Object.fromEntries(names.map((name) => [name, loader(name)])) as Record<ScreenName, ScreenLoader>;
   const shell = createShell({
     platform,
     host: byId('app'),
     messageBox: new MessageBox(byId<HTMLDialogElement>('messageBox')),
     store: await persistentStore(platform.preferences),
     transient: transientStore(),
+    service: serviceClient({ baseUrl: WebServiceUrl, timeLimit: CallTimeLimit }),
+    rules: screenRules,
     screens,
   });
   platform.navigation.setBackButton(() => shell.backKey());
@@ -158,6 +166,42 @@ describe('history and the back-key rule', () => {
     await shell.open('LoginPage');
     await settle();
     expect(document.activeElement?.id || null).toBe(focused);
+  });
+
+  it('keeps the user where they were when a screen cannot be loaded, says so, and opens it once it can be', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let reachable = false;
+    const started: ScreenContext[] = [];
+    const statistics = fixture('ViewPortStatistics', {}, started);
+    const log: string[] = [];
+    const { shell } = await shellWith({
+      ExportPassTracker: fixture('ExportPassTracker', { start: (screen) => screen.on('btnGo', 'click', () => void log.push('tapped')) }),
+      ViewPortStatistics: async () => {
+        if (!reachable) throw new TypeError('Unable to preload CSS for /assets/ViewPortStatistics.css');
+        return statistics;
+      },
+    });
+    await shell.open('SearchContainer');
+    await shell.open('ExportPassTracker');
+    await shell.open('ViewPortStatistics');
+    await settle();
+    expect(shown()).toBe('ExportPassTracker');
+    expect(shell.history).toEqual(['SearchContainer.html', 'ExportPassTracker.html']);
+    expect(busyShown()).toBe(false);
+    expect(message()).toBe(CANNOT_OPEN);
+    expect(warn).toHaveBeenCalledWith('The screen ViewPortStatistics could not be loaded', expect.any(TypeError));
+    await pressOK();
+    // The screen is still alive: its controls work, and so does the back key.
+    byId('btnGo').click();
+    await settle();
+    expect(log).toEqual(['tapped']);
+
+    reachable = true;
+    await shell.open('ViewPortStatistics');
+    await settle();
+    expect(shown()).toBe('ViewPortStatistics');
+    expect(started).toHaveLength(1);
+    expect(shell.history).toEqual(['SearchContainer.html', 'ExportPassTracker.html', 'ViewPortStatistics.html']);
   });
 
   it('opens a screen again without shortening the history', async () => {
@@ -324,6 +368,35 @@ describe('calls, messages and leaving a screen', () => {
     expect(log).toEqual(['failed', 'after message']);
   });
 
+  it('gives the screen back when a call gets no answer in time, as a call without an answer, and drops the late answer', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const log: string[] = [];
+    const { shell, service } = await shellWith({ ExportPassTracker: caller(log) });
+    await shell.open('SearchContainer');
+    await shell.open('ExportPassTracker');
+    const held = service.hold('GetCFSExportPassTrackerMaster');
+    vi.useFakeTimers();
+    try {
+      byId('btnGo').click();
+      await vi.advanceTimersByTimeAsync(CallTimeLimit - 1);
+      expect(document.querySelector<HTMLElement>('[role="progressbar"]')!.hidden).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(document.querySelector<HTMLElement>('[role="progressbar"]')!.hidden).toBe(true);
+      expect(document.querySelector<HTMLElement>('main')!.inert).toBe(false);
+      expect(message()).toBeNull();
+      expect(log).toEqual(['failed', 'after message']);
+      held.reply('<NewDataSet />');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(log).toEqual(['failed', 'after message']);
+    } finally {
+      vi.useRealTimers();
+    }
+    // The header's back arrow is reachable again.
+    document.querySelector<HTMLButtonElement>('button[aria-label="Back"]')!.click();
+    await settle();
+    expect(shell.current?.name).toBe('SearchContainer');
+  });
+
   it('drops a reply that arrives after the screen was left', async () => {
     const log: string[] = [];
     const { shell, service, platform } = await shellWith({ ExportPassTracker: caller(log) });
@@ -339,6 +412,42 @@ describe('calls, messages and leaving a screen', () => {
     expect(shown()).toBe('SearchContainer');
     expect(log).toEqual([]);
     expect(message()).toBeNull();
+  });
+
+  it.each<[string, (screen: ScreenContext, outlives: Promise<never>) => Promise<unknown>]>([
+    // The first shows that the test sees a screen collected at all.
+    ['does nothing', async () => {}],
+    ['waits for a facility that never answers', (screen, outlives) => screen.guard(outlives)],
+  ])('lets go of a screen that %s', async (_case, step) => {
+    // What the platform holds for the whole run: it outlives every screen.
+    const outlives = new Promise<never>(() => {});
+    const gc = (globalThis as { gc?: () => void }).gc;
+    if (!gc) throw new Error('The app tests run with --expose-gc');
+    const kept: { screen?: WeakRef<ScreenContext>; root?: WeakRef<Element> } = {};
+    const waiter = fixture('ExportPassTracker', {
+      start(screen) {
+        kept.screen = new WeakRef(screen);
+        // The screen's root: <div class="screen"> around <main> around its layout.
+        kept.root = new WeakRef(document.getElementById('lblName')!.parentElement!.parentElement!);
+        return step(screen, outlives).then(() => {});
+      },
+    });
+    const { shell, platform } = await shellWith({ ExportPassTracker: waiter });
+    await shell.open('SearchContainer');
+    await shell.open('ExportPassTracker');
+    await settle();
+    platform.pressBack();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
+    expect(shell.current?.name).toBe('SearchContainer');
+    // jsdom's selector engine keeps the results of the last query: another query lets go of them.
+    document.querySelectorAll('#app');
+    // A WeakRef read keeps its target for the rest of the task: collect in a task of its own.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    gc();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect({ screen: kept.screen!.deref(), root: kept.root!.deref() }).toEqual({ screen: undefined, root: undefined });
+    expect(outlives).toBeInstanceOf(Promise);
   });
 
   it('closes a message of a screen that is left, without running what follows it', async () => {

@@ -17,6 +17,7 @@
  * - the import pass details: a key typed to its suggestions drawn, and a 10 MB seal photo's
  *   upload with the longest task meanwhile (UpdateImportPassDetails.ts).
  * - the CFS gate-out: from Search on the export search to the record drawn (CFSGateOut.ts).
+ * - the toll gate: from Search on the toll gate to the pass's details drawn (TollGateIn.ts).
  *
  * "Drawn" and "ready" are taken at the first frame after the screen is in place. Each round
  * trip, and the tap after it, is taken on a quiet page: the fields are filled at once, where a
@@ -36,6 +37,7 @@ import { startService, type RunningService } from '../support/service.js';
 import { scanToTracker } from './scan.js';
 import { searchToCFSGateOut } from './CFSGateOut.js';
 import { searchToGateOut } from './TerminalGateOut.js';
+import { searchToTollDetails } from './TollGateIn.js';
 import { coldStart, CPU_SLOWDOWN, FRAME_MS, median, ms, quiet, resultDrawing, roundTrip, slowPhone, timeUntil } from './page.js';
 import { passDetailsBench } from './UpdateImportPassDetails.js';
 
@@ -152,6 +154,7 @@ async function main(): Promise<void> {
     console.log(await searchToGateOut(browser, app.url, RUNS));
     console.log(await passDetailsBench(browser, app.url, RUNS));
     console.log(await searchToCFSGateOut(browser, app.url, RUNS));
+    console.log(await searchToTollDetails(browser, app.url, RUNS));
   } finally {
     await browser.close();
     for (const service of services) await service.close();

@@ -25,6 +25,7 @@ interface ProvokedFailure {
 export class BrowserLog {
   readonly entries: LogEntry[] = [];
   private readonly provoked: ProvokedFailure[] = [];
+  private unreadable = false;
   private readonly began = Date.now();
 
   watch(page: Page): void {
@@ -60,9 +61,24 @@ export class BrowserLog {
     };
   }
 
+  /**
+   * Allows what Chromium says when the journey hands the app replies that are not XML: its
+   * parser writes a report of the error, with a style of its own, into the document it read;
+   * the page's security policy refuses that style and says so on the console. The document is
+   * only read, never shown, so nothing is lost.
+   */
+  unreadableReplies(): void {
+    this.unreadable = true;
+  }
+
   /** The entries that are faults. */
   faults(): LogEntry[] {
-    return this.entries.filter((entry) => isFault(entry) && !this.provoked.some((failure) => failure.matches(entry)));
+    return this.entries.filter(
+      (entry) =>
+        isFault(entry) &&
+        !this.provoked.some((failure) => failure.matches(entry)) &&
+        !(this.unreadable && entry.kind === 'console' && PARSE_REPORT_STYLE.test(entry.text)),
+    );
   }
 
   /** Fails when the browser reported anything that is a fault. */
@@ -79,6 +95,8 @@ export class BrowserLog {
     this.entries.push({ at: Date.now() - this.began, ...entry });
   }
 }
+
+const PARSE_REPORT_STYLE = /^Applying inline style violates the following Content Security Policy directive 'style-src /;
 
 function isFault(entry: LogEntry): boolean {
   if (entry.kind === 'console') return entry.type === 'error' || entry.type === 'assert';

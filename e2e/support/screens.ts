@@ -76,6 +76,16 @@ export async function typeInto(page: Page, id: string, text: string): Promise<vo
   await field.pressSequentially(text);
 }
 
+/** Home, the process button, the login screen and a sign-in with the user's name and password: the screen that user is sent to. */
+export async function signIn(page: Page, user: { userName: string; password: string }, process: 'btnExpProcess' | 'btnImpProcess' = 'btnExpProcess'): Promise<void> {
+  await openApp(page);
+  await tap(page, process);
+  await screenShown(page, 'LoginPage');
+  await typeInto(page, 'txtUserName', user.userName);
+  await typeInto(page, 'txtPassword', user.password);
+  await tap(page, 'btnSubmit');
+}
+
 export async function tap(page: Page, id: string): Promise<void> {
   await page.locator(`#${id}`).tap();
 }

@@ -1,23 +1,31 @@
 /**
  * The servers under load, in a process of their own so that the load generator does not
- * share their event loop: the service on the benchmark database and, beside it, a bare
- * Fastify route that answers a constant. Reports both addresses to the parent over IPC.
+ * share their event loop: the service on the benchmark database (a SQLite file, or a
+ * PostgreSQL database) and, beside the SQLite one, a bare Fastify route that answers a
+ * constant. Reports the addresses to the parent over IPC.
  */
 import Fastify from 'fastify';
 import { buildServer } from '../src/server.js';
 
-const databaseFile = process.env.BENCH_DATABASE!;
+const databaseFile = process.env.BENCH_DATABASE ?? '';
+const databaseUrl = process.env.BENCH_DATABASE_URL ?? null;
 const imagesDir = process.env.BENCH_IMAGES!;
 const logLevel = process.env.BENCH_LOG_LEVEL ?? 'info';
 
-const service = buildServer({ databaseFile, imagesDir, seed: 'never', logger: logLevel === 'off' ? false : { level: logLevel } });
-const bare = Fastify();
-const constant = JSON.stringify({ d: '<NewDataSet />' });
-bare.post('/bare', async (_request, reply) => reply.type('application/json; charset=utf-8').send(constant));
-
+const service = await buildServer({
+  databaseFile, databaseUrl, imagesDir, seed: 'never', logger: logLevel === 'off' ? false : { level: logLevel },
+});
 const serviceUrl = await service.listen({ host: '127.0.0.1', port: 0 });
-const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
+const closing = [service];
+let bareUrl: string | null = null;
+if (!databaseUrl) {
+  const bare = Fastify();
+  const constant = JSON.stringify({ d: '<NewDataSet />' });
+  bare.post('/bare', async (_request, reply) => reply.type('application/json; charset=utf-8').send(constant));
+  bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
+  closing.push(bare);
+}
 process.send!({ serviceUrl, bareUrl });
 process.on('disconnect', () => {
-  void Promise.all([service.close(), bare.close()]).then(() => process.exit(0));
+  void Promise.all(closing.map((app) => app.close())).then(() => process.exit(0));
 });

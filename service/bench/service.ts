@@ -1,8 +1,10 @@
 /**
- * npm run bench:service — the service under load on a database of 1,000,000 export passes.
+ * npm run bench:service — the service under load on a database of 1,000,000 export passes,
+ * on SQLite and then on PostgreSQL.
  *
+ * SQLite:
  * 1. Builds the database in a temporary directory: the demo data and the passes, in one
- *    transaction with one prepared insert.
+ *    transaction.
  * 2. Times the statistics query itself for ranges of 1, 31 and 365 days, on that database
  *    and on one of 10,000 passes: the time follows the days asked for, not the table size.
  * 3. Starts the service and a bare Fastify route answering a constant in a child process,
@@ -12,55 +14,60 @@
  *    other work on the machine weighs on all three alike. Prints the median requests per
  *    second and p99 latency of the rounds, and the ratios to the bare route.
  *
+ * PostgreSQL (when it is installed; a server of its own in a temporary directory):
+ * 4. Builds the same database there and times the statistics query on it.
+ * 5. Starts four instances of the service on it, each a process of its own, and loads the
+ *    tracker on one instance and then on all four at once (the same 50 connections spread
+ *    over them, one load generator per instance), in alternating rounds. Prints the median
+ *    requests per second and p99 latency of each, and the ratio of four to one.
+ *
  * Settings (environment): BENCH_PASSES (default 1000000), BENCH_SECONDS per run (default 5),
- * BENCH_ROUNDS (default 3), BENCH_CONNECTIONS (default 50), BENCH_LOG_LEVEL of the service
- * (default info, as started by npm start; "off" for none).
+ * BENCH_ROUNDS (default 3), BENCH_CONNECTIONS (default 50), BENCH_INSTANCES (default 4),
+ * BENCH_LOG_LEVEL of the service (default info, as started by npm start; "off" for none).
  */
-import autocannon from 'autocannon';
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, type Db } from '../src/db/database.js';
-import { bulkNumbers, insertBulkPasses } from '../src/db/bulk.js';
-import { seededRandom, resetToDemo } from '../src/db/seed.js';
+import { openDatabase, type DatabaseLocation, type Db } from '../src/db/database.js';
+import { insertBulkPasses } from '../src/db/bulk.js';
+import { seededRandom, seedDemo } from '../src/db/seed.js';
 import { createRepositories } from '../src/db/repositories.js';
 import { SERVICE_PATH } from '../src/paths.js';
+import { ImageFiles } from '../src/sealImages.js';
 import { PortClock } from '../src/time.js';
+import { createDatabase, findPostgres, startCluster } from '../test/support/postgres.js';
+import type { LoadResult, LoadTask } from './load.js';
 
 const PASSES = Number(process.env.BENCH_PASSES ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const INSTANCES = Number(process.env.BENCH_INSTANCES ?? 4);
 const DAYS_OF_HISTORY = 730;
 const DAY = 86_400_000;
 
 const clock = new PortClock('+05:30');
 const now = clock.now();
 const dir = mkdtempSync(join(tmpdir(), 'norav-bench-'));
+const children: ChildProcess[] = [];
 
 function log(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
-function buildDatabase(name: string, passes: number): { file: string; imagesDir: string; db: Db } {
-  const file = join(dir, `${name}.db`);
-  const imagesDir = join(dir, `${name}-images`);
-  const db = openDatabase(file, clock);
-  resetToDemo(db, clock, imagesDir);
-  insertBulkPasses(db, { count: passes, organisationId: 1, now, days: DAYS_OF_HISTORY, clock });
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  return { file, imagesDir, db };
-}
-
-/** MM/DD/YYYY of a port day, as the app sends it. */
-function serviceDay(ms: number): string {
-  const [year, month, day] = clock.day(ms).split('-');
-  return `${month}/${day}/${year}`;
+async function buildDatabase(name: string, location: DatabaseLocation, passes: number): Promise<Db> {
+  const started = performance.now();
+  const db = await openDatabase(location, clock);
+  await seedDemo(db, clock, new ImageFiles(join(dir, `images-${name}`)), 'reset');
+  await insertBulkPasses(db, { count: passes, organisationId: 1, now, days: DAYS_OF_HISTORY, clock });
+  await db.exec(db.dialect.name === 'sqlite' ? 'PRAGMA wal_checkpoint(TRUNCATE)' : 'VACUUM ANALYZE');
+  if (passes === PASSES) log(`  built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  return db;
 }
 
 /** Median and largest time of the six counts of a statistics query, over random ranges. */
-function timeStatistics(db: Db, days: number): { median: number; max: number } {
+async function timeStatistics(db: Db, days: number): Promise<{ median: number; max: number }> {
   const { statistics } = createRepositories(db);
   const random = seededRandom(days);
   const times: number[] = [];
@@ -69,112 +76,160 @@ function timeStatistics(db: Db, days: number): { median: number; max: number } {
     const first = clock.day(last - (days - 1) * DAY);
     const lastDay = clock.day(last);
     const start = process.hrtime.bigint();
-    statistics.counts(first, lastDay);
+    await statistics.counts(first, lastDay);
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
   }
   times.sort((a, b) => a - b);
   return { median: times[times.length >> 1], max: times[times.length - 1] };
 }
 
-interface Load {
-  name: string;
-  url: string;
-  body: () => string;
+async function showStatistics(dbs: { label: string; db: Db }[]): Promise<void> {
+  log('\nStatistics query (the six stage counts), median / largest of 200 random ranges:');
+  for (const days of [1, 31, 365]) {
+    const parts = [];
+    for (const { label, db } of dbs) {
+      const { median: m, max } = await timeStatistics(db, days);
+      parts.push(`${label} ${m.toFixed(3)} / ${max.toFixed(3)} ms`);
+    }
+    log(`  ${String(days).padStart(3)} days:   ${parts.join('   ')}`);
+  }
+}
+
+/** Starts a benchmark server process; its addresses. */
+async function startServer(env: Record<string, string>): Promise<{ serviceUrl: string; bareUrl: string | null }> {
+  const child = fork(join(import.meta.dirname, 'server.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, BENCH_IMAGES: join(dir, `images-${children.length}`), ...env },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    child.once('message', (message) => resolve(message as { serviceUrl: string; bareUrl: string | null }));
+    child.once('exit', (code) => reject(new Error(`The benchmark server exited (${code}).`)));
+  });
 }
 
 interface Measure { rps: number; p99: number; errors: number }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+let seeds = 0;
 
-async function load({ name, url, body }: Load): Promise<Measure> {
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    requests: [{ setupRequest: (request) => ({ ...request, body: body() }) }],
-  });
-  const measure = { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx };
-  show(name, measure);
-  return measure;
+/**
+ * Loads the URLs at once, one load generator process each, the connections shared out
+ * among them: the sum of their requests per second, the largest p99.
+ */
+async function load(urls: string[], requests: LoadTask['requests']): Promise<Measure> {
+  const results = await Promise.all(urls.map((url, i) => new Promise<LoadResult>((resolve, reject) => {
+    const child = fork(join(import.meta.dirname, 'load.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const connections = Math.floor(CONNECTIONS / urls.length) + (i < CONNECTIONS % urls.length ? 1 : 0);
+    const task: LoadTask = { url, requests, now, days: DAYS_OF_HISTORY, connections, seconds: SECONDS, passes: PASSES, seed: ++seeds };
+    child.once('message', (message) => resolve(message as LoadResult));
+    child.once('exit', (code) => { if (code !== 0) reject(new Error(`A load generator exited (${code}).`)); });
+    child.send(task);
+  })));
+  return {
+    rps: results.reduce((sum, r) => sum + r.rps, 0),
+    p99: Math.max(...results.map((r) => r.p99)),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+  };
 }
 
 function show(name: string, { rps, p99, errors }: Measure): void {
-  log(`  ${name.padEnd(34)} ${String(Math.round(rps)).padStart(8)} req/s   p99 ${String(p99).padStart(4)} ms   errors ${errors}`);
+  log(`  ${name.padEnd(40)} ${String(Math.round(rps)).padStart(8)} req/s   p99 ${String(p99).padStart(4)} ms   errors ${errors}`);
 }
 
-async function main(): Promise<void> {
-  log(`Building a database of ${PASSES.toLocaleString('en')} export passes in ${dir} ...`);
-  const started = performance.now();
-  const big = buildDatabase('bench', PASSES);
-  log(`  built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  const small = buildDatabase('small', 10_000);
+interface Target { name: string; urls: string[]; requests: LoadTask['requests'] }
 
-  log('\nStatistics query (the six stage counts), median / largest of 200 random ranges:');
-  for (const days of [1, 31, 365]) {
-    const a = timeStatistics(small.db, days);
-    const b = timeStatistics(big.db, days);
-    log(`  ${String(days).padStart(3)} days:   10,000 passes ${a.median.toFixed(3)} / ${a.max.toFixed(3)} ms   `
-      + `${PASSES.toLocaleString('en')} passes ${b.median.toFixed(3)} / ${b.max.toFixed(3)} ms`);
-  }
-  small.db.close();
-  big.db.close();
-
-  const child = fork(join(import.meta.dirname, 'server.ts'), [], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, BENCH_DATABASE: big.file, BENCH_IMAGES: big.imagesDir },
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  try {
-    const { serviceUrl, bareUrl } = await new Promise<{ serviceUrl: string; bareUrl: string }>((resolve, reject) => {
-      child.once('message', (message) => resolve(message as { serviceUrl: string; bareUrl: string }));
-      child.once('exit', (code) => reject(new Error(`The benchmark server exited (${code}).`)));
-    });
-
-    const random = seededRandom(7);
-    const trackerBody = () => {
-      const numbers = bulkNumbers(Math.floor(random() * PASSES));
-      return JSON.stringify({ OperationType: 5, ContainerNo: random() < 0.5 ? numbers.passNo : numbers.containerNo });
-    };
-    const statisticsBody = () => {
-      const last = now - Math.floor(random() * (DAYS_OF_HISTORY - 31)) * DAY;
-      return JSON.stringify({ StartDate: serviceDay(last - 30 * DAY), EndDate: serviceDay(last) });
-    };
-
-    log(`\nUnder load: ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds, loopback:`);
-    const loads: Load[] = [
-      { name: 'bare Fastify route (constant)', url: `${bareUrl}/bare`, body: trackerBody },
-      { name: 'GetCFSExportPassTrackerMaster', url: `${serviceUrl}${SERVICE_PATH}/GetCFSExportPassTrackerMaster`, body: trackerBody },
-      { name: 'GetPortStatistics (31 days)', url: `${serviceUrl}${SERVICE_PATH}/GetPortStatistics`, body: statisticsBody },
-    ];
-    await load({ ...loads[1], name: 'warm-up (tracker)' });
-    const runs: Measure[][] = loads.map(() => []);
-    for (let round = 1; round <= ROUNDS; round++) {
-      log(` round ${round}`);
-      for (const [i, target] of loads.entries()) runs[i].push(await load(target));
+/** The targets in alternating rounds, after a warm-up run of the last; the median of each, in the order given. */
+async function rounds(targets: Target[]): Promise<Measure[]> {
+  log(`\nUnder load: ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds, loopback:`);
+  const warmUp = targets[targets.length - 1];
+  show('warm-up', await load(warmUp.urls, warmUp.requests));
+  const runs: Measure[][] = targets.map(() => []);
+  for (let round = 1; round <= ROUNDS; round++) {
+    log(` round ${round}`);
+    for (const [i, target] of targets.entries()) {
+      const measure = await load(target.urls, target.requests);
+      show(target.name, measure);
+      runs[i].push(measure);
     }
-    const [bare, tracker, statistics] = runs.map((measures) => ({
-      rps: median(measures.map((m) => m.rps)),
-      p99: median(measures.map((m) => m.p99)),
-      errors: measures.reduce((sum, m) => sum + m.errors, 0),
-    }));
-    log(' median of the rounds');
-    loads.forEach((target, i) => show(target.name, [bare, tracker, statistics][i]));
+  }
+  const medians = runs.map((measures) => ({
+    rps: median(measures.map((m) => m.rps)),
+    p99: median(measures.map((m) => m.p99)),
+    errors: measures.reduce((sum, m) => sum + m.errors, 0),
+  }));
+  log(' median of the rounds');
+  targets.forEach((target, i) => show(target.name, medians[i]));
+  if (medians.some((m) => m.errors > 0)) log('  Some requests failed: the figures above are not to be trusted.');
+  return medians;
+}
 
-    log('\nRatios to the bare route (requests per second):');
-    log(`  tracker    ${(tracker.rps / bare.rps).toFixed(2)}   (goal at least 0.50; p99 ${tracker.p99} ms, goal under 20 ms)`);
-    log(`  statistics ${(statistics.rps / bare.rps).toFixed(2)}   (p99 ${statistics.p99} ms)`);
-    if (tracker.errors + statistics.errors > 0) log('  Some requests failed: the figures above are not to be trusted.');
+const method = (url: string, name: string) => `${url}${SERVICE_PATH}/${name}`;
+
+async function onSqlite(): Promise<void> {
+  log(`SQLite: building a database of ${PASSES.toLocaleString('en')} export passes in ${dir} ...`);
+  const file = join(dir, 'bench.db');
+  const big = await buildDatabase('bench', { file }, PASSES);
+  const small = await buildDatabase('small', { file: join(dir, 'small.db') }, 10_000);
+  await showStatistics([{ label: '10,000 passes', db: small }, { label: `${PASSES.toLocaleString('en')} passes`, db: big }]);
+  await small.close();
+  await big.close();
+
+  const { serviceUrl, bareUrl } = await startServer({ BENCH_DATABASE: file, BENCH_IMAGES: join(dir, 'images-bench') });
+  const [bare, statistics, tracker] = await rounds([
+    { name: 'bare Fastify route (constant)', urls: [`${bareUrl}/bare`], requests: 'tracker' },
+    { name: 'GetPortStatistics (31 days)', urls: [method(serviceUrl, 'GetPortStatistics')], requests: 'statistics' },
+    { name: 'GetCFSExportPassTrackerMaster', urls: [method(serviceUrl, 'GetCFSExportPassTrackerMaster')], requests: 'tracker' },
+  ]);
+  log('\nRatios to the bare route (requests per second):');
+  log(`  tracker    ${(tracker.rps / bare.rps).toFixed(2)}   (goal at least 0.50; p99 ${tracker.p99} ms)`);
+  log(`  statistics ${(statistics.rps / bare.rps).toFixed(2)}   (p99 ${statistics.p99} ms)`);
+}
+
+async function onPostgres(): Promise<void> {
+  if (findPostgres() === null) {
+    log('\nPostgreSQL is not installed: its lines are left out (apt-get install postgresql).');
+    return;
+  }
+  log(`\nPostgreSQL: a server of its own in a temporary directory, a database of ${PASSES.toLocaleString('en')} export passes ...`);
+  const cluster = await startCluster({ settings: { shared_buffers: '512MB', max_connections: '200' } });
+  try {
+    const url = await createDatabase(cluster, 'norav_bench');
+    const db = await buildDatabase('postgres', { url }, PASSES);
+    await showStatistics([{ label: `${PASSES.toLocaleString('en')} passes`, db }]);
+    await db.close();
+
+    const urls = (await Promise.all(Array.from({ length: INSTANCES }, () => startServer({ BENCH_DATABASE_URL: url }))))
+      .map(({ serviceUrl }) => method(serviceUrl, 'GetCFSExportPassTrackerMaster'));
+    const [all, one] = await rounds([
+      { name: `GetCFSExportPassTrackerMaster, ${INSTANCES} instances`, urls, requests: 'tracker' },
+      { name: 'GetCFSExportPassTrackerMaster, 1 instance', urls: urls.slice(0, 1), requests: 'tracker' },
+    ]);
+    log(`\n  ${INSTANCES} instances / 1 instance: ${(all.rps / one.rps).toFixed(2)}   (goal at least 3.0)`);
+    log(`  tracker p99: 1 instance ${one.p99} ms, ${INSTANCES} instances ${all.p99} ms   (goal under 20 ms at ${CONNECTIONS} connections)`);
   } finally {
-    child.disconnect();
-    await new Promise((resolve) => child.once('exit', resolve));
-    rmSync(dir, { recursive: true, force: true });
+    await stopServers();
+    await cluster.stop();
   }
 }
 
-main().catch((error: unknown) => {
-  rmSync(dir, { recursive: true, force: true });
+async function stopServers(): Promise<void> {
+  await Promise.all(children.splice(0).map((child) => new Promise((resolve) => {
+    if (child.exitCode !== null) resolve(null);
+    child.once('exit', resolve);
+    child.disconnect();
+  })));
+}
+
+try {
+  await onSqlite();
+  await stopServers();
+  await onPostgres();
+} catch (error) {
   console.error(error);
   process.exitCode = 1;
-});
+} finally {
+  await stopServers();
+  rmSync(dir, { recursive: true, force: true });
+}

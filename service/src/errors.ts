@@ -9,7 +9,8 @@ import { errorBody, ServiceError } from './envelope.js';
 import { SERVICE_PATH } from './paths.js';
 import type { Service } from './service.js';
 
-function size(bytes: number): string {
+/** A size in words: "5 MB", "64 KB". */
+export function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB` : `${Math.round(bytes / 1024)} KB`;
 }
 
@@ -17,7 +18,7 @@ function size(bytes: number): string {
 function describe(error: FastifyError, service: Service): ServiceError | null {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return new ServiceError(`The request body is larger than the limit of ${size(service.jsonBodyLimit)}.`, 'System.ArgumentException');
+      return new ServiceError(`The request body is larger than the limit of ${sizeText(service.jsonBodyLimit)}.`, 'System.ArgumentException');
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return new ServiceError('The request body is not valid JSON.', 'System.ArgumentException');
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -27,7 +28,7 @@ function describe(error: FastifyError, service: Service): ServiceError | null {
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return new ServiceError('The request body does not match its Content-Length.', 'System.ArgumentException');
     case 'FST_REQ_FILE_TOO_LARGE':
-      return new ServiceError(`The seal image is larger than the limit of ${size(service.imageSizeLimit)}.`, 'System.ArgumentException');
+      return new ServiceError(`The seal image is larger than the limit of ${sizeText(service.imageSizeLimit)}.`, 'System.ArgumentException');
     case 'FST_FILES_LIMIT':
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':

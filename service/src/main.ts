@@ -5,17 +5,23 @@
  */
 import { DEMO } from './db/demo.js';
 import { buildServer } from './server.js';
-import { dataPaths, loadSettings } from './settings.js';
+import { dataPaths, loadSettings, redactedUrl } from './settings.js';
 
 const settings = loadSettings();
-const app = buildServer({
+const app = await buildServer({
   ...dataPaths(settings.dataDir),
+  databaseUrl: settings.databaseUrl,
+  databasePoolSize: settings.databasePoolSize,
+  imageStore: settings.imageStore,
   appDir: settings.appDir,
   utcOffset: settings.utcOffset,
   signInRateLimit: settings.signInRateLimit,
+  signInFailureLimit: settings.signInFailureLimit,
   sessionTtlHours: settings.sessionTtlHours,
   jsonBodyLimit: settings.jsonBodyLimit,
   imageSizeLimit: settings.imageSizeLimit,
+  uploadQuota: settings.uploadQuota,
+  allowedOrigins: settings.allowedOrigins,
   trustProxy: settings.trustProxy,
   logger: { level: settings.logLevel },
   logRequests: settings.logRequests,
@@ -39,7 +45,8 @@ try {
   const lines = [
     '',
     `NORAV port service: open ${shown}/`,
-    `  data: ${settings.dataDir}${settings.file ? `   settings file: ${settings.file}` : ''}`,
+    `  data: ${settings.databaseUrl ? `PostgreSQL ${redactedUrl(settings.databaseUrl)}` : settings.dataDir}`
+      + `${settings.file ? `   settings file: ${settings.file}` : ''}`,
     `  port time: UTC${settings.utcOffset}`,
     '  demo sign-ins (user name / password):',
     ...Object.values(DEMO.users).map((u) => `    ${u.userName.padEnd(6)} / ${u.password.padEnd(8)} ${u.entityName}, ${u.organisationName}`),

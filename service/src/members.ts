@@ -1,6 +1,7 @@
 /**
  * Reading the members of a request body. Each reader names the member in its failure, so
- * that the caller learns which member was missing or of the wrong JSON type.
+ * that the caller learns which member was missing or of the wrong JSON type. Every text
+ * read is one that can be stored as text: no NUL, no half of a surrogate pair.
  */
 import { ServiceError } from './envelope.js';
 
@@ -25,6 +26,28 @@ function wrongType(name: string, expected: string, value: unknown): ServiceError
   return new ServiceError(`Invalid web service call: parameter '${name}' must be ${expected}, not ${jsonType(value)}.`, 'System.ArgumentException');
 }
 
+// With the u flag, a surrogate pair is one code point; only a lone half is of category Cs.
+const NOT_STORABLE = /[\0\p{Cs}]/u;
+
+/**
+ * A text as it is given, once it is known to be storable: a NUL would end the text in many
+ * programs that read it, and half of a surrogate pair cannot be written as UTF-8 at all.
+ */
+export function storable(name: string, value: string): string {
+  if (NOT_STORABLE.test(value)) {
+    throw new ServiceError(`Invalid web service call: parameter '${name}' holds a character that cannot be stored as text `
+      + '(a NUL character or half of a Unicode surrogate pair).', 'System.ArgumentException');
+  }
+  return value;
+}
+
+/** The text cut to at most `limit` UTF-16 units, never between the halves of a surrogate pair. */
+export function clip(value: string, limit: number): string {
+  if (value.length <= limit) return value;
+  const last = value.charCodeAt(limit - 1);
+  return value.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
+}
+
 function has(body: Body, name: string): boolean {
   return Object.prototype.hasOwnProperty.call(body, name);
 }
@@ -34,7 +57,7 @@ export function text(body: Body, name: string): string {
   if (!has(body, name)) throw missing(name);
   const value = body[name];
   if (typeof value !== 'string') throw wrongType(name, 'a JSON string', value);
-  return value;
+  return storable(name, value);
 }
 
 /** A member that must be present and a JSON string or null (a value the phone did not have). */
@@ -42,7 +65,7 @@ export function textOrNull(body: Body, name: string): string | null {
   if (!has(body, name)) throw missing(name);
   const value = body[name];
   if (value !== null && typeof value !== 'string') throw wrongType(name, 'a JSON string or null', value);
-  return value;
+  return value === null ? null : storable(name, value);
 }
 
 /** A member that may be left out; a JSON string or null when present. */
@@ -50,7 +73,7 @@ export function optionalText(body: Body, name: string): string | null {
   if (!has(body, name) || body[name] === null) return null;
   const value = body[name];
   if (typeof value !== 'string') throw wrongType(name, 'a JSON string', value);
-  return value;
+  return storable(name, value);
 }
 
 /** A member that must be present and a JSON number. */
@@ -90,7 +113,7 @@ export function textOrNumber(body: Body, name: string): string | number {
   if (!has(body, name)) throw missing(name);
   const value = body[name];
   if (typeof value !== 'string' && typeof value !== 'number') throw wrongType(name, 'a JSON string or number', value);
-  return value;
+  return typeof value === 'string' ? storable(name, value) : value;
 }
 
 /** The number as the app types it: trimmed and in capitals (container, pass, vehicle). */
@@ -115,7 +138,7 @@ const DEVICE_TEXT_LIMIT = 200;
 export function deviceFacts(body: Body): DeviceFacts {
   const fact = (name: string): string | null => {
     const value = optionalText(body, name);
-    return value === null ? null : value.slice(0, DEVICE_TEXT_LIMIT);
+    return value === null ? null : clip(value, DEVICE_TEXT_LIMIT);
   };
   return {
     model: fact('model'),

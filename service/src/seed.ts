@@ -5,18 +5,20 @@
  */
 import { openDatabase } from './db/database.js';
 import { DEMO } from './db/demo.js';
-import { resetToDemo } from './db/seed.js';
-import { dataPaths, loadSettings } from './settings.js';
+import { seedDemo } from './db/seed.js';
+import { imageStore } from './sealImages.js';
+import { dataPaths, loadSettings, redactedUrl } from './settings.js';
 import { PortClock } from './time.js';
 
 const settings = loadSettings();
 const { databaseFile, imagesDir } = dataPaths(settings.dataDir);
 const clock = new PortClock(settings.utcOffset);
-const db = openDatabase(databaseFile, clock);
+const db = await openDatabase(settings.databaseUrl ? { url: settings.databaseUrl } : { file: databaseFile }, clock);
 try {
-  resetToDemo(db, clock, imagesDir);
+  await seedDemo(db, clock, imageStore(settings.imageStore, db, imagesDir), 'reset');
 } finally {
-  db.close();
+  await db.close();
 }
-process.stdout.write(`The database ${databaseFile} now holds the demo data.\n`
+const where = settings.databaseUrl ? `The PostgreSQL database ${redactedUrl(settings.databaseUrl)}` : `The database ${databaseFile}`;
+process.stdout.write(`${where} now holds the demo data.\n`
   + `Demo sign-ins: ${Object.values(DEMO.users).map((u) => `${u.userName}/${u.password}`).join(', ')}\n`);

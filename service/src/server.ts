@@ -1,26 +1,34 @@
 /**
- * The reference web service of the port app: the thirteen web methods on SQLite, the
- * stored seal images and the built app, on one origin.
+ * The reference web service of the port app: the thirteen web methods on SQLite or
+ * PostgreSQL, the stored seal images and the built app, on one origin.
  */
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from './db/database.js';
 import { createRepositories } from './db/repositories.js';
-import { isEmpty, resetToDemo } from './db/seed.js';
+import { seedDemo } from './db/seed.js';
 import { handleError, handleNotFound } from './errors.js';
 import { registerMethods } from './methods/index.js';
+import { IMAGE_NAME } from './imageFiles.js';
 import { IMAGES_PATH } from './paths.js';
 import { securityHeaders } from './securityHeaders.js';
-import type { Service } from './service.js';
+import { imageStore, type ImageStoreKind } from './sealImages.js';
+import type { Service, UploadQuota } from './service.js';
 import { PortClock } from './time.js';
 
 export interface ServiceOptions {
   /** The SQLite database file; created, migrated and (see seed) filled on first use. */
   databaseFile: string;
-  /** Where seal images are stored; served at /SealImages/<file>. */
+  /** A PostgreSQL database (postgres://...) to use instead of the file; migrated and filled alike. */
+  databaseUrl?: string | null;
+  /** With databaseUrl: the connections this instance keeps open at most. Default 10. */
+  databasePoolSize?: number;
+  /** Where seal images are stored as files; served at /SealImages/<file>. */
   imagesDir: string;
+  /** files (imagesDir) or database. Default: database with databaseUrl, else files. */
+  imageStore?: ImageStoreKind;
   /** The built app (index.html there), served at /; absent or not built: a page that says so. */
   appDir?: string | null;
   /** The port's UTC offset, +HH:MM or -HH:MM. Default "+05:30". */
@@ -29,28 +37,52 @@ export interface ServiceOptions {
   seed?: 'if-empty' | 'reset' | 'never';
   /** Sign-in attempts allowed per client address in a time window, or false for no limit. Default 10 a minute. */
   signInRateLimit?: { max: number; timeWindowMs: number } | false;
+  /**
+   * Failed sign-ins allowed per user name in a time window (counted since the user's last
+   * successful sign-in), or false for no limit. Default 10 in 15 minutes.
+   */
+  signInFailureLimit?: { max: number; timeWindowMs: number } | false;
   /** How long a sign-in lasts. Default 12 hours. */
   sessionTtlHours?: number;
   /** The largest JSON request body in bytes. Default 64 KiB. */
   jsonBodyLimit?: number;
   /** The largest seal image in bytes. Default 20 MiB: a phone photo at full quality (12 megapixels, about 10 MB) with room to spare. */
   imageSizeLimit?: number;
+  /**
+   * Seal images allowed in a window per user (by count and by bytes) and per import pass; a
+   * quota of 0 sets no limit. Default an hour: 100 images and 1 GiB a user, 10 a pass.
+   */
+  uploadQuota?: Partial<UploadQuota>;
+  /**
+   * Origins besides the service's own from which SaveImage takes uploads: the native app
+   * shell's, such as "capacitor://localhost" or "https://localhost". Default none.
+   */
+  allowedOrigins?: readonly string[];
   /** Fastify's logger: false (default) or options such as { level: 'info' }, optionally to a stream. */
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
   /** Log every request (method, path, status, time) at level info. Default false. */
   logRequests?: boolean;
-  /** Trust X-Forwarded-* headers from a reverse proxy (Fastify's trustProxy). Default false. */
-  trustProxy?: FastifyServerOptions['trustProxy'];
+  /** Which reverse proxies' X-Forwarded-* headers to believe (see TrustProxy). Default false. */
+  trustProxy?: TrustProxy;
   /** The clock, for tests; default Date.now. */
   now?: () => number;
 }
 
+/**
+ * The proxies whose X-Forwarded-For, -Proto and -Host entries are believed: none (false),
+ * or the proxies of these addresses or ranges ("10.0.0.1", "10.0.0.0/8", "loopback").
+ * Never every hop: the first entries are whatever the client wrote.
+ */
+export type TrustProxy = false | string[];
+
 export const DEFAULTS = {
   utcOffset: '+05:30',
   signInRateLimit: { max: 10, timeWindowMs: 60_000 },
+  signInFailureLimit: { max: 10, timeWindowMs: 15 * 60_000 },
   sessionTtlHours: 12,
   jsonBodyLimit: 64 * 1024,
   imageSizeLimit: 20 * 1024 * 1024,
+  uploadQuota: { timeWindowMs: 3_600_000, perUser: 100, bytesPerUser: 1024 * 1024 * 1024, perPass: 10 },
 } as const;
 
 declare module 'fastify' {
@@ -59,29 +91,38 @@ declare module 'fastify' {
   }
 }
 
-export function buildServer(options: ServiceOptions): FastifyInstance {
+export async function buildServer(options: ServiceOptions): Promise<FastifyInstance> {
   const clock = new PortClock(options.utcOffset ?? DEFAULTS.utcOffset, options.now);
   const jsonBodyLimit = options.jsonBodyLimit ?? DEFAULTS.jsonBodyLimit;
   const signInRateLimit = options.signInRateLimit ?? DEFAULTS.signInRateLimit;
 
   // The database first: a service that cannot open it does not start.
-  mkdirSync(options.imagesDir, { recursive: true });
-  const db = openDatabase(options.databaseFile, clock);
+  const db = await openDatabase(options.databaseUrl
+    ? { url: options.databaseUrl, poolSize: options.databasePoolSize }
+    : { file: options.databaseFile }, clock);
+  const images = imageStore(options.imageStore ?? (options.databaseUrl ? 'database' : 'files'), db, options.imagesDir);
   const seed = options.seed ?? 'if-empty';
+  const repos = createRepositories(db);
   try {
-    if (seed === 'reset' || (seed === 'if-empty' && isEmpty(db))) resetToDemo(db, clock, options.imagesDir);
+    if (seed !== 'never') await seedDemo(db, clock, images, seed);
+    // What an upload cut off by a stop left behind. By the real clock, as the files' times are.
+    await images.sweep(await repos.imports.currentImageFiles(), Date.now());
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
   const service: Service = {
     db,
-    repos: createRepositories(db),
+    repos,
+    transaction: (work) => db.transaction((q) => work(createRepositories(q))),
     clock,
-    imagesDir: options.imagesDir,
+    images,
     sessionTtlMs: (options.sessionTtlHours ?? DEFAULTS.sessionTtlHours) * 3_600_000,
+    signInFailureLimit: options.signInFailureLimit ?? DEFAULTS.signInFailureLimit,
     jsonBodyLimit,
     imageSizeLimit: options.imageSizeLimit ?? DEFAULTS.imageSizeLimit,
+    uploadQuota: { ...DEFAULTS.uploadQuota, ...options.uploadQuota },
+    allowedOrigins: new Set((options.allowedOrigins ?? []).map((origin) => origin.toLowerCase())),
   };
 
   const app = Fastify({
@@ -97,7 +138,7 @@ export function buildServer(options: ServiceOptions): FastifyInstance {
     requestTimeout: 60_000,
   });
   app.decorate('service', service);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => db.close());
 
   // Security headers on everything served, errors and not-found pages included.
   app.addHook('onRequest', securityHeaders);
@@ -111,14 +152,28 @@ export function buildServer(options: ServiceOptions): FastifyInstance {
 
   registerMethods(app, service, { signInRateLimit });
 
-  app.register(fastifyStatic, {
-    root: options.imagesDir,
-    prefix: IMAGES_PATH,
-    decorateReply: false,
-    index: false,
-    list: false,
-    allowedPath: (path) => /^\/[0-9a-z-]+\.jpg$/.test(path),
-  });
+  // Only names of the form the service gives are served. Names are unguessable and never
+  // reused: a browser may keep a picture, a shared cache not.
+  const cacheControl = 'private, max-age=31536000, immutable';
+  if (images.kind === 'files') {
+    app.register(fastifyStatic, {
+      root: options.imagesDir,
+      prefix: IMAGES_PATH,
+      decorateReply: false,
+      index: false,
+      list: false,
+      allowedPath: (path) => IMAGE_NAME.test(path.slice(1)),
+      cacheControl: false,
+      setHeaders: (reply) => reply.header('Cache-Control', cacheControl),
+    });
+  } else {
+    app.get(`${IMAGES_PATH}:name`, async (request, reply) => {
+      const { name } = request.params as { name: string };
+      const bytes = IMAGE_NAME.test(name) ? await images.read(name) : null;
+      if (!bytes) return reply.callNotFound();
+      return reply.type('image/jpeg').header('Cache-Control', cacheControl).send(bytes);
+    });
+  }
 
   const appDir = options.appDir ?? null;
   if (appDir !== null && existsSync(join(appDir, 'index.html'))) {

@@ -1,18 +1,35 @@
 /** What every method works with: the database, its queries, the port clock and the limits. */
 import type { Db } from './db/database.js';
 import type { Repositories } from './db/repositories.js';
+import type { ImageStore } from './sealImages.js';
 import type { PortClock } from './time.js';
+
+export interface UploadQuota {
+  timeWindowMs: number;
+  perUser: number;
+  bytesPerUser: number;
+  perPass: number;
+}
 
 export interface Service {
   db: Db;
+  /** The queries, each on its own (outside any transaction). */
   repos: Repositories;
+  /** Runs work in one transaction, with the queries bound to it; see Database.transaction. */
+  transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
   clock: PortClock;
-  /** Where stored seal images live. */
-  imagesDir: string;
+  /** Where the seal images are kept. */
+  images: ImageStore;
   /** How long a sign-in lasts, in milliseconds. */
   sessionTtlMs: number;
+  /** Failed sign-ins allowed per user in a window, or false for no limit. */
+  signInFailureLimit: { max: number; timeWindowMs: number } | false;
   /** The largest JSON request body, in bytes. */
   jsonBodyLimit: number;
   /** The largest seal image, in bytes. */
   imageSizeLimit: number;
+  /** Seal images allowed per user (by count and bytes) and per pass in a window; 0 sets no limit. */
+  uploadQuota: UploadQuota;
+  /** Origins besides the service's own from which SaveImage takes uploads, in lower case. */
+  allowedOrigins: ReadonlySet<string>;
 }

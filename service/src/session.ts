@@ -6,6 +6,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { EntityName, People } from './db/people.js';
 import { ServiceError } from './envelope.js';
 import type { Service } from './service.js';
 
@@ -14,7 +15,7 @@ export const SESSION_COOKIE = 'NRV_SESSION';
 export interface Session {
   userId: number;
   organisationId: number;
-  entityName: string;
+  entityName: EntityName;
 }
 
 function hashToken(token: string): Buffer {
@@ -22,20 +23,21 @@ function hashToken(token: string): Buffer {
 }
 
 /** The session of the request's cookie, or null when there is none or it has ended. */
-export function readSession(service: Service, request: FastifyRequest): Session | null {
+export async function readSession(service: Service, request: FastifyRequest): Promise<Session | null> {
   const token = request.cookies[SESSION_COOKIE];
   if (!token) return null;
-  const row = service.repos.people.session(hashToken(token), service.clock.now());
+  const row = await service.repos.people.session(hashToken(token), service.clock.now());
   return row ? { userId: row.user_id, organisationId: row.organisation_id, entityName: row.entity_name } : null;
 }
 
 /** Starts a session for a user who has just signed in, ending the one the request came with. */
-export function startSession(service: Service, request: FastifyRequest, reply: FastifyReply, userId: number): void {
+export async function startSession(people: People, service: Service, request: FastifyRequest, reply: FastifyReply,
+  userId: number): Promise<void> {
   const previous = request.cookies[SESSION_COOKIE];
-  if (previous) service.repos.people.endSession(hashToken(previous));
+  if (previous) await people.endSession(hashToken(previous));
   const token = randomBytes(32).toString('base64url');
   const now = service.clock.now();
-  service.repos.people.createSession(hashToken(token), userId, now, now + service.sessionTtlMs);
+  await people.createSession(hashToken(token), userId, now, now + service.sessionTtlMs);
   reply.setCookie(SESSION_COOKIE, token, {
     httpOnly: true,
     sameSite: 'strict',

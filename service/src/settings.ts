@@ -7,7 +7,11 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DEFAULTS } from './server.js';
+import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/database.js';
+import type { ImageStoreKind } from './sealImages.js';
+import { DEFAULTS, type TrustProxy } from './server.js';
+import { ORIGIN } from './origin.js';
+import type { UploadQuota } from './service.js';
 import { parseUtcOffset } from './time.js';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '../..');
@@ -16,22 +20,35 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** A postgres:// address: the service runs on that database instead of DATA_DIR's SQLite file. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
+  /** Where seal images are kept: files in dataDir, or the database. */
+  imageStore: ImageStoreKind;
   appDir: string;
   utcOffset: string;
   logLevel: string;
   logRequests: boolean;
   signInRateLimit: { max: number; timeWindowMs: number } | false;
+  signInFailureLimit: { max: number; timeWindowMs: number } | false;
   sessionTtlHours: number;
   jsonBodyLimit: number;
   imageSizeLimit: number;
-  trustProxy: boolean;
+  uploadQuota: UploadQuota;
+  allowedOrigins: string[];
+  trustProxy: TrustProxy;
 }
 
 /** The name of each setting in the settings file and in the environment. */
-const NAMES: Record<keyof Settings | 'signInRateMax' | 'signInRateWindowSeconds', { file: string; env: string }> = {
+type Named = keyof Settings | 'signInRateMax' | 'signInRateWindowSeconds' | 'signInFailuresMax' | 'signInFailuresWindowSeconds'
+  | 'uploadQuotaWindowSeconds' | 'uploadQuotaPerUser' | 'uploadQuotaBytesPerUser' | 'uploadQuotaPerPass';
+const NAMES: Record<Named, { file: string; env: string }> = {
   host: { file: 'host', env: 'HOST' },
   port: { file: 'port', env: 'PORT' },
   dataDir: { file: 'dataDir', env: 'DATA_DIR' },
+  databaseUrl: { file: 'databaseUrl', env: 'DATABASE_URL' },
+  databasePoolSize: { file: 'databasePoolSize', env: 'DATABASE_POOL_SIZE' },
+  imageStore: { file: 'imageStore', env: 'IMAGE_STORE' },
   appDir: { file: 'appDir', env: 'APP_DIR' },
   utcOffset: { file: 'utcOffset', env: 'PORT_UTC_OFFSET' },
   logLevel: { file: 'logLevel', env: 'LOG_LEVEL' },
@@ -39,10 +56,19 @@ const NAMES: Record<keyof Settings | 'signInRateMax' | 'signInRateWindowSeconds'
   signInRateLimit: { file: '', env: '' },
   signInRateMax: { file: 'signInRateMax', env: 'SIGNIN_RATE_MAX' },
   signInRateWindowSeconds: { file: 'signInRateWindowSeconds', env: 'SIGNIN_RATE_WINDOW_SECONDS' },
+  signInFailureLimit: { file: '', env: '' },
+  signInFailuresMax: { file: 'signInFailuresMax', env: 'SIGNIN_FAILURES_MAX' },
+  signInFailuresWindowSeconds: { file: 'signInFailuresWindowSeconds', env: 'SIGNIN_FAILURES_WINDOW_SECONDS' },
   sessionTtlHours: { file: 'sessionTtlHours', env: 'SESSION_TTL_HOURS' },
   jsonBodyLimit: { file: 'jsonBodyLimitBytes', env: 'JSON_BODY_LIMIT_BYTES' },
   imageSizeLimit: { file: 'imageSizeLimitBytes', env: 'IMAGE_SIZE_LIMIT_BYTES' },
+  uploadQuota: { file: '', env: '' },
+  uploadQuotaWindowSeconds: { file: 'uploadQuotaWindowSeconds', env: 'UPLOAD_QUOTA_WINDOW_SECONDS' },
+  uploadQuotaPerUser: { file: 'uploadQuotaPerUser', env: 'UPLOAD_QUOTA_PER_USER' },
+  uploadQuotaBytesPerUser: { file: 'uploadQuotaBytesPerUser', env: 'UPLOAD_QUOTA_BYTES_PER_USER' },
+  uploadQuotaPerPass: { file: 'uploadQuotaPerPass', env: 'UPLOAD_QUOTA_PER_PASS' },
   trustProxy: { file: 'trustProxy', env: 'TRUST_PROXY' },
+  allowedOrigins: { file: 'allowedOrigins', env: 'ALLOWED_ORIGINS' },
 };
 
 type Raw = Record<string, unknown>;
@@ -84,31 +110,101 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings & {
     const value = pick(key);
     return value === true || value === 'true' || value === '1';
   };
+  /** A limit of so many in a window; a maximum of 0 turns it off. */
+  const limit = (max: keyof typeof NAMES, window: keyof typeof NAMES, fallback: { max: number; timeWindowMs: number }) => {
+    const n = whole(max, fallback.max, 0);
+    return n === 0 ? false as const : { max: n, timeWindowMs: whole(window, fallback.timeWindowMs / 1000, 1) * 1000 };
+  };
 
   const utcOffset = text('utcOffset', DEFAULTS.utcOffset);
   parseUtcOffset(utcOffset);
-  const rateMax = whole('signInRateMax', DEFAULTS.signInRateLimit.max, 0);
+  const databaseUrl = text('databaseUrl', '') || null;
+  if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
+    throw new Error('The setting databaseUrl (DATABASE_URL) must be a postgres:// address; leave it out to use SQLite in dataDir.');
+  }
+  const imageStore = text('imageStore', databaseUrl ? 'database' : 'files');
+  if (imageStore !== 'files' && imageStore !== 'database') {
+    throw new Error('The setting imageStore (IMAGE_STORE) must be "files" or "database".');
+  }
   return {
     file: file.path,
     host: text('host', '127.0.0.1'),
     port: whole('port', 8080, 0),
     dataDir: resolve(text('dataDir', join(PROJECT_ROOT, 'data'))),
+    databaseUrl,
+    databasePoolSize: whole('databasePoolSize', DEFAULT_POOL_SIZE, 1),
+    imageStore,
     appDir: resolve(text('appDir', join(PROJECT_ROOT, 'dist', 'www'))),
     utcOffset,
     logLevel: text('logLevel', 'info'),
     logRequests: flag('logRequests'),
-    signInRateLimit: rateMax === 0 ? false : {
-      max: rateMax,
-      timeWindowMs: whole('signInRateWindowSeconds', DEFAULTS.signInRateLimit.timeWindowMs / 1000, 1) * 1000,
-    },
+    signInRateLimit: limit('signInRateMax', 'signInRateWindowSeconds', DEFAULTS.signInRateLimit),
+    signInFailureLimit: limit('signInFailuresMax', 'signInFailuresWindowSeconds', DEFAULTS.signInFailureLimit),
     sessionTtlHours: whole('sessionTtlHours', DEFAULTS.sessionTtlHours, 1),
     jsonBodyLimit: whole('jsonBodyLimit', DEFAULTS.jsonBodyLimit, 1024),
     imageSizeLimit: whole('imageSizeLimit', DEFAULTS.imageSizeLimit, 1024),
-    trustProxy: flag('trustProxy'),
+    uploadQuota: {
+      timeWindowMs: whole('uploadQuotaWindowSeconds', DEFAULTS.uploadQuota.timeWindowMs / 1000, 1) * 1000,
+      perUser: whole('uploadQuotaPerUser', DEFAULTS.uploadQuota.perUser, 0),
+      bytesPerUser: whole('uploadQuotaBytesPerUser', DEFAULTS.uploadQuota.bytesPerUser, 0),
+      perPass: whole('uploadQuotaPerPass', DEFAULTS.uploadQuota.perPass, 0),
+    },
+    allowedOrigins: allowedOrigins(pick('allowedOrigins')),
+    trustProxy: trustProxy(pick('trustProxy')),
   };
+}
+
+/** A list (or a text separated by commas) of origins such as "capacitor://localhost". */
+function allowedOrigins(value: unknown): string[] {
+  const { file, env } = NAMES.allowedOrigins;
+  if (value === undefined || value === '') return [];
+  const list = typeof value === 'string' ? value.split(',') : Array.isArray(value) ? value : null;
+  const origins = list?.map((entry) => (typeof entry === 'string' ? entry.trim().replace(/\/$/, '') : ''));
+  const wrong = origins ? origins.find((origin) => !ORIGIN.test(origin)) : '';
+  if (!origins || wrong !== undefined) {
+    throw new Error(`The setting ${file} (${env}) must list origins such as capacitor://localhost or https://localhost `
+      + `(scheme, host and port, nothing after)${wrong ? `, not "${wrong}"` : ''}.`);
+  }
+  return origins;
+}
+
+/**
+ * Which X-Forwarded-For entries to believe: none (false), or those added by the proxies of
+ * the given addresses or ranges. Trusting every entry would let a client name its own
+ * address, and a number of hops cannot tell a proxy from a client that calls directly, so
+ * true and numbers are refused.
+ */
+function trustProxy(value: unknown): TrustProxy {
+  const { file, env } = NAMES.trustProxy;
+  if (value === undefined || value === '' || value === false || value === 'false') return false;
+  if (value === true || value === 'true') {
+    throw new Error(`The setting ${file} (${env}) cannot be true: that would believe every address in X-Forwarded-For, `
+      + 'which the client writes itself. Give the addresses of the proxies in front of the service.');
+  }
+  if (typeof value === 'number' || (typeof value === 'string' && /^\s*\d+\s*$/.test(value))) {
+    throw new Error(`The setting ${file} (${env}) cannot be a number of proxies, which would believe a client that calls `
+      + 'the service directly; give the addresses of the proxies in front of the service.');
+  }
+  const list = typeof value === 'string' ? value.split(',') : Array.isArray(value) ? value : null;
+  const addresses = list?.map((entry) => (typeof entry === 'string' ? entry.trim() : ''));
+  if (!addresses || addresses.length === 0 || addresses.includes('')) {
+    throw new Error(`The setting ${file} (${env}) must be false or the addresses of the proxies (a list, or a text separated by commas).`);
+  }
+  return addresses;
 }
 
 /** Where the data directory keeps the database and the seal images. */
 export function dataPaths(dataDir: string): { databaseFile: string; imagesDir: string } {
   return { databaseFile: join(dataDir, 'norav.db'), imagesDir: join(dataDir, 'seal-images') };
+}
+
+/** A database address as it may be shown: without its password. */
+export function redactedUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://...';
+  }
 }

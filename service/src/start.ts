@@ -27,16 +27,18 @@ export interface RunningService {
 
 /**
  * Starts the service on a database reset to the demo data, serving the built app of
- * dist/www unless appDir says otherwise. Sign-in attempts are limited to 1000 a minute
- * unless signInRateLimit says otherwise, so that journeys can sign in freely.
+ * dist/www unless appDir says otherwise. Sign-in attempts, and failed sign-ins of a user,
+ * are limited to 1000 a minute unless signInRateLimit and signInFailureLimit say otherwise,
+ * so that journeys can sign in freely.
  */
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const { dataDir: given, port = 0, ...rest } = options;
   const dataDir = given ?? mkdtempSync(join(tmpdir(), 'norav-service-'));
-  const app = buildServer({
+  const app = await buildServer({
     seed: 'reset',
     appDir: join(PROJECT_ROOT, 'dist', 'www'),
     signInRateLimit: { max: 1000, timeWindowMs: 60_000 },
+    signInFailureLimit: { max: 1000, timeWindowMs: 60_000 },
     ...rest,
     ...dataPaths(dataDir),
   });

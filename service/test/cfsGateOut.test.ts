@@ -63,7 +63,7 @@ describe('UpdateCFSGateOutContainer', () => {
     expect(first).toMatch(ISO_WITH_OFFSET);
     expect(await mark(pass.containerNo)).toBe('CFS Gate Out Already done');
     expect((await fetchRecord(pass.containerNo)).Table[0].GateOutDateTime).toBe(first);
-    const recorded = service.app.service.db.prepare('SELECT cfs_gate_out_by AS by FROM export_passes WHERE pass_no = ?').get(pass.passNo);
+    const recorded = await service.app.service.db.get('SELECT cfs_gate_out_by AS by FROM export_passes WHERE pass_no = ?', [pass.passNo]);
     expect(recorded).toEqual({ by: user.userId });
   });
 
@@ -73,8 +73,8 @@ describe('UpdateCFSGateOutContainer', () => {
     ['an unknown container', 'ZZZU9999999', 'Container no does not exists'],
   ])('does not mark %s', async (_case, containerNo, result) => {
     expect(await mark(containerNo)).toBe(result);
-    const others = service.app.service.db.prepare('SELECT cfs_gate_out_at AS at FROM export_passes WHERE pass_no IN (?, ?)')
-      .all(DEMO.passes.otherOrganisation.passNo, DEMO.passes.gateOut.otherOrganisation.passNo);
+    const others = await service.app.service.db.all('SELECT cfs_gate_out_at AS at FROM export_passes WHERE pass_no IN (?, ?)',
+      [DEMO.passes.otherOrganisation.passNo, DEMO.passes.gateOut.otherOrganisation.passNo]);
     expect(others).toEqual([{ at: null }, { at: null }]);
   });
 
@@ -95,13 +95,14 @@ describe('a double submit of the CFS gate-out', () => {
       const cookie = await service.signIn(user);
       const pass = DEMO.passes.cfsGateOutPending;
       const request = { OperationType: 1, ContainerNo: pass.containerNo, NRV_OrganizationId: ids(user).org, CreatedBy: ids(user).user };
-      const counted = () => (service.app.service.db.prepare("SELECT sum(count) AS n FROM stage_day_counts WHERE stage = 'CFS GATE OUT'").get() as { n: number }).n;
-      const before = counted();
+      const counted = async () =>
+        (await service.app.service.db.get<{ n: number }>("SELECT sum(count) AS n FROM stage_day_counts WHERE stage = 'CFS GATE OUT'"))!.n;
+      const before = await counted();
       const results = await Promise.all(Array.from({ length: 12 }, async () =>
         firstRow(await service.d('UpdateCFSGateOutContainer', request, cookie)).Result));
       expect(results.filter((r) => r === 'CFS Gate Out done successfully')).toHaveLength(1);
       expect(results.filter((r) => r === 'CFS Gate Out Already done')).toHaveLength(11);
-      expect(counted()).toBe(before + 1);
+      expect(await counted()).toBe(before + 1);
     } finally {
       await service.close();
     }

@@ -6,6 +6,7 @@ import { DEMO } from './helpers.js';
 const passes = [
   ...Object.values(DEMO.passes.atStage), DEMO.passes.cfsGateOutPending, DEMO.passes.cfsGatedOut, DEMO.passes.tollDecided,
   DEMO.passes.otherOrganisation, ...DEMO.passes.spare.cfsGateOutPending, ...DEMO.passes.spare.cfsGatedOut,
+  ...Object.values(DEMO.tollGate),
 ];
 const imports = [
   DEMO.imports.awaitingCustoms, DEMO.imports.approved, DEMO.imports.gatedOut, DEMO.imports.otherOrganisation,

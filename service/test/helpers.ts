@@ -1,8 +1,11 @@
 /** Talking to a fresh service over real HTTP, as the app does, and reading its replies. */
+import { createHash, randomBytes } from 'node:crypto';
 import { JSDOM } from 'jsdom';
+import { inject } from 'vitest';
 import { startService, type RunningService, type StartOptions } from '../src/start.js';
 import { DEMO, type DemoUser } from '../src/db/demo.js';
 import { SERVICE_PATH } from '../src/paths.js';
+import { createDatabase, dropDatabase } from './support/postgres.js';
 
 export { DEMO };
 
@@ -23,16 +26,70 @@ export interface TestService extends RunningService {
   failure(method: string, body: unknown, cookie?: string): Promise<string>;
   /** Signs a demo user in and gives the session cookie ("NRV_SESSION=..."). */
   signIn(user: DemoUser): Promise<string>;
+  /** Sends a seal image to SaveImage as the app does: a multipart POST with the query keys. */
+  upload(upload: Upload): Promise<Reply>;
 }
 
+export interface Upload {
+  query: Record<string, string>;
+  cookie?: string;
+  /** The picture (default a small JPEG) and its part's field and file name. */
+  file?: Buffer;
+  field?: string;
+  name?: string;
+  otherInfo?: string;
+  headers?: Record<string, string>;
+}
+
+/** A small picture that starts as a JPEG does. */
+export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7), Buffer.from([0xff, 0xd9])]);
+
+/** The query keys of an upload by a demo user for one of its import passes. */
+export function uploadQuery(user: DemoUser, passNo: string): Record<string, string> {
+  return { NRV_USER_ID: String(user.userId), NRV_ORGANIZATION_ID: String(user.organisationId), NRV_PASS_NO: passNo };
+}
+
+/**
+ * On the PostgreSQL run, the database of a test service: a new one, or for a data
+ * directory that a test starts several services on, the one of that directory.
+ */
+export async function testDatabase(dataDir?: string): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const adminUrl = inject('postgres');
+  if (!adminUrl) return null;
+  const name = `norav_${dataDir ? createHash('sha256').update(dataDir).digest('hex').slice(0, 16) : randomBytes(8).toString('hex')}`;
+  const url = await createDatabase({ adminUrl }, name);
+  return { url, drop: () => dropDatabase({ adminUrl }, name) };
+}
+
+/** A service on a fresh demo database: SQLite in a temporary directory, or a PostgreSQL database of its own. */
 export async function freshService(options: StartOptions = {}): Promise<TestService> {
-  const running = await startService(options);
+  const database = await testDatabase(options.dataDir);
+  const started = await startService(database ? { ...options, databaseUrl: database.url, databasePoolSize: 4 } : options);
+  const running: RunningService = database && !options.dataDir ? {
+    ...started,
+    async close() {
+      await started.close();
+      await database.drop();
+    },
+  } : started;
   const call = async (method: string, body: unknown, cookie?: string): Promise<Reply> => {
     const response = await fetch(`${running.url}${SERVICE_PATH}/${method}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8', ...(cookie ? { Cookie: cookie } : {}) },
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
+    return read(response);
+  };
+  const upload = async (options: Upload): Promise<Reply> => {
+    const form = new FormData();
+    form.append(options.field ?? 'file', new Blob([new Uint8Array(options.file ?? JPEG)], { type: 'image/jpeg' }), options.name ?? '1700000000.jpg');
+    form.append('otherinfo', options.otherInfo ?? 'Whaterver');
+    const response = await fetch(`${running.url}${SERVICE_PATH}/SaveImage?${new URLSearchParams(options.query)}`, {
+      method: 'POST', body: form, headers: { ...(options.cookie ? { Cookie: options.cookie } : {}), ...options.headers },
+    });
+    return read(response);
+  };
+  const read = async (response: Response): Promise<Reply> => {
     const text = await response.text();
     let json: Record<string, unknown> | null = null;
     try {
@@ -59,7 +116,7 @@ export async function freshService(options: StartOptions = {}): Promise<TestServ
     if (!cookie) throw new Error(`No session for ${user.userName}: ${reply.text}`);
     return cookie.split(';')[0];
   };
-  return { ...running, call, d, failure, signIn };
+  return { ...running, call, d, failure, signIn, upload };
 }
 
 /** The ASP.NET-style error body: three members, Message a non-empty text. */
@@ -97,6 +154,24 @@ export function readDataSet(d: string): Record<string, Rows> {
 /** The first row of a table (an empty row when there is none). */
 export function firstRow(d: string, table = 'Table'): Record<string, string> {
   return readDataSet(d)[table]?.[0] ?? {};
+}
+
+/** The id of a demo export pass (NoravPassId), as the toll gate's search gives it. */
+export async function exportPassId(service: TestService, passNo: string): Promise<number> {
+  return (await service.app.service.db.get<{ id: number }>('SELECT id FROM export_passes WHERE pass_no = ?', [passNo]))!.id;
+}
+
+/**
+ * A mark of what the service has recorded (sign-ins, sessions, decisions, images, gate-outs,
+ * pass details), to tell that a request recorded nothing, on either engine.
+ */
+export function recorded(service: TestService): Promise<unknown> {
+  return service.app.service.db.get(`SELECT
+    (SELECT count(*) FROM sign_ins) AS sign_ins, (SELECT count(*) FROM sessions) AS sessions,
+    (SELECT count(*) FROM toll_decisions) AS toll_decisions, (SELECT count(*) FROM seal_images) AS seal_images,
+    (SELECT count(*) FROM export_passes WHERE cfs_gate_out_at IS NOT NULL) AS cfs_gate_outs,
+    (SELECT count(*) FROM import_containers WHERE terminal_gate_out_at IS NOT NULL) AS terminal_gate_outs,
+    (SELECT coalesce(max(updated_at), 0) FROM import_containers) AS pass_details`);
 }
 
 /** The member values a session-checked request of a demo user carries. */

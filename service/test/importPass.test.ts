@@ -1,10 +1,9 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, firstRow, freshService, ids, readDataSet, type TestService } from './helpers.js';
+import { DEMO, firstRow, freshService, ids, JPEG, readDataSet, type TestService } from './helpers.js';
 
 const user = DEMO.users.importer;
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7), Buffer.from([0xff, 0xd9])]);
 
 describe('GetImpPassDetails', () => {
   let service: TestService;
@@ -186,18 +185,16 @@ interface UploadOptions { passNo?: string; userId?: string; orgId?: string; file
 
 /** A seal-picture upload as the app sends it, by the importer unless told otherwise. */
 async function uploadTo(service: TestService, cookie: string, options: UploadOptions = {}) {
-  const query = new URLSearchParams({
-    NRV_USER_ID: options.userId ?? ids(user).user,
-    NRV_ORGANIZATION_ID: options.orgId ?? ids(user).org,
-    NRV_PASS_NO: options.passNo ?? DEMO.imports.awaitingCustoms.passNo,
+  const reply = await service.upload({
+    query: {
+      NRV_USER_ID: options.userId ?? ids(user).user,
+      NRV_ORGANIZATION_ID: options.orgId ?? ids(user).org,
+      NRV_PASS_NO: options.passNo ?? DEMO.imports.awaitingCustoms.passNo,
+    },
+    cookie: options.cookie === null ? undefined : options.cookie ?? cookie,
+    file: options.file, field: options.field, name: options.name,
   });
-  const form = new FormData();
-  form.append(options.field ?? 'file', new Blob([new Uint8Array(options.file ?? JPEG)], { type: 'image/jpeg' }), options.name ?? '1700000000.jpg');
-  form.append('otherinfo', 'Whaterver');
-  const response = await fetch(`${service.url}/NoravMobApp/NoravMobService.asmx/SaveImage?${query}`, {
-    method: 'POST', body: form, headers: options.cookie === null ? {} : { Cookie: options.cookie ?? cookie },
-  });
-  return { status: response.status, type: response.headers.get('content-type'), text: await response.text() };
+  return { ...reply, type: reply.headers.get('content-type') };
 }
 
 describe('SaveImage', () => {
@@ -209,7 +206,7 @@ describe('SaveImage', () => {
   });
   afterAll(() => service.close());
 
-  const imagesDir = () => join(service.dataDir, 'seal-images');
+  const stored = () => service.app.service.images.names();
   const upload = (options: UploadOptions = {}) => uploadTo(service, cookie, options);
 
   it('stores a JPEG under a name of its own, makes it the current seal image and serves it', async () => {
@@ -221,7 +218,7 @@ describe('SaveImage', () => {
       { ContainerNo: DEMO.imports.awaitingCustoms.containerNo, NRV_OrganizationId: ids(user).org }, cookie));
     const name = tables.Table1[0].CNT_IMP_FILENAME;
     expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    expect(readFileSync(join(imagesDir(), name))).toEqual(JPEG);
+    expect(await service.app.service.images.read(name)).toEqual(JPEG);
     expect(existsSync(join(service.dataDir, '..', 'evil.jpg'))).toBe(false);
     const served = await fetch(`${service.url}/SealImages/${name}`);
     expect(served.status).toBe(200);
@@ -247,12 +244,12 @@ describe('SaveImage', () => {
     ['another organisation in the address', { orgId: String(DEMO.users.otherImporter.organisationId) }, /'NRV_ORGANIZATION_ID' does not name/],
     ['no session', { cookie: null }, /not signed in/],
   ])('refuses %s and stores nothing', async (_case, options, message) => {
-    const before = readdirSync(imagesDir()).sort();
+    const before = await stored();
     const reply = await upload(options);
     expect(reply.status).toBe(500);
     const body = JSON.parse(reply.text) as { Message: string; ExceptionType: string; StackTrace: string };
     expect(body.Message).toMatch(message);
-    expect(readdirSync(imagesDir()).sort()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it('refuses an upload that is not multipart', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, expectErrorBody, freshService, ids, type TestService } from './helpers.js';
+import { DEMO, expectErrorBody, exportPassId, freshService, recorded, ids, type TestService } from './helpers.js';
 
 const cfs = ids(DEMO.users.cfs);
 const importer = ids(DEMO.users.importer);
@@ -41,6 +41,21 @@ function variants(body: Record<string, unknown>): Record<string, unknown>[] {
   return out;
 }
 
+/** Every request with one text member (nested ones included) replaced by the given text. */
+function withText(body: Record<string, unknown>, replacement: string): [string, Record<string, unknown>][] {
+  const out: [string, Record<string, unknown>][] = [];
+  for (const [key, value] of Object.entries(body)) {
+    if (typeof value === 'string') out.push([key, { ...body, [key]: replacement }]);
+    if (typeof value === 'object' && value !== null) {
+      for (const [member, inner] of withText(value as Record<string, unknown>, replacement)) out.push([member, { ...body, [key]: inner }]);
+    }
+  }
+  return out;
+}
+
+/** Texts that cannot be stored as text: a NUL, and halves of a surrogate pair on their own. */
+const UNSTORABLE = ['SEAL\u00001', '\ud83d', 'x\ude00y', '\ude00\ud83d'];
+
 describe('odd requests', () => {
   let service: TestService;
   const cookies: Partial<Record<keyof typeof DEMO.users, string>> = {};
@@ -62,5 +77,31 @@ describe('odd requests', () => {
       expect(reply.json!.Message, `${method} ${JSON.stringify(variant).slice(0, 200)}`).not.toMatch(/could not complete the request/);
     }
     expect(await service.d('GetCFSExportPassTrackerMaster', { OperationType: 5, ContainerNo: 'X' })).toBe('<NewDataSet />');
+  });
+
+  it.each(REQUESTS)('%s refuses a NUL or half a surrogate pair in every text member, naming it, and writes nothing', async (method, user, body) => {
+    for (const text of UNSTORABLE) {
+      for (const [member, variant] of withText(body, text)) {
+        const before = await recorded(service);
+        const reply = await service.call(method, variant, user ? cookies[user] : undefined);
+        expect(reply.status, `${method} ${member} ${JSON.stringify(text)}`).toBe(500);
+        expect(reply.json!.Message).toBe(`Invalid web service call: parameter '${member}' holds a character that cannot be stored as text `
+          + '(a NUL character or half of a Unicode surrogate pair).');
+        expect(await recorded(service)).toEqual(before);
+      }
+    }
+  });
+
+  it('keeps a text that it shortens whole: never half of a surrogate pair', async () => {
+    const emojiAt = (limit: number) => `${'a'.repeat(limit - 1)}\u{1F600}`;
+    await service.d('AutheticateUser', { UserName: 'cfs1', Password: 'cfs123', macAddress: emojiAt(64) });
+    const [, , decision] = REQUESTS.find(([name]) => name === 'UpdateTollGateInContainer')!;
+    await service.d('UpdateTollGateInContainer', {
+      ...decision, CFS_NRV_PASSNO: DEMO.passes.cfsGatedOut.passNo, NoravPassid: await exportPassId(service, DEMO.passes.cfsGatedOut.passNo), CFS_SCREEN: emojiAt(40), model: emojiAt(200),
+    }, cookies.portOperator);
+    const { db } = service.app.service;
+    expect(await db.get('SELECT mac_address FROM sign_ins ORDER BY id DESC LIMIT 1')).toEqual({ mac_address: 'a'.repeat(63) });
+    expect(await db.get('SELECT screen, device_model FROM toll_decisions ORDER BY id DESC LIMIT 1'))
+      .toEqual({ screen: 'a'.repeat(39), device_model: 'a'.repeat(199) });
   });
 });

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, freshService, ids, type TestService } from './helpers.js';
+import type { DemoUser } from '../src/db/demo.js';
+import { DEMO, exportPassId, freshService, ids, recorded, uploadQuery, type TestService } from './helpers.js';
 
 const cfs = ids(DEMO.users.cfs);
 const importer = ids(DEMO.users.importer);
@@ -76,6 +77,59 @@ describe('sessions', () => {
   it('serves the tracker and the statistics to anyone', async () => {
     expect((await service.call('GetCFSExportPassTrackerMaster', { OperationType: 5, ContainerNo: 'X' })).status).toBe(200);
     expect((await service.call('GetPortStatistics', { StartDate: '01/01/2025', EndDate: '01/01/2025' })).status).toBe(200);
+  });
+});
+
+/**
+ * For each method that needs a sign-in, the users whose screens call it, and a request that
+ * would write (or read) something, naming the caller's own user and organisation.
+ */
+const ROLE_CASES: [string, (keyof typeof DEMO.users)[], (user: DemoUser, service: TestService) => Record<string, unknown> | Promise<Record<string, unknown>>][] = [
+  ['UpdateCFSGateOutContainer', ['cfs', 'otherCfs'], (u) => ({
+    OperationType: 1, ContainerNo: DEMO.passes.cfsGateOutPending.containerNo, NRV_OrganizationId: String(u.organisationId), CreatedBy: String(u.userId) })],
+  ['GetTerminalGateOutDetails', ['importer', 'otherImporter'], (u) => ({ ContainerNo: DEMO.imports.approved.containerNo, NRV_OrganizationId: String(u.organisationId) })],
+  ['UpdateTerminalGateOutDt', ['importer', 'otherImporter'], (u) => ({
+    CNT_IMP_ID: String(DEMO.imports.approved.id), CreatedBY: String(u.userId), UpdatedBY: String(u.userId) })],
+  ['GetImpPassDetails', ['importer', 'otherImporter'], (u) => ({ ContainerNo: DEMO.imports.approved.containerNo, NRV_OrganizationId: String(u.organisationId) })],
+  ['GetAutoFillvalue', ['importer', 'otherImporter'], () => ({ TxtValue: 'se', OperationType: '1' })],
+  ['UpdateImpPassDtl', ['importer', 'otherImporter'], (u) => ({ ObjUpdateImpPassDtl: {
+    ID: String(DEMO.imports.approved.id), Transporter: '0', VehicleNo: '', DriverNo1: '0', DriverNo2: '0', SealNo: 'X', UpdatedBy: String(u.userId) } })],
+  ['GetTollGateInData', ['portOperator'], (u) => ({
+    NoravPassNo: DEMO.passes.cfsGatedOut.passNo, screen: 'Toll Gate In', OrgId: String(u.organisationId), containerNo: '', VehicleNo: '' })],
+  ['GetRejectionRemark', ['portOperator'], (u) => ({ RejectionBy: 'Port', OrgID: String(u.organisationId), Reapprove: '' })],
+  ['UpdateTollGateInContainer', ['portOperator'], async (u, service) => ({
+    CFS_NRV_PASSNO: DEMO.passes.cfsGatedOut.passNo, CFS_SCREEN: 'Toll Gate In', STATUS: 'Approved', RejectionRemark: 0,
+    CreatedBy: u.userId, NoravPassid: await exportPassId(service, DEMO.passes.cfsGatedOut.passNo), OrgId: u.organisationId })],
+];
+
+const ROLE_REFUSAL = /^Only (CFS Operator|Import Agent|Port Operator) users can (record CFS gate-outs|work on import passes|use the toll gate)\.$/;
+
+describe('roles', () => {
+  let service: TestService;
+  const cookies = new Map<string, string>();
+  beforeAll(async () => {
+    service = await freshService();
+    for (const [name, user] of Object.entries(DEMO.users)) cookies.set(name, await service.signIn(user));
+  });
+  afterAll(() => service.close());
+
+  const others = (allowed: string[]) => Object.keys(DEMO.users).filter((name) => !allowed.includes(name)) as (keyof typeof DEMO.users)[];
+
+  it.each(ROLE_CASES.flatMap(([method, allowed, body]) => others(allowed).map((name) => [method, name, body] as const)))(
+    '%s refuses %s with a clear Message and writes nothing', async (method, name, body) => {
+      const before = await recorded(service);
+      expect(await service.failure(method, await body(DEMO.users[name], service), cookies.get(name))).toMatch(ROLE_REFUSAL);
+      expect(await recorded(service)).toEqual(before);
+    });
+
+  it.each(['cfs', 'portOperator'] as const)('SaveImage refuses %s and stores nothing', async (name) => {
+    const before = await recorded(service);
+    const stored = await service.app.service.images.names();
+    const reply = await service.upload({ query: uploadQuery(DEMO.users[name], DEMO.imports.approved.passNo), cookie: cookies.get(name) });
+    expect(reply.status).toBe(500);
+    expect(reply.json!.Message).toBe('Only Import Agent users can work on import passes.');
+    expect(await recorded(service)).toEqual(before);
+    expect(await service.app.service.images.names()).toEqual(stored);
   });
 });
 

@@ -22,24 +22,48 @@ describe('settings', () => {
     const settings = loadSettings(withFile({}));
     expect(settings).toMatchObject({
       host: '127.0.0.1', port: 8080, dataDir: join(PROJECT_ROOT, 'data'), appDir: join(PROJECT_ROOT, 'dist', 'www'),
-      utcOffset: '+05:30', logLevel: 'info', logRequests: false, signInRateLimit: { max: 10, timeWindowMs: 60_000 }, sessionTtlHours: 12,
+      utcOffset: '+05:30', logLevel: 'info', logRequests: false, signInRateLimit: { max: 10, timeWindowMs: 60_000 },
+      signInFailureLimit: { max: 10, timeWindowMs: 900_000 }, sessionTtlHours: 12,
       jsonBodyLimit: 65536, imageSizeLimit: 20971520, trustProxy: false,
+      uploadQuota: { timeWindowMs: 3_600_000, perUser: 100, bytesPerUser: 1073741824, perPass: 10 }, allowedOrigins: [],
     });
   });
 
   it('takes the settings file, and the environment over it', () => {
     const env = {
-      ...withFile({ port: 9000, host: '0.0.0.0', utcOffset: '+04:00', signInRateMax: 5, signInRateWindowSeconds: 30, trustProxy: true, logRequests: true }),
-      PORT: '9100', DATA_DIR: 'somewhere', SESSION_TTL_HOURS: '8',
+      ...withFile({ port: 9000, host: '0.0.0.0', utcOffset: '+04:00', signInRateMax: 5, signInRateWindowSeconds: 30, trustProxy: ['10.0.0.1'], logRequests: true,
+        signInFailuresMax: 4, uploadQuotaPerPass: 0, uploadQuotaBytesPerUser: 500_000_000 }),
+      PORT: '9100', DATA_DIR: 'somewhere', SESSION_TTL_HOURS: '8', SIGNIN_FAILURES_WINDOW_SECONDS: '600',
+      UPLOAD_QUOTA_WINDOW_SECONDS: '1800', UPLOAD_QUOTA_PER_USER: '40',
     };
     expect(loadSettings(env)).toMatchObject({
       port: 9100, host: '0.0.0.0', utcOffset: '+04:00', dataDir: resolve('somewhere'), sessionTtlHours: 8,
-      signInRateLimit: { max: 5, timeWindowMs: 30_000 }, trustProxy: true, logRequests: true, file,
+      signInRateLimit: { max: 5, timeWindowMs: 30_000 }, signInFailureLimit: { max: 4, timeWindowMs: 600_000 },
+      trustProxy: ['10.0.0.1'], logRequests: true, file,
+      uploadQuota: { timeWindowMs: 1_800_000, perUser: 40, bytesPerUser: 500_000_000, perPass: 0 },
     });
   });
 
-  it('turns the sign-in limit off with a maximum of 0', () => {
-    expect(loadSettings({ ...withFile({}), SIGNIN_RATE_MAX: '0' }).signInRateLimit).toBe(false);
+  it.each([['SIGNIN_RATE_MAX', 'signInRateLimit'], ['SIGNIN_FAILURES_MAX', 'signInFailureLimit']] as const)(
+    'turns a sign-in limit off with a maximum of 0 (%s)', (env, setting) => {
+      expect(loadSettings({ ...withFile({}), [env]: '0' })[setting]).toBe(false);
+    });
+
+  it.each([
+    ['a text', {}, { ALLOWED_ORIGINS: 'capacitor://localhost, https://localhost/' }, ['capacitor://localhost', 'https://localhost']],
+    ['a list', { allowedOrigins: ['http://localhost', 'https://app.port.example:8443'] }, {}, ['http://localhost', 'https://app.port.example:8443']],
+  ])('takes the allowed origins of uploads as %s', (_case, content, env, expected) => {
+    expect(loadSettings({ ...withFile(content), ...env }).allowedOrigins).toEqual(expected);
+  });
+
+  it.each([
+    ['nothing', {}, {}, false],
+    ['false', { trustProxy: false }, {}, false],
+    ['an address', {}, { TRUST_PROXY: '127.0.0.1' }, ['127.0.0.1']],
+    ['addresses separated by commas', {}, { TRUST_PROXY: ' 10.0.0.1, 10.1.0.0/16 ' }, ['10.0.0.1', '10.1.0.0/16']],
+    ['a list of addresses in the file', { trustProxy: ['loopback', '192.168.1.9'] }, {}, ['loopback', '192.168.1.9']],
+  ])('believes X-Forwarded-For by the proxies that %s names', (_case, content, env, expected) => {
+    expect(loadSettings({ ...withFile(content), ...env }).trustProxy).toEqual(expected);
   });
 
   it.each([
@@ -48,6 +72,15 @@ describe('settings', () => {
     ['an offset of another form', { utcOffset: '5:30' }, {}, /not of the form \+HH:MM/],
     ['an offset out of range', {}, { PORT_UTC_OFFSET: '+15:00' }, /outside -14:00 to \+14:00/],
     ['a file that is no JSON object', '[1]', {}, /must hold a JSON object/],
+    ['trusting every proxy', {}, { TRUST_PROXY: 'true' }, /trustProxy \(TRUST_PROXY\) cannot be true: .* Give the addresses of the proxies/],
+    ['trusting every proxy in the file', { trustProxy: true }, {}, /cannot be true/],
+    ['a number of proxies', {}, { TRUST_PROXY: '1' }, /cannot be a number of proxies/],
+    ['a number of proxies in the file', { trustProxy: 2 }, {}, /cannot be a number of proxies/],
+    ['an empty address among the proxies', {}, { TRUST_PROXY: '10.0.0.1,,10.0.0.2' }, /must be false or the addresses of the proxies/],
+    ['proxies of another JSON type', { trustProxy: { a: 1 } }, {}, /must be false or the addresses/],
+    ['an allowed origin with a path', {}, { ALLOWED_ORIGINS: 'https://localhost/app' }, /allowedOrigins \(ALLOWED_ORIGINS\) must list origins .*, not "https:\/\/localhost\/app"\.$/],
+    ['an allowed origin without a scheme', { allowedOrigins: ['localhost'] }, {}, /must list origins/],
+    ['allowed origins of another JSON type', { allowedOrigins: 1 }, {}, /must list origins/],
   ])('refuses %s', (_case, content, env, message) => {
     expect(() => loadSettings({ ...withFile(content), ...env })).toThrow(message);
   });

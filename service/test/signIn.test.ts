@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, firstRow, freshService, readDataSet, type TestService } from './helpers.js';
+import { loadSettings } from '../src/settings.js';
+import { SERVICE_PATH } from '../src/paths.js';
+import { DEMO, expectErrorBody, firstRow, freshService, readDataSet, type TestService } from './helpers.js';
 
 describe('AutheticateUser', () => {
   let service: TestService;
@@ -8,8 +13,7 @@ describe('AutheticateUser', () => {
   });
   afterAll(() => service.close());
 
-  const signIns = () => service.app.service.db
-    .prepare('SELECT user_id, outcome, mac_address FROM sign_ins ORDER BY id DESC LIMIT 1').get();
+  const signIns = () => service.app.service.db.get('SELECT user_id, outcome, mac_address FROM sign_ins ORDER BY id DESC LIMIT 1');
 
   it.each(Object.entries(DEMO.users))('signs %s in with "Y" and the user in Table', async (_name, user) => {
     const reply = await service.call('AutheticateUser', { UserName: user.userName, Password: user.password, macAddress: 'AA:BB' });
@@ -19,7 +23,7 @@ describe('AutheticateUser', () => {
       UserId: String(user.userId), OrganizationId: String(user.organisationId), FirstName: user.firstName,
       LastName: user.lastName, LoginID: user.userName, EntityName: user.entityName,
     }]);
-    expect(signIns()).toEqual({ user_id: user.userId, outcome: 'Y', mac_address: 'AA:BB' });
+    expect(await signIns()).toEqual({ user_id: user.userId, outcome: 'Y', mac_address: 'AA:BB' });
   });
 
   it('gives the port operator the entity name "Port Operator"', async () => {
@@ -40,7 +44,7 @@ describe('AutheticateUser', () => {
     expect(tables.OutputTable).toEqual([{ Result: result }]);
     expect(tables.Table).toBeUndefined();
     expect(reply.headers.get('set-cookie')).toBeNull();
-    expect(signIns()).toMatchObject({ outcome });
+    expect(await signIns()).toMatchObject({ outcome });
   });
 
   it('matches the user name without regard to blanks around it or letter case', async () => {
@@ -50,7 +54,7 @@ describe('AutheticateUser', () => {
 
   it('signs in without a MAC address and records none', async () => {
     await service.d('AutheticateUser', { UserName: 'imp1', Password: 'imp123' });
-    expect(signIns()).toEqual({ user_id: DEMO.users.importer.userId, outcome: 'Y', mac_address: null });
+    expect(await signIns()).toEqual({ user_id: DEMO.users.importer.userId, outcome: 'Y', mac_address: null });
   });
 
   it('sets an HttpOnly, SameSite=Strict session cookie for the whole site, not Secure over http', async () => {
@@ -66,7 +70,7 @@ describe('AutheticateUser', () => {
   it('keeps only a hash of the session token', async () => {
     const reply = await service.call('AutheticateUser', { UserName: 'cfs2', Password: 'cfs234' });
     const token = reply.headers.get('set-cookie')!.split(';')[0].split('=')[1];
-    const stored = service.app.service.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: Buffer }[];
+    const stored = await service.app.service.db.all<{ token_hash: Buffer }>('SELECT token_hash FROM sessions');
     expect(stored.length).toBeGreaterThan(0);
     for (const { token_hash } of stored) {
       expect(token_hash.length).toBe(32);
@@ -78,15 +82,16 @@ describe('AutheticateUser', () => {
     const first = await service.signIn(DEMO.users.cfs);
     const reply = await service.call('AutheticateUser', { UserName: 'cfs1', Password: 'cfs123' }, first);
     const second = reply.headers.get('set-cookie')!.split(';')[0];
-    const body = { RejectionBy: '', OrgID: String(DEMO.users.cfs.organisationId), Reapprove: '' };
-    expect(await service.failure('GetRejectionRemark', body, first)).toMatch(/not signed in/);
-    expect((await service.call('GetRejectionRemark', body, second)).status).toBe(200);
+    const { userId, organisationId } = DEMO.users.cfs;
+    const body = { OperationType: 0, ContainerNo: 'X', NRV_OrganizationId: String(organisationId), CreatedBy: String(userId) };
+    expect(await service.failure('UpdateCFSGateOutContainer', body, first)).toMatch(/not signed in/);
+    expect((await service.call('UpdateCFSGateOutContainer', body, second)).status).toBe(200);
   });
 });
 
 describe('sign-in over https behind a proxy', () => {
   it('marks the cookie Secure', async () => {
-    const service = await freshService({ trustProxy: true });
+    const service = await freshService({ trustProxy: ['127.0.0.1'] });
     try {
       const response = await fetch(`${service.url}/NoravMobApp/NoravMobService.asmx/AutheticateUser`, {
         method: 'POST',
@@ -112,5 +117,111 @@ describe('the sign-in rate limit', () => {
     } finally {
       await service.close();
     }
+  });
+});
+
+/**
+ * A sign-in as a proxy in front of the service passes it on: the X-Forwarded-For that the
+ * client sent, with the address that the proxy saw appended.
+ */
+async function signInThroughProxy(service: TestService, clientWrote: string, proxySaw: string, password: string) {
+  const response = await fetch(`${service.url}${SERVICE_PATH}/AutheticateUser`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': `${clientWrote}, ${proxySaw}` },
+    body: JSON.stringify({ UserName: 'cfs1', Password: password }),
+  });
+  const text = await response.text();
+  return { status: response.status, json: JSON.parse(text) as Record<string, unknown>, headers: response.headers, text };
+}
+
+const recordedAddresses = async (service: TestService) =>
+  (await service.app.service.db.all<{ ip_address: string }>('SELECT DISTINCT ip_address FROM sign_ins')).map((r) => r.ip_address);
+
+describe('the client address behind a proxy', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'norav-proxy-'));
+    writeFileSync(join(dir, 'service.config.json'), '{}');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const setting = (value: string) => loadSettings({ CONFIG_FILE: join(dir, 'service.config.json'), TRUST_PROXY: value }).trustProxy;
+
+  it.each([
+    ["the proxy's address", '127.0.0.1'],
+    ["the proxies' range", '10.0.0.0/8, 127.0.0.0/8'],
+  ])('limits sign-ins per the address the proxy saw, whatever the client wrote first (TRUST_PROXY naming %s)', async (_case, value) => {
+    const service = await freshService({ trustProxy: setting(value), signInRateLimit: { max: 3, timeWindowMs: 60_000 } });
+    try {
+      for (let i = 1; i <= 3; i++) expect((await signInThroughProxy(service, `198.51.100.${i}`, '192.0.2.7', 'wrong')).status).toBe(200);
+      const refused = await signInThroughProxy(service, '198.51.100.4', '192.0.2.7', 'cfs123');
+      expect(refused.status).toBe(500);
+      expect(refused.json.Message).toMatch(/^Too many sign-in attempts from this address/);
+      expect(await recordedAddresses(service)).toEqual(['192.0.2.7']);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('believes no X-Forwarded-For from an address that is not a trusted proxy', async () => {
+    const service = await freshService({ trustProxy: setting('10.0.0.1') });
+    try {
+      expect((await signInThroughProxy(service, '198.51.100.1', '192.0.2.7', 'wrong')).status).toBe(200);
+      expect(await recordedAddresses(service)).toEqual(['127.0.0.1']);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('the limit of failed sign-ins per user name', () => {
+  const WINDOW = 15 * 60_000;
+  let now: number;
+  let service: TestService;
+  beforeAll(async () => {
+    now = Date.now();
+    service = await freshService({
+      trustProxy: ['127.0.0.1'], now: () => now,
+      signInRateLimit: false, signInFailureLimit: { max: 3, timeWindowMs: WINDOW },
+    });
+  });
+  afterAll(() => service.close());
+
+  const attempt = (password: string, address: string) => signInThroughProxy(service, '198.51.100.1', address, password);
+  const result = (reply: { json: Record<string, unknown> }) => firstRow(reply.json.d as string, 'OutputTable').Result;
+
+  it('refuses the user name, right password included, after failures spread over addresses, until the window has passed', async () => {
+    for (let i = 1; i <= 3; i++) {
+      expect(result(await attempt('wrong', `203.0.113.${i}`))).toBe('N');
+      now += 60_000;
+    }
+    const refused = await attempt('cfs123', '203.0.113.9');
+    expect(refused.status).toBe(500);
+    expectErrorBody(refused);
+    expect(refused.json.Message).toBe('Too many failed sign-ins for this user name. Please try again in 12 minutes.');
+    expect(refused.headers.get('set-cookie')).toBeNull();
+    expect(await service.app.service.db.get('SELECT outcome, ip_address FROM sign_ins ORDER BY id DESC LIMIT 1'))
+      .toEqual({ outcome: 'refused', ip_address: '203.0.113.9' });
+
+    // Other users are not held up.
+    expect(await service.signIn(DEMO.users.otherCfs)).toMatch(/^NRV_SESSION=/);
+
+    // Once the first failure has left the window, the user may sign in again.
+    now += WINDOW - 3 * 60_000 + 1;
+    expect(result(await attempt('cfs123', '203.0.113.9'))).toBe('Y');
+  });
+
+  it('counts attempts made at the same time: no more than the limit are answered', async () => {
+    now += WINDOW;
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => attempt('wrong', `203.0.113.${i + 1}`)));
+    expect(replies.filter((reply) => reply.status === 200).map(result)).toEqual(['N', 'N', 'N']);
+    for (const reply of replies.filter((r) => r.status !== 200)) expect(reply.json.Message).toMatch(/^Too many failed sign-ins for this user name/);
+  });
+
+  it('counts failures only since the last successful sign-in', async () => {
+    now += WINDOW;
+    for (let i = 0; i < 2; i++) await attempt('wrong', '203.0.113.1');
+    expect(result(await attempt('cfs123', '203.0.113.1'))).toBe('Y');
+    for (let i = 0; i < 2; i++) expect(result(await attempt('wrong', '203.0.113.1'))).toBe('N');
+    expect(result(await attempt('cfs123', '203.0.113.1'))).toBe('Y');
   });
 });

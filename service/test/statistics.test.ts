@@ -22,12 +22,13 @@ function todayText(clock = new PortClock('+05:30')): string {
 
 let sequence = 0;
 /** Puts a pass with the given stage instants straight into the database. */
-function insertPass(db: Db, stages: Partial<Record<'cfs_gate_out_at' | 'toll_at' | 'terminal_at', string>>): number {
+async function insertPass(db: Db, stages: Partial<Record<'cfs_gate_out_at' | 'toll_at' | 'terminal_at', string>>): Promise<number> {
   sequence++;
   const at = (iso?: string) => (iso === undefined ? null : Date.parse(iso));
-  return Number(db.prepare(`INSERT INTO export_passes (organisation_id, pass_no, container_no, created_at, cfs_gate_out_at, toll_at, terminal_at)
-    VALUES (1, ?, ?, ?, ?, ?, ?)`).run(`EXP20${String(sequence).padStart(9, '0')}`, `TSTU${String(sequence).padStart(7, '0')}`,
-    Date.parse('2020-01-01T00:00:00Z'), at(stages.cfs_gate_out_at), at(stages.toll_at), at(stages.terminal_at)).lastInsertRowid);
+  const row = await db.get<{ id: number }>(`INSERT INTO export_passes (organisation_id, pass_no, container_no, created_at, cfs_gate_out_at, toll_at, terminal_at)
+    VALUES (1, ?, ?, ?, ?, ?, ?) RETURNING id`, [`EXP20${String(sequence).padStart(9, '0')}`, `TSTU${String(sequence).padStart(7, '0')}`,
+    Date.parse('2020-01-01T00:00:00Z'), at(stages.cfs_gate_out_at), at(stages.toll_at), at(stages.terminal_at)]);
+  return row!.id;
 }
 
 describe('GetPortStatistics', () => {
@@ -35,10 +36,10 @@ describe('GetPortStatistics', () => {
   beforeAll(async () => {
     service = await freshService();
     const db = service.app.service.db;
-    insertPass(db, { cfs_gate_out_at: '2020-03-10T23:59:59+05:30', toll_at: '2020-03-11T00:30:00+05:30' });
-    insertPass(db, { cfs_gate_out_at: '2020-03-11T00:00:00+05:30' });
+    await insertPass(db, { cfs_gate_out_at: '2020-03-10T23:59:59+05:30', toll_at: '2020-03-11T00:30:00+05:30' });
+    await insertPass(db, { cfs_gate_out_at: '2020-03-11T00:00:00+05:30' });
     // The first minute of 10 March in the port is still 9 March in UTC.
-    insertPass(db, { cfs_gate_out_at: '2020-03-10T00:00:00+05:30', terminal_at: '2020-03-12T10:00:00+05:30' });
+    await insertPass(db, { cfs_gate_out_at: '2020-03-10T00:00:00+05:30', terminal_at: '2020-03-12T10:00:00+05:30' });
   });
   afterAll(() => service.close());
 
@@ -89,10 +90,11 @@ describe('GetPortStatistics', () => {
 });
 
 describe('the per-day stage counts', () => {
-  const recounted = (db: Db) => {
-    const before = db.prepare('SELECT stage, day, count FROM stage_day_counts WHERE count > 0 ORDER BY stage, day').all();
-    db.transaction(() => recountStages(db))();
-    const after = db.prepare('SELECT stage, day, count FROM stage_day_counts WHERE count > 0 ORDER BY stage, day').all();
+  const recounted = async (db: Db) => {
+    const kept = 'SELECT stage, day, count FROM stage_day_counts WHERE count > 0 ORDER BY stage, day';
+    const before = await db.all(kept);
+    await db.transaction((q) => recountStages(q));
+    const after = await db.all(kept);
     return { before, after };
   };
 
@@ -100,13 +102,13 @@ describe('the per-day stage counts', () => {
     const service = await freshService();
     try {
       const db = service.app.service.db;
-      const id = insertPass(db, { cfs_gate_out_at: '2020-05-01T10:00:00+05:30' });
-      db.prepare('UPDATE export_passes SET cfs_gate_out_at = ?, toll_at = ? WHERE id = ?')
-        .run(Date.parse('2020-05-02T10:00:00+05:30'), Date.parse('2020-05-02T11:00:00+05:30'), id);
-      db.prepare('UPDATE export_passes SET toll_at = NULL WHERE id = ?').run(id);
-      db.prepare('DELETE FROM export_passes WHERE id = ?').run(insertPass(db, { terminal_at: '2020-05-03T10:00:00+05:30' }));
-      insertBulkPasses(db, { count: 2000, organisationId: 1, now: service.app.service.clock.now(), days: 60, clock: service.app.service.clock });
-      const { before, after } = recounted(db);
+      const id = await insertPass(db, { cfs_gate_out_at: '2020-05-01T10:00:00+05:30' });
+      await db.run('UPDATE export_passes SET cfs_gate_out_at = ?, toll_at = ? WHERE id = ?',
+        [Date.parse('2020-05-02T10:00:00+05:30'), Date.parse('2020-05-02T11:00:00+05:30'), id]);
+      await db.run('UPDATE export_passes SET toll_at = NULL WHERE id = ?', [id]);
+      await db.run('DELETE FROM export_passes WHERE id = ?', [await insertPass(db, { terminal_at: '2020-05-03T10:00:00+05:30' })]);
+      await insertBulkPasses(db, { count: 2000, organisationId: 1, now: service.app.service.clock.now(), days: 60, clock: service.app.service.clock });
+      const { before, after } = await recounted(db);
       expect(before).toEqual(after);
     } finally {
       await service.close();
@@ -117,7 +119,7 @@ describe('the per-day stage counts', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'norav-offset-'));
     try {
       const first = await freshService({ dataDir });
-      insertPass(first.app.service.db, { cfs_gate_out_at: '2020-03-10T00:00:00+05:30' });
+      await insertPass(first.app.service.db, { cfs_gate_out_at: '2020-03-10T00:00:00+05:30' });
       const atPort = counts(await first.d('GetPortStatistics', { StartDate: '03/10/2020', EndDate: '03/10/2020' }));
       await first.close();
       const second = await freshService({ dataDir, seed: 'never', utcOffset: '+00:00' });

@@ -61,10 +61,10 @@ describe('GetTerminalGateOutDetails and UpdateTerminalGateOutDt', () => {
     ['not chosen (an empty id)', '', 'Import container not found'],
     ['named by something else than an id', '2 OR 1=1', 'Import container not found'],
   ])('does not gate out a container %s', async (_case, id, result) => {
-    const gatedOut = () => service.app.service.db.prepare('SELECT count(*) AS n FROM import_containers WHERE terminal_gate_out_at IS NOT NULL').get();
-    const before = gatedOut();
+    const gatedOut = () => service.app.service.db.get('SELECT count(*) AS n FROM import_containers WHERE terminal_gate_out_at IS NOT NULL');
+    const before = await gatedOut();
     expect(await mark(id)).toBe(result);
-    expect(gatedOut()).toEqual(before);
+    expect(await gatedOut()).toEqual(before);
   });
 
   it.each([

@@ -68,7 +68,7 @@ describe('GetTollGateInData', () => {
     const cfs = DEMO.users.cfs;
     const cfsCookie = await service.signIn(cfs);
     const body = { ...search({ NoravPassNo: ready.passNo }), OrgId: ids(cfs).org };
-    expect(await service.failure('GetTollGateInData', body, cfsCookie)).toBe('Only port operator users can use the toll gate.');
+    expect(await service.failure('GetTollGateInData', body, cfsCookie)).toBe('Only Port Operator users can use the toll gate.');
   });
 });
 
@@ -109,16 +109,16 @@ describe('UpdateTollGateInContainer', () => {
       OrgId: operator.organisationId, ...device, ...extra,
     }, cookie);
   const tracked = async (passNo: string) => firstRow(await service.d('GetCFSExportPassTrackerMaster', { OperationType: 5, ContainerNo: passNo }));
-  const decisions = (passNo: string) => service.app.service.db.prepare(`
+  const decisions = (passNo: string) => service.app.service.db.all(`
     SELECT d.status, d.searched_text, d.device_model, d.device_is_virtual, d.device_serial, d.device_mac_address
-    FROM toll_decisions d JOIN export_passes p ON p.id = d.export_pass_id WHERE p.pass_no = ?`).all(passNo);
+    FROM toll_decisions d JOIN export_passes p ON p.id = d.export_pass_id WHERE p.pass_no = ?`, [passNo]);
 
   it('records an approval with the device facts: the pass reaches the toll gate stage', async () => {
     const pass = DEMO.passes.cfsGatedOut;
     const reply = await decide(pass.vehicleNo.toLowerCase(), await passId(pass.passNo), 'Approved', 0);
     expect(firstRow(reply.json!.d as string).Result).toBe('Toll Gate In Approved');
     expect(await tracked(pass.passNo)).toMatchObject({ TollStatus: 'Approved', TollDate: expect.stringMatching(/\+05:30$/) });
-    expect(decisions(pass.passNo)).toEqual([{
+    expect(await decisions(pass.passNo)).toEqual([{
       status: 'Approved', searched_text: pass.vehicleNo.toLowerCase(), device_model: 'Pixel 8', device_is_virtual: 0, device_serial: 'S1',
       device_mac_address: 'AA:BB:CC:DD:EE:FF',
     }]);
@@ -131,7 +131,7 @@ describe('UpdateTollGateInContainer', () => {
     const row = await tracked(pass.passNo);
     expect(row.TollStatus).toBe('Rejected: Driver pass expired');
     expect(row.TollDate).toBeUndefined();
-    expect(decisions(pass.passNo)).toMatchObject([{ status: 'Rejected', device_is_virtual: 1, device_serial: null, device_mac_address: null }]);
+    expect(await decisions(pass.passNo)).toMatchObject([{ status: 'Rejected', device_is_virtual: 1, device_serial: null, device_mac_address: null }]);
   });
 
   it('answers the same decision sent again "Toll GateIn Already Done" and refuses a different one', async () => {
@@ -141,14 +141,14 @@ describe('UpdateTollGateInContainer', () => {
     const reply = await decide(pass.passNo, id, 'Approved', 0);
     expect(reply.status).toBe(500);
     expect(reply.json!.Message).toMatch(/^Toll GateIn Already Done: the pass was rejected at .*\+05:30\.$/);
-    expect(decisions(pass.passNo)).toHaveLength(1);
+    expect(await decisions(pass.passNo)).toHaveLength(1);
     expect((await tracked(pass.passNo)).TollDate).toBeUndefined();
   });
 
   it.each([
     ['a pass not gated out of the CFS', () => DEMO.passes.cfsGateOutPending.passNo, 'Approved', 0, {}, /^Gate Out is Pending$/],
     ['a rejection without a remark', () => DEMO.passes.spare.cfsGatedOut[1].passNo, 'Rejected', '0', {}, /^Please select remarks$/],
-    ['a rejection with an unknown remark', () => DEMO.passes.spare.cfsGatedOut[1].passNo, 'Rejected', '9999', {}, /9999 is not a known rejection remark/],
+    ['a rejection with an unknown remark', () => DEMO.passes.spare.cfsGatedOut[1].passNo, 'Rejected', '9999', {}, /^RejectionRemark 9999 is not a rejection remark of the toll gate\.$/],
     ['an approval with a remark', () => DEMO.passes.spare.cfsGatedOut[1].passNo, 'Approved', 3, {}, /must be 0 when the pass is approved/],
     ['another status', () => DEMO.passes.spare.cfsGatedOut[1].passNo, 'Maybe', 0, {}, /STATUS must be "Approved" or "Rejected"/],
     ['a searched number of another pass', () => DEMO.passes.spare.cfsGatedOut[1].passNo, 'Approved', 0, { CFS_NRV_PASSNO: DEMO.passes.atStage[1].passNo }, /does not match the number searched/],
@@ -160,8 +160,17 @@ describe('UpdateTollGateInContainer', () => {
     const reply = await decide(number, await passId(number), status, remark, extra);
     expect(reply.status).toBe(500);
     expect(reply.json!.Message).toMatch(message);
-    const standing = number === DEMO.passes.cfsGateOutPending.passNo ? [] : decisions(number);
+    const standing = number === DEMO.passes.cfsGateOutPending.passNo ? [] : await decisions(number);
     expect(standing).toEqual([]);
+  });
+
+  it('refuses a rejection with a remark of another side (the CFS) and records nothing', async () => {
+    const pass = DEMO.passes.spare.cfsGatedOut[1];
+    const every = readDataSet(await service.d('GetRejectionRemark', { RejectionBy: '', OrgID: ids(operator).org, Reapprove: '' }, cookie)).Table;
+    const cfsRemark = every.find((remark) => remark.REJECTION_DESC === 'Container damaged')!.REJECTION_ID;
+    const reply = await decide(pass.passNo, await passId(pass.passNo), 'Rejected', cfsRemark);
+    expect(reply.json!.Message).toBe(`RejectionRemark ${cfsRemark} is not a rejection remark of the toll gate.`);
+    expect(await decisions(pass.passNo)).toEqual([]);
   });
 
   it('refuses a decision without a pass id (an empty search)', async () => {
@@ -175,6 +184,6 @@ describe('UpdateTollGateInContainer', () => {
     const replies = await Promise.all([1, 2, 3].map(() => decide(pass.passNo, id, 'Approved', 0)));
     const results = replies.map((reply) => firstRow(reply.json!.d as string).Result).sort();
     expect(results).toEqual(['Toll Gate In Approved', 'Toll GateIn Already Done', 'Toll GateIn Already Done']);
-    expect(decisions(pass.passNo)).toHaveLength(1);
+    expect(await decisions(pass.passNo)).toHaveLength(1);
   });
 });

@@ -75,8 +75,8 @@ describe('the port offset setting', () => {
     try {
       const row = firstRow(await service.d('GetCFSExportPassTrackerMaster', track(DEMO.passes.atStage[1].passNo)));
       expect(row.CFSGateOutDate).toMatch(/-03:00$/);
-      const stored = service.app.service.db.prepare('SELECT cfs_gate_out_at AS at FROM export_passes WHERE pass_no = ?')
-        .get(DEMO.passes.atStage[1].passNo) as { at: number };
+      const stored = (await service.app.service.db.get<{ at: number }>('SELECT cfs_gate_out_at AS at FROM export_passes WHERE pass_no = ?',
+        [DEMO.passes.atStage[1].passNo]))!;
       expect(Date.parse(row.CFSGateOutDate)).toBe(Math.floor(stored.at / 1000) * 1000);
     } finally {
       await service.close();

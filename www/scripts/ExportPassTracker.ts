@@ -116,6 +116,8 @@ export async function fillTracker(screen: ScreenContext): Promise<void> {
   try {
     d = await screen.call(METHOD, { OperationType: 5, ContainerNo: text.trim() });
   } catch (error) {
+    // No earlier pass stays on show under the number just searched.
+    HideAllTbl(screen);
     return screen.failure(error);
   }
   // 5. Not found.
@@ -130,9 +132,16 @@ export async function fillTracker(screen: ScreenContext): Promise<void> {
     for (const [label] of details) screen.setText(label, '');
     return;
   }
-  // 6. Found: the result area first, so a reply that cannot be read leaves it shown.
+  // 6. Found. A reply that cannot be read ends the search with the result area hidden, as a failed call does.
+  let data: DataSet;
+  try {
+    data = readDataSet(d);
+  } catch (error) {
+    HideAllTbl(screen);
+    throw error;
+  }
   screen.show(RESULT_AREA);
-  const record = trackerRecord(readDataSet(d));
+  const record = trackerRecord(data);
   for (const k of numbers(7)) stageRule(screen, k, record);
   setTrucks(screen, reachedStage(record));
   for (const k of numbers(7)) screen.setText(`StageText${k}`, spokenStage(k, record));

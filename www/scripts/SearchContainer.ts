@@ -29,7 +29,7 @@ async function CallPage(screen: ScreenContext): Promise<void> {
 /** Scan: the scanned text goes to the tracker unchanged; a cancelled or failed scan stays. */
 async function scan(screen: ScreenContext): Promise<void> {
   const text = await scanText(screen);
-  if (text === '') return;
+  if (!text) return;
   screen.transient.set('ContainerNo', text);
   screen.open('ExportPassTracker');
 }

@@ -34,5 +34,5 @@ function CallExportPage(screen: ScreenContext): Promise<void> | void {
 /** Scan NORAV Pass: whatever the barcode holds goes on as the container number; the field is not used. */
 async function scan(screen: ScreenContext): Promise<void> {
   const text = await scanText(screen);
-  if (text !== '') screen.open(GATE_OUT, text);
+  if (text) screen.open(GATE_OUT, text);
 }

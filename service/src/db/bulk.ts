@@ -1,11 +1,11 @@
 /**
- * Many export passes at once, for the benchmark and the durability test: one transaction,
- * one prepared insert. Passes are spread over the days before `now`, each at a random
- * stage, with distinct pass, container and vehicle numbers. The per-day stage counts are
- * added up here and written once at the end, in the same transaction, rather than by the
- * triggers row by row.
+ * Many export passes at once, for the benchmark and the durability tests, in one
+ * transaction. Passes are spread over the days before `now`, each at a random stage, with distinct pass, container and vehicle numbers, many rows to an INSERT. The
+ * per-day stage counts are added up here and written once at the end, in the same
+ * transaction, rather than by the triggers row by row.
  */
 import type { Db } from './database.js';
+import type { Param } from './engine.js';
 import { containerNumber, passNumber } from './numbers.js';
 import { seededRandom } from './seed.js';
 import { COUNTED_STAGES, STAGES } from './stages.js';
@@ -34,22 +34,32 @@ export function bulkNumbers(n: number): { passNo: string; containerNo: string; v
   };
 }
 
-export function insertBulkPasses(db: Db, plan: BulkPasses): void {
+/** Rows per INSERT: well within both engines' limits on parameters. */
+const BATCH = 500;
+const COLUMNS = `organisation_id, pass_no, container_no, container_size, container_type, vehicle_no,
+  driver_name, transporter_name, eir_no, eir_at, eir_status, terminal, vessel_name, created_at,
+  ${STAGES.map((s) => s.column).join(', ')}, toll_status`;
+const PER_ROW = 14 + STAGES.length + 1;
+
+function insertStatement(rows: number): string {
+  const row = `(${Array(PER_ROW).fill('?').join(', ')})`;
+  return `INSERT INTO export_passes (${COLUMNS}) VALUES ${Array(rows).fill(row).join(', ')}`;
+}
+
+export async function insertBulkPasses(db: Db, plan: BulkPasses): Promise<void> {
   if (plan.count > OWNERS.length * SERIALS_PER_OWNER) throw new Error('Too many passes for distinct container numbers.');
-  const insert = db.prepare(`
-    INSERT INTO export_passes (organisation_id, pass_no, container_no, container_size, container_type, vehicle_no,
-      driver_name, transporter_name, eir_no, eir_at, eir_status, terminal, vessel_name, created_at,
-      ${STAGES.map((s) => s.column).join(', ')}, toll_status)
-    VALUES (${Array(14 + STAGES.length + 1).fill('?').join(', ')})`);
   const random = seededRandom(1_000_003);
   const span = plan.days * 86_400_000;
   const offset = plan.clock.offsetMinutes * 60_000;
   // Per counted stage: port day number (days since the epoch, port time) -> passes.
   const counts = COUNTED_STAGES.map(() => new Map<number, number>());
-  db.transaction(() => {
-    const triggers = db.prepare<[], { name: string; sql: string }>(
-      "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'export_passes_count_%'").all();
-    for (const trigger of triggers) db.exec(`DROP TRIGGER ${trigger.name}`);
+  await db.transaction((q) => q.dialect.withoutStageCountTriggers(q, async () => {
+    let values: Param[] = [];
+    const flush = async () => {
+      if (values.length === 0) return;
+      await q.run(insertStatement(values.length / PER_ROW), values);
+      values = [];
+    };
     for (let n = 0; n < plan.count; n++) {
       const { passNo, containerNo, vehicleNo } = bulkNumbers(n);
       const created = plan.now - Math.floor(random() * span);
@@ -69,16 +79,19 @@ export function insertBulkPasses(db: Db, plan: BulkPasses): void {
         const day = Math.floor((at + offset) / 86_400_000);
         counts[i].set(day, (counts[i].get(day) ?? 0) + 1);
       }
-      insert.run(plan.organisationId, passNo, containerNo, n % 2 ? '40' : '20', 'GP', vehicleNo,
+      values.push(plan.organisationId, passNo, containerNo, n % 2 ? '40' : '20', 'GP', vehicleNo,
         'Bulk Driver', 'Bulk Transporter', `EIR${n}`, created + 600_000, 'Approved', 'NSICT', 'MSC Aurora', created,
         ...dates, dates[1] === null ? null : 'Approved');
+      if (values.length === BATCH * PER_ROW) await flush();
     }
-    const add = db.prepare<[string, string, number]>(`
-      INSERT INTO stage_day_counts (stage, day, count) VALUES (?, ?, ?)
-      ON CONFLICT (stage, day) DO UPDATE SET count = count + excluded.count`);
-    counts.forEach((days, i) => {
-      for (const [day, count] of days) add.run(COUNTED_STAGES[i].screen, new Date(day * 86_400_000).toISOString().slice(0, 10), count);
-    });
-    for (const trigger of triggers) db.exec(trigger.sql);
-  }).immediate();
+    await flush();
+    for (const [i, days] of counts.entries()) {
+      for (const [day, count] of days) {
+        await q.run(`
+          INSERT INTO stage_day_counts (stage, day, count) VALUES (?, ?, ?)
+          ON CONFLICT (stage, day) DO UPDATE SET count = stage_day_counts.count + excluded.count`,
+        [COUNTED_STAGES[i].screen, new Date(day * 86_400_000).toISOString().slice(0, 10), count]);
+      }
+    }
+  }), { exclusive: true });
 }

@@ -1,35 +1,37 @@
 /**
- * Opening the database: one SQLite file in WAL mode, every commit synced to disk before
- * the service answers (synchronous = FULL), foreign keys enforced, the schema migrated and
- * the per-day stage counts kept in step with the port's UTC offset.
+ * Opening the database: SQLite (one file) unless a postgres:// address is given, the
+ * schema migrated and the per-day stage counts kept in step with the port's UTC offset.
  */
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import type { Database, Queries } from './engine.js';
 import { migrate } from './migrations.js';
+import { PostgresDatabase } from './postgres.js';
+import { SqliteDatabase } from './sqlite.js';
 import { COUNTED_STAGES } from './stages.js';
 import type { PortClock } from '../time.js';
 
-export type Db = Database.Database;
+export type Db = Database;
 
-export function openDatabase(file: string, clock: PortClock): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+/** Where the data lives: a SQLite file, or a PostgreSQL database that several instances share. */
+export type DatabaseLocation =
+  | { file: string }
+  | { url: string; poolSize?: number };
+
+export const DEFAULT_POOL_SIZE = 10;
+
+export function isPostgresUrl(text: string): boolean {
+  return /^postgres(ql)?:\/\//.test(text);
+}
+
+export async function openDatabase(location: DatabaseLocation, clock: PortClock): Promise<Db> {
+  const db = 'url' in location
+    ? new PostgresDatabase({ url: location.url, poolSize: location.poolSize ?? DEFAULT_POOL_SIZE })
+    : new SqliteDatabase(location.file);
   try {
-    db.pragma('journal_mode = WAL');
-    // FULL: a commit is on disk before the reply that reports it saved is sent.
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    // Lookups at random across a large table: pages are read through a memory map rather
-    // than one read call each, and a larger cache keeps the upper levels of the indexes.
-    db.pragma('mmap_size = 1073741824');
-    db.pragma('cache_size = -65536');
-    migrate(db);
-    syncPortDay(db, clock);
+    await migrate(db);
+    await syncPortDay(db, clock);
     return db;
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 }
@@ -38,23 +40,27 @@ export function openDatabase(file: string, clock: PortClock): Db {
  * The stage counts are kept per port day. When the offset setting differs from the one the
  * counts were made with, they are counted afresh in one transaction.
  */
-export function syncPortDay(db: Db, clock: PortClock): void {
+export async function syncPortDay(db: Db, clock: PortClock): Promise<void> {
   const modifier = clock.sqliteModifier;
-  const stored = db.prepare<[], { value: string }>("SELECT value FROM settings WHERE key = 'port_day_modifier'").get();
-  if (stored?.value === modifier) return;
-  db.transaction(() => {
-    db.prepare("INSERT INTO settings (key, value) VALUES ('port_day_modifier', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(modifier);
-    recountStages(db);
-  }).immediate();
+  const current = async (q: Queries) =>
+    (await q.get<{ value: string }>("SELECT value FROM settings WHERE key = 'port_day_modifier'"))?.value;
+  if (await current(db) === modifier) return;
+  await db.transaction(async (q) => {
+    if (await current(q) === modifier) return;
+    await q.run("INSERT INTO settings (key, value) VALUES ('port_day_modifier', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      [modifier]);
+    await recountStages(q);
+  }, { exclusive: true });
 }
 
 /** Counts every stage per port day from the passes themselves. */
-export function recountStages(db: Db): void {
-  db.exec('DELETE FROM stage_day_counts');
+export async function recountStages(q: Queries): Promise<void> {
+  await q.run('DELETE FROM stage_day_counts');
   for (const stage of COUNTED_STAGES) {
-    db.prepare(`
+    const day = q.dialect.portDay(stage.column);
+    await q.run(`
       INSERT INTO stage_day_counts (stage, day, count)
-      SELECT ?, date(${stage.column} / 1000, 'unixepoch', (SELECT value FROM settings WHERE key = 'port_day_modifier')) AS d, count(*)
-      FROM export_passes WHERE ${stage.column} IS NOT NULL GROUP BY d`).run(stage.screen);
+      SELECT ?, ${day} AS d, count(*)
+      FROM export_passes WHERE ${stage.column} IS NOT NULL GROUP BY ${day}`, [stage.screen]);
   }
 }

@@ -7,6 +7,7 @@
  * Pass numbers have more than 11 characters, container numbers exactly 11 (with a valid
  * ISO 6346 check digit) and vehicle numbers fewer than 11, as the toll gate tells them apart.
  */
+import { newImageName } from '../imageFiles.js';
 
 export interface DemoUser {
   userName: string;
@@ -111,6 +112,17 @@ export const DEMO = {
       otherOrganisation: pass(45, 'BEAU0060012'),
     },
   },
+  /** The toll gate's own passes, all gated out of the CFS by DEMO.users.cfs unless named otherwise. */
+  tollGate: {
+    /** No toll decision yet: to be approved. */
+    toApprove: pass(60, 'TLGU6000609'),
+    /** No toll decision yet: to be rejected. */
+    toReject: pass(61, 'TLGU6000614'),
+    /** Not gated out of the CFS: the toll gate answers "Pending". */
+    gateOutPending: pass(62, 'TLGU6000620'),
+    /** Approved at the toll gate already. */
+    decided: pass(63, 'TLGU6000635'),
+  },
   /** The rejection recorded for DEMO.passes.tollDecided. */
   tollDecision: { status: 'Rejected', remark: 'Driver pass expired' },
   /** Import containers; all of the organisation of DEMO.users.importer unless named otherwise. */
@@ -151,13 +163,18 @@ export const DEMO = {
     toRefuse: importContainer(52, 'TGHU5000525'),
     /** Every detail chosen and a seal image (sealImage): opened and left as it is. */
     complete: importContainer(53, 'TGHU5000530'),
-    sealImage: 'demo-seal-2.jpg',
+    /** A random name, as DEMO.sealImage's. */
+    sealImage: newImageName(),
     transporter: 'Nhava Sheva Haulage',
     vehicle: 'MH46ZZ7001',
     drivers: [['Tanaji', 'Malusare'], ['Umesh', 'Kadam']],
   },
-  /** The stored seal image of DEMO.imports.approved, served at /SealImages/<file>. */
-  sealImage: 'demo-seal-1.jpg',
+  /**
+   * The stored seal image of DEMO.imports.approved, served at /SealImages/<file>: a random
+   * name, as uploads get, made when this module is loaded, so that no one can guess it; each
+   * process that seeds names the image afresh.
+   */
+  sealImage: newImageName(),
   /** Suggestion lookups: texts that find suggestions of each kind (the vehicle prefix finds more than 20). */
   suggestions: {
     transporter: { prefix: 'sea', first: 'Sea Bridge Logistics' },

@@ -1,5 +1,5 @@
 /** Export passes: lookups by pass, container and vehicle number, the CFS gate-out, the toll gate. */
-import type { Db } from './database.js';
+import type { Queries } from './engine.js';
 
 export interface ExportPassRow {
   id: number;
@@ -56,93 +56,78 @@ export interface NewTollDecision {
   };
 }
 
+const LATEST = 'ORDER BY created_at DESC, id DESC LIMIT 1';
+const BY_ID = 'SELECT * FROM export_passes WHERE id = ?';
+const BY_PASS_NO = 'SELECT * FROM export_passes WHERE pass_no = ?';
+const LATEST_BY_CONTAINER = `SELECT * FROM export_passes WHERE container_no = ? ${LATEST}`;
+const LATEST_OWN_BY_CONTAINER = `SELECT * FROM export_passes WHERE organisation_id = ? AND container_no = ? ${LATEST}`;
+const LATEST_BY_VEHICLE = `SELECT * FROM export_passes WHERE vehicle_no = ? ${LATEST}`;
+const MARK_CFS_GATE_OUT = 'UPDATE export_passes SET cfs_gate_out_at = ?, cfs_gate_out_by = ? WHERE id = ? AND cfs_gate_out_at IS NULL';
+const DECISION = 'SELECT status, decided_at FROM toll_decisions WHERE export_pass_id = ?';
+const INSERT_DECISION = `
+  INSERT INTO toll_decisions (export_pass_id, status, rejection_remark_id, decided_by, organisation_id, decided_at,
+    searched_text, screen, device_model, device_platform, device_uuid, device_version, device_manufacturer,
+    device_is_virtual, device_serial, device_mac_address)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const RECORD_TOLL = 'UPDATE export_passes SET toll_at = ?, toll_status = ? WHERE id = ?';
+
+/**
+ * The tracker's lookup: the given columns, as an array in their order, of the pass of a
+ * pass number or else of the latest pass of a container number (a number of 11
+ * characters is tried as a container number first).
+ */
+export function trackerLookup(columns: readonly (keyof ExportPassRow)[]): (q: Queries, number: string) => Promise<unknown[] | undefined> {
+  const list = columns.join(', ');
+  const byPassNo = `SELECT ${list} FROM export_passes WHERE pass_no = ?`;
+  const byContainer = `SELECT ${list} FROM export_passes WHERE container_no = ? ${LATEST}`;
+  return async (q, number) => {
+    const [first, second] = number.length === 11 ? [byContainer, byPassNo] : [byPassNo, byContainer];
+    return await q.values(first, [number]) ?? await q.values(second, [number]);
+  };
+}
+
 /** Numbers are stored in capitals without surrounding blanks; callers pass them in that form. */
 export class ExportPasses {
-  private readonly byIdStatement;
-  private readonly byPassNoStatement;
-  private readonly latestByContainerStatement;
-  private readonly latestOwnByContainerStatement;
-  private readonly latestByVehicleStatement;
-  private readonly markCfsGateOutStatement;
-  private readonly decisionStatement;
-  private readonly insertDecisionStatement;
-  private readonly recordTollStatement;
+  constructor(private readonly q: Queries) {}
 
-  constructor(private readonly db: Db) {
-    this.byIdStatement = db.prepare<[number], ExportPassRow>('SELECT * FROM export_passes WHERE id = ?');
-    this.byPassNoStatement = db.prepare<[string], ExportPassRow>('SELECT * FROM export_passes WHERE pass_no = ?');
-    this.latestByContainerStatement = db.prepare<[string], ExportPassRow>(`
-      SELECT * FROM export_passes WHERE container_no = ? ORDER BY created_at DESC, id DESC LIMIT 1`);
-    this.latestOwnByContainerStatement = db.prepare<[number, string], ExportPassRow>(`
-      SELECT * FROM export_passes WHERE organisation_id = ? AND container_no = ?
-      ORDER BY created_at DESC, id DESC LIMIT 1`);
-    this.latestByVehicleStatement = db.prepare<[string], ExportPassRow>(`
-      SELECT * FROM export_passes WHERE vehicle_no = ? ORDER BY created_at DESC, id DESC LIMIT 1`);
-    this.markCfsGateOutStatement = db.prepare<[number, number, number]>(`
-      UPDATE export_passes SET cfs_gate_out_at = ?, cfs_gate_out_by = ? WHERE id = ? AND cfs_gate_out_at IS NULL`);
-    this.decisionStatement = db.prepare<[number], TollDecisionRow>(
-      'SELECT status, decided_at FROM toll_decisions WHERE export_pass_id = ?');
-    this.insertDecisionStatement = db.prepare(`
-      INSERT INTO toll_decisions (export_pass_id, status, rejection_remark_id, decided_by, organisation_id, decided_at,
-        searched_text, screen, device_model, device_platform, device_uuid, device_version, device_manufacturer,
-        device_is_virtual, device_serial, device_mac_address)
-      VALUES (@passId, @status, @remarkId, @decidedBy, @organisationId, @decidedAt, @searchedText, @screen,
-        @model, @platform, @uuid, @version, @manufacturer, @isVirtual, @serial, @imei)`);
-    this.recordTollStatement = db.prepare<[number | null, string, number]>(
-      'UPDATE export_passes SET toll_at = ?, toll_status = ? WHERE id = ?');
+  byId(id: number): Promise<ExportPassRow | undefined> {
+    return this.q.get(BY_ID, [id]);
   }
 
-  /**
-   * The tracker's lookup: the given columns, as an array in their order, of the pass of a
-   * pass number or else of the latest pass of a container number (a number of 11
-   * characters is tried as a container number first).
-   */
-  prepareTrackerLookup(columns: readonly (keyof ExportPassRow)[]): (number: string) => unknown[] | undefined {
-    const list = columns.join(', ');
-    const byPassNo = this.db.prepare<[string], unknown[]>(`SELECT ${list} FROM export_passes WHERE pass_no = ?`).raw();
-    const byContainer = this.db.prepare<[string], unknown[]>(`
-      SELECT ${list} FROM export_passes WHERE container_no = ? ORDER BY created_at DESC, id DESC LIMIT 1`).raw();
-    return (number) => (number.length === 11
-      ? byContainer.get(number) ?? byPassNo.get(number)
-      : byPassNo.get(number) ?? byContainer.get(number));
-  }
-
-  byId(id: number): ExportPassRow | undefined {
-    return this.byIdStatement.get(id);
-  }
-
-  byPassNo(passNo: string): ExportPassRow | undefined {
-    return this.byPassNoStatement.get(passNo);
+  byPassNo(passNo: string): Promise<ExportPassRow | undefined> {
+    return this.q.get(BY_PASS_NO, [passNo]);
   }
 
   /** A container's latest pass: containers come back to the port and get a new pass each time. */
-  latestByContainer(containerNo: string): ExportPassRow | undefined {
-    return this.latestByContainerStatement.get(containerNo);
+  latestByContainer(containerNo: string): Promise<ExportPassRow | undefined> {
+    return this.q.get(LATEST_BY_CONTAINER, [containerNo]);
   }
 
-  latestOwnByContainer(organisationId: number, containerNo: string): ExportPassRow | undefined {
-    return this.latestOwnByContainerStatement.get(organisationId, containerNo);
+  latestOwnByContainer(organisationId: number, containerNo: string): Promise<ExportPassRow | undefined> {
+    return this.q.get(LATEST_OWN_BY_CONTAINER, [organisationId, containerNo]);
   }
 
-  latestByVehicle(vehicleNo: string): ExportPassRow | undefined {
-    return this.latestByVehicleStatement.get(vehicleNo);
+  latestByVehicle(vehicleNo: string): Promise<ExportPassRow | undefined> {
+    return this.q.get(LATEST_BY_VEHICLE, [vehicleNo]);
   }
 
   /** Records the CFS gate-out unless one is recorded already; tells whether it was recorded. */
-  markCfsGateOut(id: number, at: number, userId: number): boolean {
-    return this.markCfsGateOutStatement.run(at, userId, id).changes === 1;
+  async markCfsGateOut(id: number, at: number, userId: number): Promise<boolean> {
+    return await this.q.run(MARK_CFS_GATE_OUT, [at, userId, id]) === 1;
   }
 
-  tollDecision(passId: number): TollDecisionRow | undefined {
-    return this.decisionStatement.get(passId);
+  tollDecision(passId: number): Promise<TollDecisionRow | undefined> {
+    return this.q.get(DECISION, [passId]);
   }
 
   /** Records a toll decision and its mark on the pass: an approval passes the toll gate stage. */
-  recordTollDecision(decision: NewTollDecision, tollStatus: string): void {
-    const { device, ...rest } = decision;
-    this.insertDecisionStatement.run({
-      ...rest, ...device, isVirtual: device.isVirtual === null ? null : Number(device.isVirtual),
-    });
-    this.recordTollStatement.run(decision.status === 'Approved' ? decision.decidedAt : null, tollStatus, decision.passId);
+  async recordTollDecision(decision: NewTollDecision, tollStatus: string): Promise<void> {
+    const { device: d } = decision;
+    await this.q.run(INSERT_DECISION, [
+      decision.passId, decision.status, decision.remarkId, decision.decidedBy, decision.organisationId, decision.decidedAt,
+      decision.searchedText, decision.screen, d.model, d.platform, d.uuid, d.version, d.manufacturer,
+      d.isVirtual === null ? null : Number(d.isVirtual), d.serial, d.imei,
+    ]);
+    await this.q.run(RECORD_TOLL, [decision.status === 'Approved' ? decision.decidedAt : null, tollStatus, decision.passId]);
   }
 }

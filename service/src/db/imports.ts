@@ -1,5 +1,5 @@
 /** Import containers: the import pass, its seal images, customs approval and the terminal gate-out. */
-import type { Db } from './database.js';
+import type { Queries } from './engine.js';
 
 export interface ImportContainerRow {
   id: number;
@@ -55,68 +55,85 @@ const SELECT_CONTAINER = `
   LEFT JOIN drivers d2 ON d2.id = c.driver2_id
   LEFT JOIN seal_images i ON i.id = c.seal_image_id`;
 
+const LATEST_OWN_BY_CONTAINER = `${SELECT_CONTAINER}
+  WHERE c.organisation_id = ? AND c.container_no = ? ORDER BY c.created_at DESC, c.id DESC LIMIT 1`;
+const CONTAINER_EXISTS = 'SELECT 1 AS found FROM import_containers WHERE container_no = ? LIMIT 1';
+const OWN_BY_ID = `${SELECT_CONTAINER}
+  WHERE c.id = ? AND c.organisation_id = ?`;
+const OWN_BY_PASS_NO = `${SELECT_CONTAINER}
+  WHERE c.pass_no = ? AND c.organisation_id = ?`;
+const UPDATE_DETAILS = `
+  UPDATE import_containers SET transporter_id = ?, vehicle_id = ?, driver1_id = ?, driver2_id = ?, line_seal_no = ?,
+    updated_at = ?, updated_by = ?
+  WHERE id = ? AND terminal_gate_out_at IS NULL`;
+const MARK_GATE_OUT = `
+  UPDATE import_containers SET terminal_gate_out_at = ?, terminal_gate_out_by = ?
+  WHERE id = ? AND terminal_gate_out_at IS NULL AND customs_approved_at IS NOT NULL`;
+const INSERT_IMAGE = `
+  INSERT INTO seal_images (import_container_id, file_name, byte_size, other_info, uploaded_by, uploaded_at)
+  VALUES (?, ?, ?, ?, ?, ?) RETURNING id`;
+const USE_IMAGE = 'UPDATE import_containers SET seal_image_id = ? WHERE id = ?';
+const CURRENT_IMAGE = 'SELECT i.file_name FROM import_containers c JOIN seal_images i ON i.id = c.seal_image_id WHERE c.id = ?';
+const USER_UPLOADS = 'SELECT count(*) AS count, coalesce(sum(byte_size), 0) AS bytes FROM seal_images WHERE uploaded_by = ? AND uploaded_at > ?';
+const CONTAINER_UPLOADS = 'SELECT count(*) AS count FROM seal_images WHERE import_container_id = ? AND uploaded_at > ?';
+const CURRENT_IMAGES = 'SELECT i.file_name FROM import_containers c JOIN seal_images i ON i.id = c.seal_image_id';
+
 /** Container and pass numbers are stored in capitals without surrounding blanks; callers pass that form. */
 export class ImportContainers {
-  private readonly latestOwnByContainerStatement;
-  private readonly containerExistsStatement;
-  private readonly ownByIdStatement;
-  private readonly ownByPassNoStatement;
-  private readonly updateDetailsStatement;
-  private readonly markGateOutStatement;
-  private readonly insertImageStatement;
-  private readonly useImageStatement;
+  constructor(private readonly q: Queries) {}
 
-  constructor(db: Db) {
-    this.latestOwnByContainerStatement = db.prepare<[number, string], ImportContainerRow>(`${SELECT_CONTAINER}
-      WHERE c.organisation_id = ? AND c.container_no = ? ORDER BY c.created_at DESC, c.id DESC LIMIT 1`);
-    this.containerExistsStatement = db.prepare<[string], { found: number }>(
-      'SELECT 1 AS found FROM import_containers WHERE container_no = ? LIMIT 1');
-    this.ownByIdStatement = db.prepare<[number, number], ImportContainerRow>(`${SELECT_CONTAINER}
-      WHERE c.id = ? AND c.organisation_id = ?`);
-    this.ownByPassNoStatement = db.prepare<[string, number], ImportContainerRow>(`${SELECT_CONTAINER}
-      WHERE c.pass_no = ? AND c.organisation_id = ?`);
-    this.updateDetailsStatement = db.prepare(`
-      UPDATE import_containers SET transporter_id = @transporterId, vehicle_id = @vehicleId, driver1_id = @driver1Id,
-        driver2_id = @driver2Id, line_seal_no = @lineSealNo, updated_at = @updatedAt, updated_by = @updatedBy
-      WHERE id = @id AND terminal_gate_out_at IS NULL`);
-    this.markGateOutStatement = db.prepare<[number, number, number]>(`
-      UPDATE import_containers SET terminal_gate_out_at = ?, terminal_gate_out_by = ?
-      WHERE id = ? AND terminal_gate_out_at IS NULL AND customs_approved_at IS NOT NULL`);
-    this.insertImageStatement = db.prepare(`
-      INSERT INTO seal_images (import_container_id, file_name, byte_size, other_info, uploaded_by, uploaded_at)
-      VALUES (@importContainerId, @fileName, @byteSize, @otherInfo, @uploadedBy, @uploadedAt)`);
-    this.useImageStatement = db.prepare<[number | bigint, number]>('UPDATE import_containers SET seal_image_id = ? WHERE id = ?');
+  latestOwnByContainer(organisationId: number, containerNo: string): Promise<ImportContainerRow | undefined> {
+    return this.q.get(LATEST_OWN_BY_CONTAINER, [organisationId, containerNo]);
   }
 
-  latestOwnByContainer(organisationId: number, containerNo: string): ImportContainerRow | undefined {
-    return this.latestOwnByContainerStatement.get(organisationId, containerNo);
+  async containerExists(containerNo: string): Promise<boolean> {
+    return await this.q.get(CONTAINER_EXISTS, [containerNo]) !== undefined;
   }
 
-  containerExists(containerNo: string): boolean {
-    return this.containerExistsStatement.get(containerNo) !== undefined;
+  ownById(id: number, organisationId: number): Promise<ImportContainerRow | undefined> {
+    return this.q.get(OWN_BY_ID, [id, organisationId]);
   }
 
-  ownById(id: number, organisationId: number): ImportContainerRow | undefined {
-    return this.ownByIdStatement.get(id, organisationId);
-  }
-
-  ownByPassNo(passNo: string, organisationId: number): ImportContainerRow | undefined {
-    return this.ownByPassNoStatement.get(passNo, organisationId);
+  ownByPassNo(passNo: string, organisationId: number): Promise<ImportContainerRow | undefined> {
+    return this.q.get(OWN_BY_PASS_NO, [passNo, organisationId]);
   }
 
   /** Saves the pass details unless the container has left the terminal; tells whether they were saved. */
-  updateDetails(id: number, details: PassDetails): boolean {
-    return this.updateDetailsStatement.run({ id, ...details }).changes === 1;
+  async updateDetails(id: number, details: PassDetails): Promise<boolean> {
+    const d = details;
+    return await this.q.run(UPDATE_DETAILS,
+      [d.transporterId, d.vehicleId, d.driver1Id, d.driver2Id, d.lineSealNo, d.updatedAt, d.updatedBy, id]) === 1;
   }
 
   /** Records the terminal gate-out of an approved container, once; tells whether it was recorded. */
-  markTerminalGateOut(id: number, at: number, userId: number): boolean {
-    return this.markGateOutStatement.run(at, userId, id).changes === 1;
+  async markTerminalGateOut(id: number, at: number, userId: number): Promise<boolean> {
+    return await this.q.run(MARK_GATE_OUT, [at, userId, id]) === 1;
   }
 
-  /** Stores a seal image and makes it the container's current one. */
-  addSealImage(image: NewSealImage): void {
-    const { lastInsertRowid } = this.insertImageStatement.run(image);
-    this.useImageStatement.run(lastInsertRowid, image.importContainerId);
+  /**
+   * Stores a seal image and makes it the container's current one; gives the file name of
+   * the image it replaces (null when there was none), whose file may then be deleted.
+   */
+  async addSealImage(image: NewSealImage): Promise<string | null> {
+    const replaced = (await this.q.get<{ file_name: string }>(CURRENT_IMAGE, [image.importContainerId]))?.file_name ?? null;
+    const row = await this.q.get<{ id: number }>(INSERT_IMAGE,
+      [image.importContainerId, image.fileName, image.byteSize, image.otherInfo, image.uploadedBy, image.uploadedAt]);
+    await this.q.run(USE_IMAGE, [row!.id, image.importContainerId]);
+    return replaced;
+  }
+
+  /** How many seal images a user has sent since a moment, and their bytes. */
+  async uploadsBy(userId: number, since: number): Promise<{ count: number; bytes: number }> {
+    return (await this.q.get<{ count: number; bytes: number }>(USER_UPLOADS, [userId, since]))!;
+  }
+
+  /** How many seal images a container has had since a moment. */
+  async uploadsFor(importContainerId: number, since: number): Promise<number> {
+    return (await this.q.get<{ count: number }>(CONTAINER_UPLOADS, [importContainerId, since]))!.count;
+  }
+
+  /** The file names of every container's current seal image: the files to keep. */
+  async currentImageFiles(): Promise<Set<string>> {
+    return new Set((await this.q.all<{ file_name: string }>(CURRENT_IMAGES)).map((row) => row.file_name));
   }
 }

@@ -3,7 +3,7 @@
  * gate's rejection remarks. Suggestions match the start of a name or number, without
  * regard to letter case, in a stable order (name, then id).
  */
-import type { Db } from './database.js';
+import type { Queries } from './engine.js';
 
 export const SUGGESTION_LIMIT = 20;
 
@@ -20,67 +20,52 @@ function prefixRange(prefix: string): [string, string] {
   return [prefix, `${prefix}\u{10FFFF}`];
 }
 
+const TRANSPORTERS = 'SELECT id, name FROM transporters WHERE name_key >= ? AND name_key < ? ORDER BY name_key, id LIMIT ?';
+const VEHICLES = 'SELECT id, number FROM vehicles WHERE number >= ? AND number < ? ORDER BY number, id LIMIT ?';
+const DRIVERS = 'SELECT id, first_name, last_name FROM drivers WHERE name_key >= ? AND name_key < ? ORDER BY name_key, id LIMIT ?';
+const TRANSPORTER = 'SELECT id, name FROM transporters WHERE id = ?';
+const VEHICLE = 'SELECT id, number FROM vehicles WHERE id = ?';
+const DRIVER = 'SELECT id, first_name, last_name FROM drivers WHERE id = ?';
+const REMARKS = 'SELECT id, description FROM rejection_remarks WHERE active = 1 AND rejection_by = ? ORDER BY sort_order, id';
+const ALL_REMARKS = 'SELECT id, description FROM rejection_remarks WHERE active = 1 ORDER BY sort_order, id';
+const REMARK = 'SELECT id, description FROM rejection_remarks WHERE active = 1 AND id = ? AND rejection_by = ?';
+
 export class Masters {
-  private readonly transportersStatement;
-  private readonly vehiclesStatement;
-  private readonly driversStatement;
-  private readonly transporterStatement;
-  private readonly vehicleStatement;
-  private readonly driverStatement;
-  private readonly remarksStatement;
-  private readonly allRemarksStatement;
-  private readonly remarkStatement;
+  constructor(private readonly q: Queries) {}
 
-  constructor(db: Db) {
-    this.transportersStatement = db.prepare<[string, string, number], TransporterRow>(`
-      SELECT id, name FROM transporters WHERE name_key >= ? AND name_key < ? ORDER BY name_key, id LIMIT ?`);
-    this.vehiclesStatement = db.prepare<[string, string, number], VehicleRow>(`
-      SELECT id, number FROM vehicles WHERE number >= ? AND number < ? ORDER BY number, id LIMIT ?`);
-    this.driversStatement = db.prepare<[string, string, number], DriverRow>(`
-      SELECT id, first_name, last_name FROM drivers WHERE name_key >= ? AND name_key < ? ORDER BY name_key, id LIMIT ?`);
-    this.transporterStatement = db.prepare<[number], TransporterRow>('SELECT id, name FROM transporters WHERE id = ?');
-    this.vehicleStatement = db.prepare<[number], VehicleRow>('SELECT id, number FROM vehicles WHERE id = ?');
-    this.driverStatement = db.prepare<[number], DriverRow>('SELECT id, first_name, last_name FROM drivers WHERE id = ?');
-    this.remarksStatement = db.prepare<[string], RemarkRow>(`
-      SELECT id, description FROM rejection_remarks WHERE active = 1 AND rejection_by = ? ORDER BY sort_order, id`);
-    this.allRemarksStatement = db.prepare<[], RemarkRow>(`
-      SELECT id, description FROM rejection_remarks WHERE active = 1 ORDER BY sort_order, id`);
-    this.remarkStatement = db.prepare<[number], RemarkRow>(
-      'SELECT id, description FROM rejection_remarks WHERE active = 1 AND id = ?');
-  }
-
-  transporters(prefix: string): TransporterRow[] {
-    return this.transportersStatement.all(...prefixRange(prefix.toLowerCase()), SUGGESTION_LIMIT);
+  transporters(prefix: string): Promise<TransporterRow[]> {
+    return this.q.all(TRANSPORTERS, [...prefixRange(prefix.toLowerCase()), SUGGESTION_LIMIT]);
   }
 
   /** Vehicle numbers are stored in capitals. */
-  vehicles(prefix: string): VehicleRow[] {
-    return this.vehiclesStatement.all(...prefixRange(prefix.toUpperCase()), SUGGESTION_LIMIT);
+  vehicles(prefix: string): Promise<VehicleRow[]> {
+    return this.q.all(VEHICLES, [...prefixRange(prefix.toUpperCase()), SUGGESTION_LIMIT]);
   }
 
   /** Drivers match by their whole name, first name, a blank, last name. */
-  drivers(prefix: string): DriverRow[] {
-    return this.driversStatement.all(...prefixRange(prefix.toLowerCase()), SUGGESTION_LIMIT);
+  drivers(prefix: string): Promise<DriverRow[]> {
+    return this.q.all(DRIVERS, [...prefixRange(prefix.toLowerCase()), SUGGESTION_LIMIT]);
   }
 
-  transporter(id: number): TransporterRow | undefined {
-    return this.transporterStatement.get(id);
+  transporter(id: number): Promise<TransporterRow | undefined> {
+    return this.q.get(TRANSPORTER, [id]);
   }
 
-  vehicle(id: number): VehicleRow | undefined {
-    return this.vehicleStatement.get(id);
+  vehicle(id: number): Promise<VehicleRow | undefined> {
+    return this.q.get(VEHICLE, [id]);
   }
 
-  driver(id: number): DriverRow | undefined {
-    return this.driverStatement.get(id);
+  driver(id: number): Promise<DriverRow | undefined> {
+    return this.q.get(DRIVER, [id]);
   }
 
   /** The remarks of one group ("Port" for the toll gate), or of every group when none is named. */
-  rejectionRemarks(rejectionBy: string): RemarkRow[] {
-    return rejectionBy === '' ? this.allRemarksStatement.all() : this.remarksStatement.all(rejectionBy);
+  rejectionRemarks(rejectionBy: string): Promise<RemarkRow[]> {
+    return rejectionBy === '' ? this.q.all(ALL_REMARKS) : this.q.all(REMARKS, [rejectionBy]);
   }
 
-  rejectionRemark(id: number): RemarkRow | undefined {
-    return this.remarkStatement.get(id);
+  /** A remark of one group, by its id. */
+  rejectionRemark(id: number, rejectionBy: string): Promise<RemarkRow | undefined> {
+    return this.q.get(REMARK, [id, rejectionBy]);
   }
 }

@@ -1,43 +1,14 @@
 /**
- * The schema, as an ordered list of migrations. PRAGMA user_version records how many have
- * been applied; a new migration is appended, never edited once released.
+ * The schema, as an ordered list of migrations, for both engines: a script written in
+ * SQLite's types, which the PostgreSQL dialect translates, or a step of its own. The
+ * schema version (SQLite's PRAGMA user_version, PostgreSQL's schema_version table) records
+ * how many have been applied; a new migration is appended, never edited once released.
  *
  * Instants are INTEGER milliseconds since the epoch (UTC). Pass, container and vehicle
  * numbers are stored in capitals without surrounding blanks, the form in which lookups
  * compare them. Names that suggestions match carry a lower-case key beside them.
  */
-import type Database from 'better-sqlite3';
-import { COUNTED_STAGES } from './stages.js';
-
-/**
- * Per-day counts of each counted stage, kept by triggers in the same transaction as every
- * write to export_passes, so that a statistics query reads one row per stage and day asked
- * for, whatever the size of the pass table. The day is the port's day, by the offset held
- * in settings.port_day_modifier (rebuilt when the offset setting changes).
- */
-function stageCountTriggers(): string {
-  const day = (value: string) =>
-    `date(${value} / 1000, 'unixepoch', (SELECT value FROM settings WHERE key = 'port_day_modifier'))`;
-  const add = (stage: string, value: string) => `
-    INSERT INTO stage_day_counts (stage, day, count)
-      SELECT '${stage}', ${day(value)}, 1 WHERE ${value} IS NOT NULL
-      ON CONFLICT (stage, day) DO UPDATE SET count = count + 1;`;
-  const remove = (stage: string, value: string) => `
-    UPDATE stage_day_counts SET count = count - 1
-      WHERE ${value} IS NOT NULL AND stage = '${stage}' AND day = ${day(value)};`;
-
-  const onInsert = COUNTED_STAGES.map((s) => add(s.screen, `NEW.${s.column}`)).join('');
-  const onDelete = COUNTED_STAGES.map((s) => remove(s.screen, `OLD.${s.column}`)).join('');
-  const onUpdate = COUNTED_STAGES.map((s) => `
-    CREATE TRIGGER export_passes_count_${s.column} AFTER UPDATE OF ${s.column} ON export_passes
-    WHEN OLD.${s.column} IS NOT NEW.${s.column}
-    BEGIN ${remove(s.screen, `OLD.${s.column}`)} ${add(s.screen, `NEW.${s.column}`)} END;`).join('\n');
-
-  return `
-    CREATE TRIGGER export_passes_count_insert AFTER INSERT ON export_passes BEGIN ${onInsert} END;
-    CREATE TRIGGER export_passes_count_delete AFTER DELETE ON export_passes BEGIN ${onDelete} END;
-    ${onUpdate}`;
-}
+import type { Database, Queries } from './engine.js';
 
 const initialSchema = `
   CREATE TABLE settings (
@@ -211,23 +182,113 @@ const initialSchema = `
   CREATE INDEX seal_images_container ON seal_images (import_container_id);
 `;
 
-export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
-  (db) => {
-    db.exec(initialSchema);
-    db.exec(stageCountTriggers());
-  },
+/**
+ * Sign-ins refused because the user name has had too many failed attempts are recorded
+ * too; the failed attempts of a user are counted from this table, so that every instance
+ * of the service on the same database counts the same attempts. SQLite cannot change a
+ * CHECK constraint but by building the table again; PostgreSQL changes it in place.
+ */
+const signInLimits = {
+  sqlite: `
+    CREATE TABLE sign_ins_new (
+      id          INTEGER PRIMARY KEY,
+      user_id     INTEGER REFERENCES users (id),
+      outcome     TEXT NOT NULL CHECK (outcome IN ('Y', 'N', 'unknown user', 'refused')),
+      mac_address TEXT,
+      ip_address  TEXT,
+      at          INTEGER NOT NULL
+    );
+    INSERT INTO sign_ins_new (id, user_id, outcome, mac_address, ip_address, at)
+      SELECT id, user_id, outcome, mac_address, ip_address, at FROM sign_ins;
+    DROP TABLE sign_ins;
+    ALTER TABLE sign_ins_new RENAME TO sign_ins;
+    CREATE INDEX sign_ins_user ON sign_ins (user_id, outcome, at);
+  `,
+  postgres: `
+    ALTER TABLE sign_ins DROP CONSTRAINT sign_ins_outcome_check,
+      ADD CONSTRAINT sign_ins_outcome_check CHECK (outcome IN ('Y', 'N', 'unknown user', 'refused'));
+    CREATE INDEX sign_ins_user ON sign_ins (user_id, outcome, at);
+  `,
+};
+
+/**
+ * The upload quotas count a user's and a pass's seal images of the last window. Only a
+ * container's current image keeps its file; the rows of the images it replaced stay, for
+ * the quotas and as the record of who sent what when.
+ */
+const uploadQuotas = `
+  DROP INDEX seal_images_container;
+  CREATE INDEX seal_images_container ON seal_images (import_container_id, uploaded_at);
+  CREATE INDEX seal_images_uploader ON seal_images (uploaded_by, uploaded_at);
+`;
+
+/**
+ * Per-day counts of each counted stage, kept by triggers in the same transaction as every
+ * write to export_passes, so that a statistics query reads one row per stage and day asked
+ * for, whatever the size of the pass table. The day is the port's day, by the offset held
+ * in settings.port_day_modifier (rebuilt when the offset setting changes).
+ */
+const stageCounts = (q: Queries) => q.exec(q.dialect.stageCountTriggers());
+
+/**
+ * The sign-in rate limit's counts per client address, shared by every instance on the
+ * database (see rateLimits.ts).
+ */
+const rateLimitCounts = `
+  CREATE TABLE rate_limit_counts (
+    key          TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    count        INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX rate_limit_counts_window ON rate_limit_counts (window_start);
+`;
+
+/**
+ * Seal images kept in the database rather than as files (the setting imageStore), so that
+ * every instance on it serves every image.
+ */
+const sealImageFiles = `
+  CREATE TABLE seal_image_files (
+    file_name TEXT PRIMARY KEY,
+    bytes     BLOB NOT NULL,
+    saved_at  INTEGER NOT NULL
+  ) WITHOUT ROWID;
+`;
+
+/**
+ * A migration step: a schema script in SQLite's types (which the PostgreSQL dialect
+ * translates), a script of each engine's own, or a step run in the migration's transaction.
+ */
+type Migration = string | { sqlite: string; postgres: string } | ((q: Queries) => Promise<void>);
+
+export const MIGRATIONS: readonly (readonly Migration[])[] = [
+  [initialSchema, stageCounts],
+  [signInLimits],
+  [uploadQuotas],
+  [rateLimitCounts],
+  [sealImageFiles],
 ];
 
-/** Brings the schema up to date; each migration runs in its own transaction. */
-export function migrate(db: Database.Database): void {
-  const applied = db.pragma('user_version', { simple: true }) as number;
-  if (applied > MIGRATIONS.length) {
-    throw new Error(`The database has schema version ${applied}, newer than this service knows (${MIGRATIONS.length}).`);
-  }
-  for (let version = applied; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      MIGRATIONS[version](db);
-      db.pragma(`user_version = ${version + 1}`);
-    }).immediate();
+/**
+ * Brings the schema up to date; each migration runs in its own transaction, one instance at
+ * a time when several start together.
+ */
+export async function migrate(db: Database): Promise<void> {
+  for (;;) {
+    const more = await db.transaction(async (q) => {
+      const applied = await q.dialect.schemaVersion(q);
+      if (applied > MIGRATIONS.length) {
+        throw new Error(`The database has schema version ${applied}, newer than this service knows (${MIGRATIONS.length}).`);
+      }
+      if (applied === MIGRATIONS.length) return false;
+      for (const step of MIGRATIONS[applied]) {
+        if (typeof step === 'function') await step(q);
+        else if (typeof step === 'string') await q.exec(q.dialect.schema(step));
+        else await q.exec(step[q.dialect.name]);
+      }
+      await q.dialect.setSchemaVersion(q, applied + 1);
+      return true;
+    }, { exclusive: true });
+    if (!more) return;
   }
 }

@@ -1,5 +1,8 @@
 /** Users, their sessions and the record of sign-in attempts. */
-import type { Db } from './database.js';
+import type { Queries } from './engine.js';
+
+/** The kinds of organisation, and so the roles of their users. */
+export type EntityName = 'CFS Operator' | 'Import Agent' | 'Port Operator';
 
 export interface UserRow {
   id: number;
@@ -9,61 +12,77 @@ export interface UserRow {
   last_name: string;
   password_hash: string;
   active: number;
-  entity_name: string;
+  entity_name: EntityName;
 }
 
 export interface SessionRow {
   user_id: number;
   organisation_id: number;
-  entity_name: string;
+  entity_name: EntityName;
   expires_at: number;
 }
 
-export type SignInOutcome = 'Y' | 'N' | 'unknown user';
+/** Signed in, wrong password, unknown user name, or refused after too many failed attempts. */
+export type SignInOutcome = 'Y' | 'N' | 'unknown user' | 'refused';
+
+const BY_LOGIN = `
+  SELECT u.id, u.organisation_id, u.login_id, u.first_name, u.last_name, u.password_hash, u.active, o.entity_name
+  FROM users u JOIN organisations o ON o.id = u.organisation_id WHERE u.login_key = ?`;
+const RECORD_SIGN_IN = 'INSERT INTO sign_ins (user_id, outcome, mac_address, ip_address, at) VALUES (?, ?, ?, ?, ?) RETURNING id';
+const SETTLE_SIGN_IN = 'UPDATE sign_ins SET outcome = ? WHERE id = ?';
+// The failed attempts of a user since the later of the window's start and the user's
+// last successful sign-in, newest first: the one at place `max` is the failure whose
+// leaving the window lets the user try again.
+const FAILURE_OUT_OF_WINDOW = `
+  SELECT at FROM sign_ins
+  WHERE user_id = ? AND outcome = 'N' AND at > ?
+    AND at > coalesce((SELECT max(at) FROM sign_ins WHERE user_id = ? AND outcome = 'Y'), 0)
+  ORDER BY at DESC LIMIT 1 OFFSET ?`;
+const CREATE_SESSION = 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)';
+const SESSION = `
+  SELECT s.user_id, u.organisation_id, o.entity_name, s.expires_at
+  FROM sessions s JOIN users u ON u.id = s.user_id JOIN organisations o ON o.id = u.organisation_id
+  WHERE s.token_hash = ? AND s.expires_at > ? AND u.active = 1`;
+const END_SESSION = 'DELETE FROM sessions WHERE token_hash = ?';
+const END_EXPIRED = 'DELETE FROM sessions WHERE expires_at <= ?';
 
 export class People {
-  private readonly byLoginStatement;
-  private readonly recordSignInStatement;
-  private readonly createSessionStatement;
-  private readonly sessionStatement;
-  private readonly endSessionStatement;
-  private readonly endExpiredStatement;
-
-  constructor(db: Db) {
-    this.byLoginStatement = db.prepare<[string], UserRow>(`
-      SELECT u.id, u.organisation_id, u.login_id, u.first_name, u.last_name, u.password_hash, u.active, o.entity_name
-      FROM users u JOIN organisations o ON o.id = u.organisation_id WHERE u.login_key = ?`);
-    this.recordSignInStatement = db.prepare<[number | null, SignInOutcome, string | null, string | null, number]>(`
-      INSERT INTO sign_ins (user_id, outcome, mac_address, ip_address, at) VALUES (?, ?, ?, ?, ?)`);
-    this.createSessionStatement = db.prepare<[Buffer, number, number, number]>(`
-      INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)`);
-    this.sessionStatement = db.prepare<[Buffer, number], SessionRow>(`
-      SELECT s.user_id, u.organisation_id, o.entity_name, s.expires_at
-      FROM sessions s JOIN users u ON u.id = s.user_id JOIN organisations o ON o.id = u.organisation_id
-      WHERE s.token_hash = ? AND s.expires_at > ? AND u.active = 1`);
-    this.endSessionStatement = db.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?');
-    this.endExpiredStatement = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
-  }
+  constructor(private readonly q: Queries) {}
 
   /** The user of a sign-in name, compared without regard to letter case. */
-  userByLogin(loginId: string): UserRow | undefined {
-    return this.byLoginStatement.get(loginId.toLowerCase());
+  userByLogin(loginId: string): Promise<UserRow | undefined> {
+    return this.q.get(BY_LOGIN, [loginId.toLowerCase()]);
   }
 
-  recordSignIn(userId: number | null, outcome: SignInOutcome, macAddress: string | null, ip: string | null, at: number): void {
-    this.recordSignInStatement.run(userId, outcome, macAddress, ip, at);
+  /** Records a sign-in attempt; gives its id. */
+  async recordSignIn(userId: number | null, outcome: SignInOutcome, macAddress: string | null, ip: string | null, at: number): Promise<number> {
+    return (await this.q.get<{ id: number }>(RECORD_SIGN_IN, [userId, outcome, macAddress, ip, at]))!.id;
   }
 
-  createSession(tokenHash: Buffer, userId: number, now: number, expiresAt: number): void {
-    this.endExpiredStatement.run(now);
-    this.createSessionStatement.run(tokenHash, userId, now, expiresAt);
+  /** Sets the outcome of an attempt recorded before its password was checked. */
+  async settleSignIn(id: number, outcome: SignInOutcome): Promise<void> {
+    await this.q.run(SETTLE_SIGN_IN, [outcome, id]);
   }
 
-  session(tokenHash: Buffer, now: number): SessionRow | undefined {
-    return this.sessionStatement.get(tokenHash, now);
+  /**
+   * When the user has failed to sign in `max` times within the window (since the last
+   * success), the moment the oldest of those attempts leaves the window; else undefined.
+   */
+  async signInsRefusedUntil(userId: number, now: number, limit: { max: number; timeWindowMs: number }): Promise<number | undefined> {
+    const row = await this.q.get<{ at: number }>(FAILURE_OUT_OF_WINDOW, [userId, now - limit.timeWindowMs, userId, limit.max - 1]);
+    return row === undefined ? undefined : row.at + limit.timeWindowMs;
   }
 
-  endSession(tokenHash: Buffer): void {
-    this.endSessionStatement.run(tokenHash);
+  async createSession(tokenHash: Buffer, userId: number, now: number, expiresAt: number): Promise<void> {
+    await this.q.run(END_EXPIRED, [now]);
+    await this.q.run(CREATE_SESSION, [tokenHash, userId, now, expiresAt]);
+  }
+
+  session(tokenHash: Buffer, now: number): Promise<SessionRow | undefined> {
+    return this.q.get(SESSION, [tokenHash, now]);
+  }
+
+  async endSession(tokenHash: Buffer): Promise<void> {
+    await this.q.run(END_SESSION, [tokenHash]);
   }
 }

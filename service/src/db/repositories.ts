@@ -1,9 +1,10 @@
-/** Every query of the service, prepared once per database connection. */
-import type { Db } from './database.js';
+/** Every query of the service, on the database or inside one transaction. */
+import type { Queries } from './engine.js';
 import { ExportPasses } from './exportPasses.js';
 import { ImportContainers } from './imports.js';
 import { Masters } from './masters.js';
 import { People } from './people.js';
+import { RateLimits } from './rateLimits.js';
 import { Statistics } from './statistics.js';
 
 export interface Repositories {
@@ -12,14 +13,16 @@ export interface Repositories {
   imports: ImportContainers;
   masters: Masters;
   statistics: Statistics;
+  rateLimits: RateLimits;
 }
 
-export function createRepositories(db: Db): Repositories {
+export function createRepositories(q: Queries): Repositories {
   return {
-    people: new People(db),
-    exportPasses: new ExportPasses(db),
-    imports: new ImportContainers(db),
-    masters: new Masters(db),
-    statistics: new Statistics(db),
+    people: new People(q),
+    exportPasses: new ExportPasses(q),
+    imports: new ImportContainers(q),
+    masters: new Masters(q),
+    statistics: new Statistics(q),
+    rateLimits: new RateLimits(q),
   };
 }

@@ -3,13 +3,13 @@
  * rejection remarks, export passes at every stage, import containers on every branch, and
  * a month of history for the statistics. Dates are set relative to the moment of seeding.
  */
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Db } from './database.js';
+import type { Queries } from './engine.js';
 import { DEMO, type DemoPass, type StageCount } from './demo.js';
 import { containerNumber, passNumber } from './numbers.js';
 import { STAGES } from './stages.js';
 import { hashPasswordSync } from '../passwords.js';
+import type { ImageStore } from '../sealImages.js';
 import type { PortClock } from '../time.js';
 
 const HOUR = 3_600_000;
@@ -17,31 +17,30 @@ const DAY = 24 * HOUR;
 
 /** The tables in an order in which their rows can be deleted. */
 const TABLES = [
-  'sessions', 'sign_ins', 'toll_decisions', 'seal_images', 'import_containers', 'export_passes',
+  'sessions', 'sign_ins', 'rate_limit_counts', 'toll_decisions', 'seal_images', 'import_containers', 'export_passes',
   'stage_day_counts', 'rejection_remarks', 'vehicles', 'drivers', 'transporters', 'users', 'organisations',
 ];
 
-/** Whether the database holds no organisation yet (a fresh file). */
-export function isEmpty(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM organisations LIMIT 1').get() === undefined;
-}
+/** Tables whose rows the demo data inserts with their ids given. */
+const GIVEN_IDS = ['organisations', 'users', 'import_containers'];
 
 /**
- * Replaces everything in the database by the demo data, in one transaction, and the
- * stored seal images by the demo image. A running service sees the new data at once.
+ * reset: replaces everything in the database by the demo data, in one transaction, and
+ * the stored seal images by the demo image; a running service sees the new data at once.
+ * if-empty: the same, but only into a database that holds no organisation yet (a fresh
+ * one), once, however many instances start on it together.
  */
-export function resetToDemo(db: Db, clock: PortClock, imagesDir: string): void {
-  mkdirSync(imagesDir, { recursive: true });
-  db.transaction(() => {
-    // Import containers and seal images name each other: the keys are checked at commit.
-    db.pragma('defer_foreign_keys = ON');
-    for (const table of TABLES) db.prepare(`DELETE FROM ${table}`).run();
-    insertDemo(db, clock);
-  }).immediate();
-  for (const file of readdirSync(imagesDir)) {
-    if (file.endsWith('.jpg') || file.endsWith('.part')) rmSync(join(imagesDir, file), { force: true });
-  }
-  for (const file of DEMO_IMAGES.values()) writeFileSync(join(imagesDir, file), Buffer.from(DEMO_SEAL_JPEG, 'base64'));
+export async function seedDemo(db: Db, clock: PortClock, images: ImageStore, mode: 'reset' | 'if-empty'): Promise<void> {
+  const seeded = await db.transaction(async (q) => {
+    if (mode === 'if-empty' && await q.get('SELECT 1 AS found FROM organisations LIMIT 1')) return false;
+    await q.dialect.clearTables(q, TABLES);
+    await insertDemo(q, clock);
+    await q.dialect.continueIds(q, GIVEN_IDS);
+    return true;
+  }, { exclusive: true });
+  if (!seeded) return;
+  await images.clear();
+  for (const file of DEMO_IMAGES.values()) await images.save(file, Buffer.from(DEMO_SEAL_JPEG, 'base64'));
 }
 
 /** The containers stored with the demo picture as their seal image, and its file name for each. */
@@ -74,7 +73,7 @@ const DEMO_SEAL_JPEG = [
   'Kiiy5du5Yo39PwdVd1fHq+79oeFwc6dPbezPCMJBEEAIIgkEYQE//9k=',
 ].join('');
 
-function insertDemo(db: Db, clock: PortClock): void {
+async function insertDemo(db: Queries, clock: PortClock): Promise<void> {
   const now = clock.now();
   const today = clock.day(now);
   const dayStart = clock.startOfDay(today);
@@ -83,47 +82,54 @@ function insertDemo(db: Db, clock: PortClock): void {
   const span = Math.min(now - dayStart, 7 * HOUR);
   const todayAt = (fraction: number) => Math.round(now - span + span * fraction);
 
-  const insertOrganisation = db.prepare('INSERT INTO organisations (id, name, entity_name) VALUES (?, ?, ?)');
-  const insertUser = db.prepare(`
-    INSERT INTO users (id, organisation_id, login_id, login_key, first_name, last_name, password_hash)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`);
   for (const user of Object.values(DEMO.users)) {
-    insertOrganisation.run(user.organisationId, user.organisationName, user.entityName);
-    insertUser.run(user.userId, user.organisationId, user.userName, user.userName.toLowerCase(),
-      user.firstName, user.lastName, hashPasswordSync(user.password));
+    await db.run('INSERT INTO organisations (id, name, entity_name) VALUES (?, ?, ?)',
+      [user.organisationId, user.organisationName, user.entityName]);
+    await db.run(`
+      INSERT INTO users (id, organisation_id, login_id, login_key, first_name, last_name, password_hash)
+      VALUES (?, ?, ?, ?, ?, ?, ?)`, [user.userId, user.organisationId, user.userName, user.userName.toLowerCase(),
+      user.firstName, user.lastName, hashPasswordSync(user.password)]);
   }
 
-  const transporterIds = insertTransporters(db);
-  const vehicleIds = insertVehicles(db, transporterIds);
-  const driverIds = insertDrivers(db);
-  const remarkIds = insertRemarks(db);
+  const transporterIds = await insertTransporters(db);
+  const vehicleIds = await insertVehicles(db, transporterIds);
+  const driverIds = await insertDrivers(db);
+  const remarkIds = await insertRemarks(db);
 
   const passes = new PassWriter(db);
   const cfs = DEMO.users.cfs.organisationId;
   for (const k of [1, 2, 3, 4, 5, 6, 7] as const) {
     const demo = DEMO.passes.atStage[k];
-    passes.add(cfs, demo, k, (i) => todayAt((i + 0.2 + k * 0.05) / 8.5));
+    await passes.add(cfs, demo, k, (i) => todayAt((i + 0.2 + k * 0.05) / 8.5));
   }
-  passes.add(cfs, DEMO.passes.cfsGateOutPending, 0, (i) => todayAt(i / 8));
-  passes.add(cfs, DEMO.passes.cfsGatedOut, 1, (i) => todayAt((i + 3) / 8));
-  const rejected = passes.add(cfs, DEMO.passes.tollDecided, 1, (i) => todayAt((i + 2) / 8), {
+  await passes.add(cfs, DEMO.passes.cfsGateOutPending, 0, (i) => todayAt(i / 8));
+  await passes.add(cfs, DEMO.passes.cfsGatedOut, 1, (i) => todayAt((i + 3) / 8));
+  const rejected = await passes.add(cfs, DEMO.passes.tollDecided, 1, (i) => todayAt((i + 2) / 8), {
     tollStatus: `Rejected: ${DEMO.tollDecision.remark}`,
   });
-  for (const demo of DEMO.passes.spare.cfsGateOutPending) passes.add(cfs, demo, 0, (i) => todayAt(i / 8));
-  for (const demo of DEMO.passes.spare.cfsGatedOut) passes.add(cfs, demo, 1, (i) => todayAt((i + 3) / 8));
-  passes.add(DEMO.users.otherCfs.organisationId, DEMO.passes.otherOrganisation, 0, (i) => todayAt(i / 8));
+  for (const demo of DEMO.passes.spare.cfsGateOutPending) await passes.add(cfs, demo, 0, (i) => todayAt(i / 8));
+  for (const demo of DEMO.passes.spare.cfsGatedOut) await passes.add(cfs, demo, 1, (i) => todayAt((i + 3) / 8));
+  await passes.add(DEMO.users.otherCfs.organisationId, DEMO.passes.otherOrganisation, 0, (i) => todayAt(i / 8));
 
   // The CFS gate-out screens' own passes.
   const gateOut = DEMO.passes.gateOut;
-  for (const demo of gateOut.toMark) passes.add(cfs, demo, 0, (i) => todayAt(i / 8));
-  passes.add(cfs, gateOut.gatedOut, 1, (i) => todayAt((i + 6) / 8));
-  passes.add(DEMO.users.otherCfs.organisationId, gateOut.otherOrganisation, 0, (i) => todayAt(i / 8));
+  for (const demo of gateOut.toMark) await passes.add(cfs, demo, 0, (i) => todayAt(i / 8));
+  await passes.add(cfs, gateOut.gatedOut, 1, (i) => todayAt((i + 6) / 8));
+  await passes.add(DEMO.users.otherCfs.organisationId, gateOut.otherOrganisation, 0, (i) => todayAt(i / 8));
+
+  // The toll gate's passes: two to decide, one still at the CFS, one through the toll gate (its
+  // approval is recorded with the others below).
+  const toll = DEMO.tollGate;
+  await passes.add(cfs, toll.toApprove, 1, (i) => todayAt((i + 3.5) / 8));
+  await passes.add(cfs, toll.toReject, 1, (i) => todayAt((i + 3.5) / 8));
+  await passes.add(cfs, toll.gateOutPending, 0, (i) => todayAt(i / 8));
+  await passes.add(cfs, toll.decided, 2, (i) => todayAt((i + 2.5) / 8));
 
   const reused = DEMO.passes.reusedContainer;
   const twentyDaysAgo = dayStart - 20 * DAY + 9 * HOUR;
-  passes.add(cfs, { passNo: reused.olderPassNo, containerNo: reused.containerNo, vehicleNo: 'MH46EX0030' }, 7,
+  await passes.add(cfs, { passNo: reused.olderPassNo, containerNo: reused.containerNo, vehicleNo: 'MH46EX0030' }, 7,
     (i) => twentyDaysAgo + i * 50 * 60_000);
-  passes.add(cfs, { passNo: reused.latestPassNo, containerNo: reused.containerNo, vehicleNo: 'MH46EX0031' }, 1,
+  await passes.add(cfs, { passNo: reused.latestPassNo, containerNo: reused.containerNo, vehicleNo: 'MH46EX0031' }, 1,
     (i) => todayAt((i + 1) / 8));
 
   // A month of history: three passes a day through every stage, by both CFS operators.
@@ -134,7 +140,7 @@ function insertDemo(db: Db, clock: PortClock): void {
       const start = dayStart - daysAgo * DAY + (7 + Math.floor(random() * 6)) * HOUR;
       const step = (35 + Math.floor(random() * 50)) * 60_000;
       const organisation = n === 2 ? DEMO.users.otherCfs.organisationId : cfs;
-      passes.add(organisation, {
+      await passes.add(organisation, {
         passNo: passNumber('EXP', 26, 100_000_000 + sequence),
         containerNo: containerNumber(n === 2 ? 'OOLU' : 'TCLU', 700_000 + sequence),
         vehicleNo: `GJ06HX${String(sequence).padStart(4, '0')}`,
@@ -145,18 +151,18 @@ function insertDemo(db: Db, clock: PortClock): void {
 
   // Toll decisions: an approval for every pass through the toll gate, the one rejection.
   const port = DEMO.users.portOperator;
-  const insertDecision = db.prepare(`
+  const insertDecision = `
     INSERT INTO toll_decisions (export_pass_id, status, rejection_remark_id, decided_by, organisation_id, decided_at,
       searched_text, screen, device_model, device_platform, device_uuid, device_version, device_manufacturer,
       device_is_virtual, device_serial, device_mac_address)
-    VALUES (?, ?, ?, ?, ?, ?, ?, 'Toll Gate In', 'Pixel 7', 'Android', 'demo-device-0001', '14', 'Google', 0, NULL, '02:00:00:00:00:00')`);
+    VALUES (?, ?, ?, ?, ?, ?, ?, 'Toll Gate In', 'Pixel 7', 'Android', 'demo-device-0001', '14', 'Google', 0, NULL, '02:00:00:00:00:00')`;
   for (const { id, passNo, tollAt } of passes.written) {
-    if (tollAt !== null) insertDecision.run(id, 'Approved', null, port.userId, port.organisationId, tollAt, passNo);
+    if (tollAt !== null) await db.run(insertDecision, [id, 'Approved', null, port.userId, port.organisationId, tollAt, passNo]);
   }
-  insertDecision.run(rejected.id, 'Rejected', remarkIds.get(DEMO.tollDecision.remark), port.userId, port.organisationId,
-    rejected.cfsGateOutAt! + 20 * 60_000, rejected.passNo);
+  await db.run(insertDecision, [rejected.id, 'Rejected', remarkIds.get(DEMO.tollDecision.remark)!, port.userId, port.organisationId,
+    rejected.cfsGateOutAt! + 20 * 60_000, rejected.passNo]);
 
-  insertImports(db, now, { transporterIds, vehicleIds, driverIds });
+  await insertImports(db, now, { transporterIds, vehicleIds, driverIds });
 }
 
 interface WrittenPass {
@@ -176,22 +182,22 @@ class PassWriter {
   private readonly insert;
   private count = 0;
 
-  constructor(db: Db) {
-    this.insert = db.prepare(`
+  constructor(private readonly db: Queries) {
+    this.insert = `
       INSERT INTO export_passes (organisation_id, pass_no, container_no, container_size, container_type, vehicle_no,
         driver_name, transporter_name, custom_seal_no, line_seal_no, eir_no, eir_at, eir_status, terminal, vessel_name,
         rotation_no, rotation_at, created_at, ${STAGES.map((s) => s.column).join(', ')},
         toll_status, cisf_status, customs_status, afs_status, terminal_status, on_board_status)
-      VALUES (${Array(17 + 1 + STAGES.length + 6).fill('?').join(', ')})`);
+      VALUES (${Array(17 + 1 + STAGES.length + 6).fill('?').join(', ')}) RETURNING id`;
   }
 
-  add(organisationId: number, pass: DemoPass, stages: StageCount, at: (stage: number) => number,
-    options: { tollStatus?: string } = {}): WrittenPass {
+  async add(organisationId: number, pass: DemoPass, stages: StageCount, at: (stage: number) => number,
+    options: { tollStatus?: string } = {}): Promise<WrittenPass> {
     const n = this.count++;
     const created = at(0);
     const dates = STAGES.map((_, i) => (i < stages ? at(i + 1) : null));
     const status = (stage: number) => (stages > stage ? STATUS_OF_STAGE[stage] : null);
-    const result = this.insert.run(
+    const result = await this.db.get<{ id: number }>(this.insert, [
       organisationId, pass.passNo, pass.containerNo, n % 3 === 0 ? '40' : '20', ['GP', 'HC', 'RF'][n % 3], pass.vehicleNo,
       DRIVER_NAMES[n % DRIVER_NAMES.length].join(' '), TRANSPORTER_NAMES[n % TRANSPORTER_NAMES.length],
       `CS${String(400_000 + n).padStart(7, '0')}`, `LS${String(800_000 + n).padStart(7, '0')}`,
@@ -199,8 +205,8 @@ class PassWriter {
       `R${String(2600 + (n % 40))}`, created - 3 * DAY,
       created, ...dates,
       options.tollStatus ?? status(1), status(2), status(3), status(4), status(5), status(6),
-    );
-    const written = { id: Number(result.lastInsertRowid), passNo: pass.passNo, cfsGateOutAt: dates[0], tollAt: dates[1] };
+    ]);
+    const written = { id: result!.id, passNo: pass.passNo, cfsGateOutAt: dates[0], tollAt: dates[1] };
     this.written.push(written);
     return written;
   }
@@ -221,47 +227,57 @@ const DRIVER_NAMES: [string, string][] = [
   ['Vijay', 'Thakur'], ['Yusuf', 'Khan'], ['Balu', ''],
 ];
 
-function insertTransporters(db: Db): Map<string, number> {
-  const insert = db.prepare('INSERT INTO transporters (name, name_key) VALUES (?, ?)');
-  return new Map(TRANSPORTER_NAMES.map((name) => [name, Number(insert.run(name, name.toLowerCase()).lastInsertRowid)]));
+/** Inserts one row per item, in order; the ids the database gave them, by key. */
+async function insertEach<T>(db: Queries, sql: string, items: readonly T[],
+  row: (item: T, i: number) => { key: string; values: (string | number | null)[] }): Promise<Map<string, number>> {
+  const ids = new Map<string, number>();
+  for (const [i, item] of items.entries()) {
+    const { key, values } = row(item, i);
+    ids.set(key, (await db.get<{ id: number }>(`${sql} RETURNING id`, values))!.id);
+  }
+  return ids;
 }
 
-function insertVehicles(db: Db, transporters: Map<string, number>): Map<string, number> {
-  const insert = db.prepare('INSERT INTO vehicles (number, transporter_id) VALUES (?, ?)');
+function insertTransporters(db: Queries): Promise<Map<string, number>> {
+  return insertEach(db, 'INSERT INTO transporters (name, name_key) VALUES (?, ?)', TRANSPORTER_NAMES,
+    (name) => ({ key: name, values: [name, name.toLowerCase()] }));
+}
+
+function insertVehicles(db: Queries, transporters: Map<string, number>): Promise<Map<string, number>> {
   const numbers = [
     ...Array.from({ length: 22 }, (_, i) => `MH43AB${1001 + i}`),
     'GJ06CD2001', 'GJ06CD2002', 'KA01EF3001', 'TN09GH4001',
   ];
   const transporterIds = [...transporters.values()];
-  return new Map(numbers.map((number, i) => [number, Number(insert.run(number, transporterIds[i % transporterIds.length]).lastInsertRowid)]));
+  return insertEach(db, 'INSERT INTO vehicles (number, transporter_id) VALUES (?, ?)', numbers,
+    (number, i) => ({ key: number, values: [number, transporterIds[i % transporterIds.length]] }));
 }
 
-function insertDrivers(db: Db): Map<string, number> {
-  const insert = db.prepare('INSERT INTO drivers (first_name, last_name, name_key, licence_no) VALUES (?, ?, ?, ?)');
-  return new Map(DRIVER_NAMES.map(([first, last], i) => [
-    `${first} ${last}`,
-    Number(insert.run(first, last, `${first} ${last}`.toLowerCase(), `MH43 2019${String(1000 + i)}`).lastInsertRowid),
-  ]));
+function insertDrivers(db: Queries): Promise<Map<string, number>> {
+  return insertEach(db, 'INSERT INTO drivers (first_name, last_name, name_key, licence_no) VALUES (?, ?, ?, ?)', DRIVER_NAMES,
+    ([first, last], i) => ({
+      key: `${first} ${last}`,
+      values: [first, last, `${first} ${last}`.toLowerCase(), `MH43 2019${String(1000 + i)}`],
+    }));
 }
 
-function insertRemarks(db: Db): Map<string, number> {
-  const insert = db.prepare('INSERT INTO rejection_remarks (description, rejection_by, sort_order) VALUES (?, ?, ?)');
+function insertRemarks(db: Queries): Promise<Map<string, number>> {
   const remarks: [string, string][] = [
     ['Driver pass expired', 'Port'], ['Vehicle documents not valid', 'Port'], ['Seal tampered', 'Port'],
     ['EIR details do not match', 'Port'], ['Overweight vehicle', 'Port'], ['Container damaged', 'CFS'],
   ];
-  return new Map(remarks.map(([description, by], i) => [description, Number(insert.run(description, by, i + 1).lastInsertRowid)]));
+  return insertEach(db, 'INSERT INTO rejection_remarks (description, rejection_by, sort_order) VALUES (?, ?, ?)', remarks,
+    ([description, by], i) => ({ key: description, values: [description, by, i + 1] }));
 }
 
-function insertImports(db: Db, now: number, ids: {
+async function insertImports(db: Queries, now: number, ids: {
   transporterIds: Map<string, number>; vehicleIds: Map<string, number>; driverIds: Map<string, number>;
-}): void {
-  const insert = db.prepare(`
+}): Promise<void> {
+  const insert = `
     INSERT INTO import_containers (id, organisation_id, pass_no, container_no, eir_no, transporter_id, vehicle_id,
       driver1_id, driver2_id, line_seal_no, customs_approved_at, terminal_gate_out_at, terminal_gate_out_by,
       created_at, updated_at, updated_by)
-    VALUES (@id, @organisation, @passNo, @containerNo, @eirNo, @transporter, @vehicle, @driver1, @driver2, @seal,
-      @approvedAt, @gateOutAt, @gateOutBy, @createdAt, @updatedAt, @updatedBy)`);
+    VALUES (${Array(16).fill('?').join(', ')})`;
   const importer = DEMO.users.importer;
   const complete = {
     transporter: ids.transporterIds.get('Sea Hawk Carriers')!, vehicle: ids.vehicleIds.get('MH43AB1005')!,
@@ -287,35 +303,38 @@ function insertImports(db: Db, now: number, ids: {
       approvedAt: now - 4 * HOUR, gateOutAt: null, organisation: DEMO.users.otherImporter.organisationId,
     },
     // The import pass details screen's own containers, with masters of their own.
-    ...passDetailsRows(db, now, importer.userId),
+    ...await passDetailsRows(db, now, importer.userId),
   ];
-  for (const row of rows) {
-    insert.run({
-      organisation: importer.organisationId, eirNo: `IEIR${9_100_000 + row.id}`, createdAt: now - DAY + row.id * 60_000,
-      gateOutBy: row.gateOutAt === null ? null : importer.userId,
-      ...row,
-    });
+  for (const given of rows) {
+    const row = { organisation: importer.organisationId, ...given };
+    await db.run(insert, [
+      row.id, row.organisation, row.passNo, row.containerNo, `IEIR${9_100_000 + row.id}`, row.transporter, row.vehicle,
+      row.driver1, row.driver2, row.seal, row.approvedAt, row.gateOutAt, row.gateOutAt === null ? null : importer.userId,
+      now - DAY + row.id * 60_000, row.updatedAt, row.updatedBy,
+    ]);
   }
   // The demo picture as the stored seal image of the containers that have one.
-  const addImage = db.prepare(`
-    INSERT INTO seal_images (import_container_id, file_name, byte_size, other_info, uploaded_by, uploaded_at)
-    VALUES (?, ?, ?, 'demo', ?, ?)`);
-  const useImage = db.prepare('UPDATE import_containers SET seal_image_id = ? WHERE id = ?');
   for (const [id, file] of DEMO_IMAGES) {
-    const image = addImage.run(id, file, Buffer.from(DEMO_SEAL_JPEG, 'base64').length, importer.userId, now - 2 * HOUR);
-    useImage.run(image.lastInsertRowid, id);
+    const image = await db.get<{ id: number }>(`
+      INSERT INTO seal_images (import_container_id, file_name, byte_size, other_info, uploaded_by, uploaded_at)
+      VALUES (?, ?, ?, 'demo', ?, ?) RETURNING id`, [id, file, Buffer.from(DEMO_SEAL_JPEG, 'base64').length, importer.userId, now - 2 * HOUR]);
+    await db.run('UPDATE import_containers SET seal_image_id = ? WHERE id = ?', [image!.id, id]);
   }
 }
 
 /** The import pass details screen's containers, and the transporter, vehicle and drivers they are completed with. */
-function passDetailsRows(db: Db, now: number, importerId: number) {
+async function passDetailsRows(db: Queries, now: number, importerId: number) {
   const { passDetails } = DEMO;
-  const transporter = Number(db.prepare('INSERT INTO transporters (name, name_key) VALUES (?, ?)')
-    .run(passDetails.transporter, passDetails.transporter.toLowerCase()).lastInsertRowid);
-  const vehicle = Number(db.prepare('INSERT INTO vehicles (number, transporter_id) VALUES (?, ?)').run(passDetails.vehicle, transporter).lastInsertRowid);
-  const insertDriver = db.prepare('INSERT INTO drivers (first_name, last_name, name_key, licence_no) VALUES (?, ?, ?, ?)');
-  const [driver1, driver2] = passDetails.drivers.map(([first, last], i) =>
-    Number(insertDriver.run(first, last, `${first} ${last}`.toLowerCase(), `MH46 2021${String(5000 + i)}`).lastInsertRowid));
+  const insert = async (sql: string, values: (string | number)[]) => (await db.get<{ id: number }>(`${sql} RETURNING id`, values))!.id;
+  const transporter = await insert('INSERT INTO transporters (name, name_key) VALUES (?, ?)',
+    [passDetails.transporter, passDetails.transporter.toLowerCase()]);
+  const vehicle = await insert('INSERT INTO vehicles (number, transporter_id) VALUES (?, ?)', [passDetails.vehicle, transporter]);
+  const drivers: number[] = [];
+  for (const [i, [first, last]] of passDetails.drivers.entries()) {
+    drivers.push(await insert('INSERT INTO drivers (first_name, last_name, name_key, licence_no) VALUES (?, ?, ?, ?)',
+      [first, last, `${first} ${last}`.toLowerCase(), `MH46 2021${String(5000 + i)}`]));
+  }
+  const [driver1, driver2] = drivers;
   const chosen = { transporter, vehicle, driver1, driver2, updatedAt: now - 2 * HOUR, updatedBy: importerId };
   const none = { transporter: null, vehicle: null, driver1: null, driver2: null, seal: null, updatedAt: null, updatedBy: null };
   const open = { approvedAt: now - 3 * HOUR, gateOutAt: null };

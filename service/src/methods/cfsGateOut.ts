@@ -23,7 +23,7 @@ export const CONTAINER_UNKNOWN = 'Container no does not exists';
 export const UpdateCFSGateOutContainer = method({
   name: 'UpdateCFSGateOutContainer',
   access: 'signed-in',
-  handle({ body, session, service }) {
+  async handle({ body, session, service }) {
     const operation = number(body, 'OperationType');
     const containerNo = normalizeNumber(text(body, 'ContainerNo'));
     requireOrganisation(session, 'NRV_OrganizationId', textOrNull(body, 'NRV_OrganizationId'));
@@ -31,20 +31,20 @@ export const UpdateCFSGateOutContainer = method({
     const { exportPasses } = service.repos;
 
     if (operation === FETCH) {
-      const pass = ownPass(exportPasses, session.organisationId, containerNo);
-      const check = containerCheck(pass !== undefined, () => isKnown(exportPasses, containerNo));
+      const pass = await ownPass(exportPasses, session.organisationId, containerNo);
+      const check = await containerCheck(pass !== undefined, () => isKnown(exportPasses, containerNo));
       return dataSet({
         Table: pass ? [gateOutRow(pass, service.clock)] : [],
         Table1: [{ CHKCONTAINER: check }],
       });
     }
     if (operation === MARK) {
-      const result = service.db.transaction(() => {
-        const pass = ownPass(exportPasses, session.organisationId, containerNo);
-        if (!pass) return isKnown(exportPasses, containerNo) ? CONTAINER_NOT_OURS : CONTAINER_UNKNOWN;
-        const recorded = exportPasses.markCfsGateOut(pass.id, service.clock.now(), session.userId);
+      const result = await service.transaction(async ({ exportPasses: passes }) => {
+        const pass = await ownPass(passes, session.organisationId, containerNo);
+        if (!pass) return await isKnown(passes, containerNo) ? CONTAINER_NOT_OURS : CONTAINER_UNKNOWN;
+        const recorded = await passes.markCfsGateOut(pass.id, service.clock.now(), session.userId);
         return recorded ? GATE_OUT_DONE : GATE_OUT_ALREADY_DONE;
-      }).immediate();
+      });
       return dataSet({ Table: [{ Result: result }] });
     }
     throw new ServiceError(`OperationType ${operation} is not known: 0 fetches the record, 1 marks the gate-out.`,
@@ -53,14 +53,14 @@ export const UpdateCFSGateOutContainer = method({
 });
 
 /** The organisation's pass that a number names: the container's latest pass, else the pass of that number. */
-function ownPass(passes: ExportPasses, organisationId: number, number: string): ExportPassRow | undefined {
-  const pass = passes.latestOwnByContainer(organisationId, number) ?? passes.byPassNo(number);
+async function ownPass(passes: ExportPasses, organisationId: number, number: string): Promise<ExportPassRow | undefined> {
+  const pass = await passes.latestOwnByContainer(organisationId, number) ?? await passes.byPassNo(number);
   return pass?.organisation_id === organisationId ? pass : undefined;
 }
 
 /** Whether any organisation has a pass for the number, as a container number or as a pass number. */
-function isKnown(passes: ExportPasses, number: string): boolean {
-  return passes.latestByContainer(number) !== undefined || passes.byPassNo(number) !== undefined;
+async function isKnown(passes: ExportPasses, number: string): Promise<boolean> {
+  return await passes.latestByContainer(number) !== undefined || await passes.byPassNo(number) !== undefined;
 }
 
 function gateOutRow(pass: ExportPassRow, clock: PortClock) {

@@ -5,7 +5,7 @@
  */
 export type ContainerCheck = 'OK' | 'VALID' | 'NOT EXISTS';
 
-export function containerCheck(own: boolean, existsElsewhere: () => boolean): ContainerCheck {
+export async function containerCheck(own: boolean, existsElsewhere: () => Promise<boolean>): Promise<ContainerCheck> {
   if (own) return 'OK';
-  return existsElsewhere() ? 'VALID' : 'NOT EXISTS';
+  return await existsElsewhere() ? 'VALID' : 'NOT EXISTS';
 }

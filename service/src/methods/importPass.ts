@@ -19,12 +19,12 @@ const SEAL_NO_LIMIT = 30;
 export const GetImpPassDetails = method({
   name: 'GetImpPassDetails',
   access: 'signed-in',
-  handle({ body, session, service }) {
+  async handle({ body, session, service }) {
     const containerNo = normalizeNumber(text(body, 'ContainerNo'));
     requireOrganisation(session, 'NRV_OrganizationId', textOrNull(body, 'NRV_OrganizationId'));
     const { imports } = service.repos;
-    const c = imports.latestOwnByContainer(session.organisationId, containerNo);
-    const check = containerCheck(c !== undefined, () => imports.containerExists(containerNo));
+    const c = await imports.latestOwnByContainer(session.organisationId, containerNo);
+    const check = await containerCheck(c !== undefined, () => imports.containerExists(containerNo));
     return dataSet({
       Table: c ? [{
         CNT_IMP_ID: c.id,
@@ -48,21 +48,21 @@ export const GetImpPassDetails = method({
 });
 
 /** The four suggestion lists, by the operation type the field sends. */
-const SUGGESTIONS: Record<string, (masters: Masters, prefix: string) => Record<string, string>[]> = {
-  1: (m, prefix) => m.transporters(prefix).map((t) => ({ TransporterID: String(t.id), TransporterName: t.name })),
-  2: (m, prefix) => m.vehicles(prefix).map((v) => ({ VH_SRNO: String(v.id), VH_NUMBER: v.number })),
+const SUGGESTIONS: Record<string, (masters: Masters, prefix: string) => Promise<Record<string, string>[]>> = {
+  1: async (m, prefix) => (await m.transporters(prefix)).map((t) => ({ TransporterID: String(t.id), TransporterName: t.name })),
+  2: async (m, prefix) => (await m.vehicles(prefix)).map((v) => ({ VH_SRNO: String(v.id), VH_NUMBER: v.number })),
   3: (m, prefix) => drivers(m, prefix),
   4: (m, prefix) => drivers(m, prefix),
 };
 
-function drivers(masters: Masters, prefix: string) {
-  return masters.drivers(prefix).map((d) => ({ DR_SRNO: String(d.id), DR_FIRSTNAME: d.first_name, DR_LASTNAME: d.last_name }));
+async function drivers(masters: Masters, prefix: string) {
+  return (await masters.drivers(prefix)).map((d) => ({ DR_SRNO: String(d.id), DR_FIRSTNAME: d.first_name, DR_LASTNAME: d.last_name }));
 }
 
 export const GetAutoFillvalue = method({
   name: 'GetAutoFillvalue',
   access: 'signed-in',
-  handle({ body, service }) {
+  async handle({ body, service }) {
     const typed = text(body, 'TxtValue').trimStart();
     const operation = text(body, 'OperationType');
     const lookup = Object.hasOwn(SUGGESTIONS, operation) ? SUGGESTIONS[operation] : undefined;
@@ -70,16 +70,17 @@ export const GetAutoFillvalue = method({
       throw new ServiceError(`OperationType "${operation.slice(0, 10)}" is not known: "1" transporters, "2" vehicles, "3" and "4" drivers.`,
         'System.ArgumentException');
     }
-    return JSON.stringify(typed === '' ? [] : lookup(service.repos.masters, typed));
+    return JSON.stringify(typed === '' ? [] : await lookup(service.repos.masters, typed));
   },
 });
 
 /** A chosen id: "0" or "" means none was chosen; anything else must name a record of the list. */
-function chosen<T>(value: string, member: string, what: string, find: (id: number) => T | undefined): number | null {
+async function chosen<T>(value: string, member: string, what: string,
+  find: (id: number) => Promise<T | undefined>): Promise<number | null> {
   const trimmed = value.trim();
   if (trimmed === '' || trimmed === '0') return null;
   const id = parseId(trimmed);
-  if (id === null || find(id) === undefined) {
+  if (id === null || await find(id) === undefined) {
     throw new ServiceError(`${member} "${trimmed.slice(0, 20)}" is not a known ${what}; please choose one from the suggestions.`,
       'System.ArgumentException');
   }
@@ -89,7 +90,7 @@ function chosen<T>(value: string, member: string, what: string, find: (id: numbe
 export const UpdateImpPassDtl = method({
   name: 'UpdateImpPassDtl',
   access: 'signed-in',
-  handle({ body, session, service }) {
+  async handle({ body, session, service }) {
     const record = object(body, 'ObjUpdateImpPassDtl');
     const id = parseId(text(record, 'ID'));
     const transporter = text(record, 'Transporter');
@@ -101,16 +102,15 @@ export const UpdateImpPassDtl = method({
     if (sealNo.length > SEAL_NO_LIMIT) {
       throw new ServiceError(`The seal number is longer than ${SEAL_NO_LIMIT} characters.`, 'System.ArgumentException');
     }
-    const { imports, masters } = service.repos;
-    return service.db.transaction(() => {
-      const container = id === null ? undefined : imports.ownById(id, session.organisationId);
+    return service.transaction(async ({ imports, masters }) => {
+      const container = id === null ? undefined : await imports.ownById(id, session.organisationId);
       if (!container) throw new ServiceError(`${IMPORT_CONTAINER_UNKNOWN}.`, 'System.ArgumentException');
       if (container.terminal_gate_out_at !== null) return PASS_CLOSED;
       const details = {
-        transporterId: chosen(transporter, 'Transporter', 'transporter', (n) => masters.transporter(n)),
-        vehicleId: chosen(vehicle, 'VehicleNo', 'vehicle', (n) => masters.vehicle(n)),
-        driver1Id: chosen(driver1, 'DriverNo1', 'driver', (n) => masters.driver(n)),
-        driver2Id: chosen(driver2, 'DriverNo2', 'driver', (n) => masters.driver(n)),
+        transporterId: await chosen(transporter, 'Transporter', 'transporter', (n) => masters.transporter(n)),
+        vehicleId: await chosen(vehicle, 'VehicleNo', 'vehicle', (n) => masters.vehicle(n)),
+        driver1Id: await chosen(driver1, 'DriverNo1', 'driver', (n) => masters.driver(n)),
+        driver2Id: await chosen(driver2, 'DriverNo2', 'driver', (n) => masters.driver(n)),
         lineSealNo: sealNo,
         updatedAt: service.clock.now(),
         updatedBy: session.userId,
@@ -118,8 +118,7 @@ export const UpdateImpPassDtl = method({
       if (details.driver1Id !== null && details.driver1Id === details.driver2Id) {
         throw new ServiceError('Driver 1 and Driver 2 must be two different drivers.', 'System.ArgumentException');
       }
-      imports.updateDetails(container.id, details);
-      return PASS_SAVED;
-    }).immediate();
+      return await imports.updateDetails(container.id, details) ? PASS_SAVED : PASS_CLOSED;
+    });
   },
 });

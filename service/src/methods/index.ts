@@ -5,13 +5,15 @@
  */
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyRateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { EntityName } from '../db/people.js';
 import { ServiceError } from '../envelope.js';
 import type { Body } from '../members.js';
+import { requireSameOrigin } from '../origin.js';
 import { SERVICE_PATH } from '../paths.js';
 import type { Service } from '../service.js';
-import { notSignedIn, readSession } from '../session.js';
+import { notSignedIn, readSession, type Session } from '../session.js';
 import { UpdateCFSGateOutContainer } from './cfsGateOut.js';
 import { GetAutoFillvalue, GetImpPassDetails, UpdateImpPassDtl } from './importPass.js';
 import type { WebMethod } from './method.js';
@@ -21,7 +23,6 @@ import { GetPortStatistics } from './statistics.js';
 import { GetTerminalGateOutDetails, UpdateTerminalGateOutDt } from './terminalGateOut.js';
 import { GetRejectionRemark, GetTollGateInData, UpdateTollGateInContainer } from './tollGate.js';
 import { GetCFSExportPassTrackerMaster } from './tracker.js';
-
 
 export const METHODS: readonly WebMethod[] = [
   AutheticateUser,
@@ -38,7 +39,43 @@ export const METHODS: readonly WebMethod[] = [
   UpdateTollGateInContainer,
 ];
 
-const PORT_OPERATOR = 'Port Operator';
+/** The users whose screens call a method, and what they do there (for the refusal). */
+interface Role {
+  entities: readonly EntityName[];
+  work: string;
+}
+
+const CFS_GATE_OUT: Role = { entities: ['CFS Operator'], work: 'record CFS gate-outs' };
+const IMPORT: Role = { entities: ['Import Agent'], work: 'work on import passes' };
+const TOLL_GATE: Role = { entities: ['Port Operator'], work: 'use the toll gate' };
+
+/**
+ * Who may call each method that needs a sign-in: the users of the entities whose screens
+ * call it. Anyone else is refused before the method runs, so nothing is read or written.
+ */
+export const ROLES: Readonly<Record<string, Role>> = {
+  UpdateCFSGateOutContainer: CFS_GATE_OUT,
+  GetTerminalGateOutDetails: IMPORT,
+  UpdateTerminalGateOutDt: IMPORT,
+  GetImpPassDetails: IMPORT,
+  GetAutoFillvalue: IMPORT,
+  UpdateImpPassDtl: IMPORT,
+  SaveImage: IMPORT,
+  GetTollGateInData: TOLL_GATE,
+  GetRejectionRemark: TOLL_GATE,
+  UpdateTollGateInContainer: TOLL_GATE,
+};
+
+/** The session of a call to a method that needs a sign-in, once its user's role may call it. */
+async function signedIn(service: Service, request: FastifyRequest, method: string): Promise<Session> {
+  const session = await readSession(service, request);
+  if (!session) throw notSignedIn();
+  const role = ROLES[method];
+  if (!role.entities.includes(session.entityName)) {
+    throw new ServiceError(`Only ${role.entities.join(' or ')} users can ${role.work}.`, 'System.UnauthorizedAccessException');
+  }
+  return session;
+}
 
 export interface MethodRouteOptions {
   /** The rate limit of sign-in attempts per address, or false for none. */
@@ -59,6 +96,9 @@ function requestBody(request: FastifyRequest): Body {
  * session read the cookie, and the sign-in is rate-limited; only SaveImage parses uploads.
  */
 export function registerMethods(app: FastifyInstance, service: Service, options: MethodRouteOptions): void {
+  for (const webMethod of METHODS) {
+    if (webMethod.access === 'signed-in' && !Object.hasOwn(ROLES, webMethod.name)) throw new Error(`${webMethod.name} has no roles.`);
+  }
   const publicMethods = METHODS.filter((m) => m.access === 'anyone' && !m.rateLimited);
   const cookieMethods = METHODS.filter((m) => !publicMethods.includes(m));
 
@@ -70,6 +110,7 @@ export function registerMethods(app: FastifyInstance, service: Service, options:
     await scope.register(fastifyCookie);
     await scope.register(fastifyRateLimit, {
       global: false,
+      store: sharedCounts(service),
       errorResponseBuilder: (_request, context) =>
         new ServiceError(`Too many sign-in attempts from this address. Please try again in ${context.after}.`),
     });
@@ -84,7 +125,10 @@ export function registerMethods(app: FastifyInstance, service: Service, options:
   app.register(async (scope) => {
     await scope.register(fastifyCookie);
     await scope.register(fastifyMultipart, { limits: { fileSize: service.imageSizeLimit, files: 1 } });
-    scope.post(`${SERVICE_PATH}/SaveImage`, (request, reply) => saveImage(service, request, reply));
+    scope.post(`${SERVICE_PATH}/SaveImage`, async (request, reply) => {
+      requireSameOrigin(request, service.allowedOrigins);
+      return saveImage(service, await signedIn(service, request, 'SaveImage'), request, reply);
+    });
   });
 
   const known = new Set([...METHODS.map((m) => m.name), 'SaveImage']);
@@ -95,23 +139,34 @@ export function registerMethods(app: FastifyInstance, service: Service, options:
   });
 }
 
+/** The rate limit's store: the counts in the database, shared by every instance (see rateLimits.ts). */
+function sharedCounts(service: Service): FastifyRateLimitStoreCtor {
+  class SharedCounts implements FastifyRateLimitStore {
+    incr(key: string, done: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+      const now = service.clock.now();
+      service.repos.rateLimits.hit(key, now, timeWindow).then(
+        ({ count, windowStart }) => done(null, { current: count, ttl: windowStart + timeWindow - now }),
+        (error: Error) => done(error));
+    }
+
+    child(): FastifyRateLimitStore {
+      return this;
+    }
+  }
+  return SharedCounts;
+}
+
 function addMethod(scope: FastifyInstance, service: Service, webMethod: WebMethod,
   rateLimit: { max: number; timeWindow: number } | false): void {
   const send = (reply: FastifyReply, d: string) => reply.type('application/json; charset=utf-8').send(JSON.stringify({ d }));
-  scope.post(`${SERVICE_PATH}/${webMethod.name}`, { config: { rateLimit } }, (request, reply) => {
+  scope.post(`${SERVICE_PATH}/${webMethod.name}`, { config: { rateLimit } }, async (request, reply) => {
     const body = requestBody(request);
-    let d: string | Promise<string>;
+    let d: string;
     if (webMethod.access === 'anyone') {
-      d = webMethod.handle({ body, session: null, service, request, reply });
+      d = await webMethod.handle({ body, session: null, service, request, reply });
     } else {
-      const session = readSession(service, request);
-      if (!session) throw notSignedIn();
-      if (webMethod.access === 'port-operator' && session.entityName !== PORT_OPERATOR) {
-        throw new ServiceError('Only port operator users can use the toll gate.', 'System.UnauthorizedAccessException');
-      }
-      d = webMethod.handle({ body, session, service, request, reply });
+      d = await webMethod.handle({ body, session: await signedIn(service, request, webMethod.name), service, request, reply });
     }
-    // Most methods answer at once; only the sign-in waits (for the password hash).
-    return typeof d === 'string' ? send(reply, d) : d.then((text) => send(reply, text));
+    return send(reply, d);
   });
 }

@@ -5,10 +5,10 @@ import type { Service } from '../service.js';
 import type { Session } from '../session.js';
 
 /**
- * anyone: no sign-in needed (sign-in, tracker, statistics);
- * signed-in: a valid session; port-operator: a session of a port-operator user.
+ * anyone: no sign-in needed (sign-in, tracker, statistics); signed-in: a valid session of a
+ * user whose role may call the method (the roles are declared with the methods, in index.ts).
  */
-export type Access = 'anyone' | 'signed-in' | 'port-operator';
+export type Access = 'anyone' | 'signed-in';
 
 export interface Call<S extends Session | null> {
   body: Body;
@@ -27,7 +27,7 @@ interface MethodBase<A extends Access> {
 
 export type WebMethod =
   | (MethodBase<'anyone'> & { handle(call: Call<Session | null>): string | Promise<string> })
-  | (MethodBase<'signed-in' | 'port-operator'> & { handle(call: Call<Session>): string | Promise<string> });
+  | (MethodBase<'signed-in'> & { handle(call: Call<Session>): string | Promise<string> });
 
 /** Defines a method; the handler returns the text of `d`. */
 export function method<A extends Access>(

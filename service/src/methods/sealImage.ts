@@ -3,16 +3,17 @@
  * organisation. A multipart POST whose address carries NRV_USER_ID, NRV_ORGANIZATION_ID and
  * NRV_PASS_NO; the picture in the part "file" must be a JPEG within the size limit. It is
  * stored under a name the service makes, synced to disk before it is recorded, and becomes
- * the pass's current seal image. The reply is an XML document, not JSON.
+ * the pass's current seal image; the file of the image it replaces is deleted. Uploads are
+ * limited per user and per pass in a window. The reply is an XML document, not JSON.
  */
-import { randomBytes } from 'node:crypto';
-import { open, rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceError, uploadReply } from '../envelope.js';
-import { normalizeNumber } from '../members.js';
+import { sizeText } from '../errors.js';
+import type { ImportContainers } from '../db/imports.js';
+import { newImageName } from '../imageFiles.js';
+import { clip, normalizeNumber, storable } from '../members.js';
 import type { Service } from '../service.js';
-import { notSignedIn, readSession, requireOrganisation, requireUser } from '../session.js';
+import { requireOrganisation, requireUser, type Session } from '../session.js';
 
 export const IMAGE_SAVED = 'Image Saved Sucessfully';
 const OTHER_INFO_LIMIT = 200;
@@ -23,19 +24,20 @@ function queryValue(request: FastifyRequest, name: string): string {
     throw new ServiceError(`Invalid web service call, missing value for parameter: '${name}'.`, 'System.ArgumentException');
   }
   if (typeof value !== 'string') throw new ServiceError(`The address carries '${name}' more than once.`, 'System.ArgumentException');
-  return value;
+  return storable(name, value);
 }
 
-export async function saveImage(service: Service, request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const session = readSession(service, request);
-  if (!session) throw notSignedIn();
+/** Stores the upload of a signed-in user whose role may send seal images. */
+export async function saveImage(service: Service, session: Session, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   requireUser(session, 'NRV_USER_ID', queryValue(request, 'NRV_USER_ID'));
   requireOrganisation(session, 'NRV_ORGANIZATION_ID', queryValue(request, 'NRV_ORGANIZATION_ID'));
   const passNo = normalizeNumber(queryValue(request, 'NRV_PASS_NO'));
-  const container = service.repos.imports.ownByPassNo(passNo, session.organisationId);
+  const container = await service.repos.imports.ownByPassNo(passNo, session.organisationId);
   if (!container) throw new ServiceError('The import pass of this seal image is not one of your organisation.', 'System.ArgumentException');
   if (container.terminal_gate_out_at !== null) throw new ServiceError('Terminal gate out already done');
   if (!request.isMultipart()) throw new ServiceError('SaveImage takes a multipart/form-data upload.', 'System.ArgumentException');
+  // Checked before the picture is received too, so that a user over a quota sends it for nothing.
+  await checkQuota(service, service.repos.imports, session.userId, container.id, 0, service.clock.now());
 
   let picture: Buffer | null = null;
   let otherInfo: string | null = null;
@@ -47,7 +49,7 @@ export async function saveImage(service: Service, request: FastifyRequest, reply
       }
       picture = await part.toBuffer();
     } else if (part.fieldname === 'otherinfo' && typeof part.value === 'string') {
-      otherInfo = part.value.slice(0, OTHER_INFO_LIMIT);
+      otherInfo = clip(storable('otherinfo', part.value), OTHER_INFO_LIMIT);
     }
   }
   if (picture === null || picture.length === 0) {
@@ -59,41 +61,48 @@ export async function saveImage(service: Service, request: FastifyRequest, reply
   }
 
   const image = picture;
-  const fileName = `${randomBytes(16).toString('hex')}.jpg`;
-  await writeDurably(service.imagesDir, fileName, image);
+  const fileName = newImageName();
+  await service.images.save(fileName, image);
+  let replaced: string | null;
   try {
-    service.db.transaction(() => {
-      service.repos.imports.addSealImage({
-        importContainerId: container.id, fileName, byteSize: image.length, otherInfo,
-        uploadedBy: session.userId, uploadedAt: service.clock.now(),
+    replaced = await service.transaction(async ({ imports }) => {
+      const now = service.clock.now();
+      await checkQuota(service, imports, session.userId, container.id, image.length, now);
+      return imports.addSealImage({
+        importContainerId: container.id, fileName, byteSize: image.length, otherInfo, uploadedBy: session.userId, uploadedAt: now,
       });
-    }).immediate();
+    });
   } catch (error) {
-    await rm(join(service.imagesDir, fileName), { force: true });
+    await service.images.remove(fileName);
     throw error;
+  }
+  // The image replaced is no longer shown anywhere; should this fail, the sweep at the next
+  // start removes it.
+  if (replaced !== null) {
+    await service.images.remove(replaced).catch((error: unknown) => request.log.warn({ err: error }, 'replaced seal image not removed'));
   }
   await reply.type('text/xml; charset=utf-8').send(uploadReply(IMAGE_SAVED));
 }
 
 /**
- * Writes a file so that it is complete on disk before its name appears and the name is on
- * disk before it is recorded: temporary file, fsync, rename, fsync of the directory.
+ * The upload quotas of the window that ends now: seal images per user (by count and by
+ * bytes, the picture being sent included) and per import pass. A quota of 0 sets no limit.
  */
-async function writeDurably(dir: string, name: string, data: Buffer): Promise<void> {
-  const path = join(dir, name);
-  const partial = `${path}.part`;
-  const file = await open(partial, 'wx');
-  try {
-    await file.writeFile(data);
-    await file.sync();
-  } finally {
-    await file.close();
+async function checkQuota(service: Service, imports: ImportContainers, userId: number, importContainerId: number, bytes: number,
+  now: number): Promise<void> {
+  const quota = service.uploadQuota;
+  const since = now - quota.timeWindowMs;
+  const window = `${Math.round(quota.timeWindowMs / 60_000)} minutes`;
+  const byUser = await imports.uploadsBy(userId, since);
+  if (quota.perUser > 0 && byUser.count >= quota.perUser) {
+    throw new ServiceError(`You have sent ${byUser.count} seal images in the last ${window}, the most allowed. Please try again later.`);
   }
-  await rename(partial, path);
-  const directory = await open(dir, 'r');
-  try {
-    await directory.sync();
-  } finally {
-    await directory.close();
+  if (quota.bytesPerUser > 0 && byUser.bytes + bytes > quota.bytesPerUser) {
+    throw new ServiceError(`You have sent ${sizeText(byUser.bytes)} of seal images in the last ${window}; this one would go over the limit of `
+      + `${sizeText(quota.bytesPerUser)}. Please try again later.`);
+  }
+  const forPass = await imports.uploadsFor(importContainerId, since);
+  if (quota.perPass > 0 && forPass >= quota.perPass) {
+    throw new ServiceError(`This import pass has had ${forPass} seal images in the last ${window}, the most allowed. Please try again later.`);
   }
 }

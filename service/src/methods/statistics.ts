@@ -22,11 +22,11 @@ const writeRows = tableWriter('Table', ['CFS_SCREEN', 'COUNT']);
 export const GetPortStatistics = method({
   name: 'GetPortStatistics',
   access: 'anyone',
-  handle({ body, service }) {
+  async handle({ body, service }) {
     const first = day(text(body, 'StartDate'), 'StartDate');
     const last = day(text(body, 'EndDate'), 'EndDate');
     if (first > last) throw new ServiceError('Start date can not be greater than end date.', 'System.ArgumentException');
-    const counts = service.repos.statistics.counts(first, last);
+    const counts = await service.repos.statistics.counts(first, last);
     return dataSetOf(writeRows(COUNTED_STAGES.map((stage, i) => [stage.screen, counts[i]])));
   },
 });

@@ -18,12 +18,12 @@ export const IMPORT_CONTAINER_UNKNOWN = 'Import container not found';
 export const GetTerminalGateOutDetails = method({
   name: 'GetTerminalGateOutDetails',
   access: 'signed-in',
-  handle({ body, session, service }) {
+  async handle({ body, session, service }) {
     const containerNo = normalizeNumber(text(body, 'ContainerNo'));
     requireOrganisation(session, 'NRV_OrganizationId', textOrNull(body, 'NRV_OrganizationId'));
     const { imports } = service.repos;
-    const container = imports.latestOwnByContainer(session.organisationId, containerNo);
-    const check = containerCheck(container !== undefined, () => imports.containerExists(containerNo));
+    const container = await imports.latestOwnByContainer(session.organisationId, containerNo);
+    const check = await containerCheck(container !== undefined, () => imports.containerExists(containerNo));
     const gateOut = container?.terminal_gate_out_at;
     return dataSet({
       Table: container ? [{
@@ -43,19 +43,18 @@ export const GetTerminalGateOutDetails = method({
 export const UpdateTerminalGateOutDt = method({
   name: 'UpdateTerminalGateOutDt',
   access: 'signed-in',
-  handle({ body, session, service }) {
+  async handle({ body, session, service }) {
     const id = parseId(text(body, 'CNT_IMP_ID'));
     requireUser(session, 'CreatedBY', textOrNull(body, 'CreatedBY'));
     requireUser(session, 'UpdatedBY', textOrNull(body, 'UpdatedBY'));
-    const { imports } = service.repos;
-    const result = service.db.transaction(() => {
-      const container = id === null ? undefined : imports.ownById(id, session.organisationId);
+    const result = await service.transaction(async ({ imports }) => {
+      const container = id === null ? undefined : await imports.ownById(id, session.organisationId);
       if (!container) return IMPORT_CONTAINER_UNKNOWN;
       if (container.terminal_gate_out_at !== null) return TERMINAL_GATE_OUT_ALREADY_DONE;
       if (container.customs_approved_at === null) return CUSTOMS_PENDING;
-      imports.markTerminalGateOut(container.id, service.clock.now(), session.userId);
-      return TERMINAL_GATE_OUT_DONE;
-    }).immediate();
+      const recorded = await imports.markTerminalGateOut(container.id, service.clock.now(), session.userId);
+      return recorded ? TERMINAL_GATE_OUT_DONE : TERMINAL_GATE_OUT_ALREADY_DONE;
+    });
     return dataSet({ Table: [{ Result: result }] });
   },
 });

@@ -5,33 +5,35 @@
  * UpdateTollGateInContainer records the decision, once, with the phone's device facts.
  */
 import { dataSet, ServiceError } from '../envelope.js';
-import { deviceFacts, normalizeNumber, numberOrNull, text, textOrNull, textOrNumber } from '../members.js';
+import { clip, deviceFacts, normalizeNumber, numberOrNull, text, textOrNull, textOrNumber } from '../members.js';
 import type { ExportPassRow, TollDecisionRow } from '../db/exportPasses.js';
-import type { RemarkRow } from '../db/masters.js';
-import type { Service } from '../service.js';
+import type { Masters, RemarkRow } from '../db/masters.js';
+import type { Repositories } from '../db/repositories.js';
 import { requireOrganisation, requireUser } from '../session.js';
 import { method } from './method.js';
 
 export const TOLL_APPROVED = 'Toll Gate In Approved';
 export const TOLL_REJECTED = 'Toll Gate In Rejected';
 export const TOLL_ALREADY_DONE = 'Toll GateIn Already Done';
+/** The group of rejection remarks that the toll gate gives (GetRejectionRemark's RejectionBy). */
+const PORT_REMARKS = 'Port';
 
 const SEARCHES = [
-  { member: 'NoravPassNo', what: 'pass no.', find: (s: Service, n: string) => s.repos.exportPasses.byPassNo(n) },
-  { member: 'containerNo', what: 'container no.', find: (s: Service, n: string) => s.repos.exportPasses.latestByContainer(n) },
-  { member: 'VehicleNo', what: 'vehicle no.', find: (s: Service, n: string) => s.repos.exportPasses.latestByVehicle(n) },
+  { member: 'NoravPassNo', what: 'pass no.', find: (r: Repositories, n: string) => r.exportPasses.byPassNo(n) },
+  { member: 'containerNo', what: 'container no.', find: (r: Repositories, n: string) => r.exportPasses.latestByContainer(n) },
+  { member: 'VehicleNo', what: 'vehicle no.', find: (r: Repositories, n: string) => r.exportPasses.latestByVehicle(n) },
 ] as const;
 
 /** The decision that stands for a pass: the recorded one, or an approval the pass carries. */
-function standingDecision(service: Service, pass: ExportPassRow): TollDecisionRow | undefined {
-  return service.repos.exportPasses.tollDecision(pass.id)
+async function standingDecision(repos: Repositories, pass: ExportPassRow): Promise<TollDecisionRow | undefined> {
+  return await repos.exportPasses.tollDecision(pass.id)
     ?? (pass.toll_at === null ? undefined : { status: 'Approved', decided_at: pass.toll_at });
 }
 
 export const GetTollGateInData = method({
   name: 'GetTollGateInData',
-  access: 'port-operator',
-  handle({ body, session, service }) {
+  access: 'signed-in',
+  async handle({ body, session, service }) {
     const typed = SEARCHES.map((search) => ({ ...search, number: normalizeNumber(text(body, search.member)) }));
     // The screen's name and the device facts are checked for their types; a search records nothing.
     text(body, 'screen');
@@ -44,7 +46,7 @@ export const GetTollGateInData = method({
       throw new ServiceError('Only one of NoravPassNo, containerNo and VehicleNo may carry a number.', 'System.ArgumentException');
     }
     const [search] = given;
-    const pass = search.find(service, search.number);
+    const pass = await search.find(service.repos, search.number);
     if (!pass) throw new ServiceError(`No NORAV pass found for ${search.what} ${search.number.slice(0, 20)}.`);
 
     return dataSet({
@@ -60,7 +62,7 @@ export const GetTollGateInData = method({
         Driver1Name: pass.driver_name,
         GATEOUTDATESTATUS: pass.cfs_gate_out_at === null ? 'Pending' : 'Done',
         TollStatus: pass.toll_status,
-        Result: standingDecision(service, pass) ? 'IsDone' : 'NotDone',
+        Result: await standingDecision(service.repos, pass) ? 'IsDone' : 'NotDone',
       }],
     });
   },
@@ -69,12 +71,12 @@ export const GetTollGateInData = method({
 export const GetRejectionRemark = method({
   name: 'GetRejectionRemark',
   access: 'signed-in',
-  handle({ body, session, service }) {
+  async handle({ body, session, service }) {
     const rejectionBy = text(body, 'RejectionBy').trim();
     requireOrganisation(session, 'OrgID', textOrNull(body, 'OrgID'));
     text(body, 'Reapprove');
     return dataSet({
-      Table: service.repos.masters.rejectionRemarks(rejectionBy)
+      Table: (await service.repos.masters.rejectionRemarks(rejectionBy))
         .map((remark) => ({ REJECTION_ID: remark.id, REJECTION_DESC: remark.description })),
     });
   },
@@ -82,8 +84,8 @@ export const GetRejectionRemark = method({
 
 export const UpdateTollGateInContainer = method({
   name: 'UpdateTollGateInContainer',
-  access: 'port-operator',
-  handle({ body, session, service }) {
+  access: 'signed-in',
+  async handle({ body, session, service }) {
     const searched = text(body, 'CFS_NRV_PASSNO');
     const screen = text(body, 'CFS_SCREEN');
     const status = text(body, 'STATUS');
@@ -96,35 +98,35 @@ export const UpdateTollGateInContainer = method({
     if (status !== 'Approved' && status !== 'Rejected') {
       throw new ServiceError('STATUS must be "Approved" or "Rejected".', 'System.ArgumentException');
     }
-    const rejection = rejectionRemark(service, status, remark);
+    const rejection = await rejectionRemark(service.repos.masters, status, remark);
     if (passId === null) throw new ServiceError('No pass was found to decide on; please search for the pass again.', 'System.ArgumentException');
 
-    const result = service.db.transaction(() => {
-      const pass = Number.isSafeInteger(passId) ? service.repos.exportPasses.byId(passId) : undefined;
+    const result = await service.transaction(async (repos) => {
+      const pass = Number.isSafeInteger(passId) ? await repos.exportPasses.byId(passId) : undefined;
       const number = normalizeNumber(searched);
       if (!pass || ![pass.pass_no, pass.container_no, pass.vehicle_no].includes(number)) {
         throw new ServiceError('The pass does not match the number searched; please search for the pass again.', 'System.ArgumentException');
       }
       if (pass.cfs_gate_out_at === null) throw new ServiceError('Gate Out is Pending');
-      const standing = standingDecision(service, pass);
+      const standing = await standingDecision(repos, pass);
       if (standing) {
         // The same decision sent again (a second press, another operator) changes nothing.
         if (standing.status === status) return TOLL_ALREADY_DONE;
         throw new ServiceError(`${TOLL_ALREADY_DONE}: the pass was ${standing.status.toLowerCase()} at ${service.clock.format(standing.decided_at)}.`);
       }
       const now = service.clock.now();
-      service.repos.exportPasses.recordTollDecision({
+      await repos.exportPasses.recordTollDecision({
         passId: pass.id, status, remarkId: rejection?.id ?? null, decidedBy: session.userId, organisationId: session.organisationId,
-        decidedAt: now, searchedText: searched.slice(0, 40), screen: screen.slice(0, 40), device,
+        decidedAt: now, searchedText: clip(searched, 40), screen: clip(screen, 40), device,
       }, rejection ? `Rejected: ${rejection.description}` : 'Approved');
       return status === 'Approved' ? TOLL_APPROVED : TOLL_REJECTED;
-    }).immediate();
+    });
     return dataSet({ Table: [{ Result: result, NoravPassId: passId, STATUS: status }] });
   },
 });
 
-/** A rejection names one of the remarks by its id (as text); an approval sends the number 0. */
-function rejectionRemark(service: Service, status: 'Approved' | 'Rejected', remark: string | number): RemarkRow | null {
+/** A rejection names one of the port's remarks by its id (as text); an approval sends the number 0. */
+async function rejectionRemark(masters: Masters, status: 'Approved' | 'Rejected', remark: string | number): Promise<RemarkRow | null> {
   if (status === 'Approved') {
     if (remark !== 0 && remark !== '0' && remark !== '') {
       throw new ServiceError('RejectionRemark must be 0 when the pass is approved.', 'System.ArgumentException');
@@ -133,7 +135,7 @@ function rejectionRemark(service: Service, status: 'Approved' | 'Rejected', rema
   }
   const id = typeof remark === 'number' ? remark : /^\d{1,9}$/.test(remark.trim()) ? Number(remark.trim()) : NaN;
   if (!Number.isSafeInteger(id) || id === 0) throw new ServiceError('Please select remarks', 'System.ArgumentException');
-  const found = service.repos.masters.rejectionRemark(id);
-  if (!found) throw new ServiceError(`RejectionRemark ${id} is not a known rejection remark.`, 'System.ArgumentException');
+  const found = await masters.rejectionRemark(id, PORT_REMARKS);
+  if (!found) throw new ServiceError(`RejectionRemark ${id} is not a rejection remark of the toll gate.`, 'System.ArgumentException');
   return found;
 }

@@ -5,9 +5,8 @@
  */
 import { dataSetOf, EMPTY_DATA_SET, ServiceError, tableWriter, type Value } from '../envelope.js';
 import { normalizeNumber, number, text } from '../members.js';
-import type { ExportPassRow } from '../db/exportPasses.js';
+import { trackerLookup, type ExportPassRow } from '../db/exportPasses.js';
 import { STAGES } from '../db/stages.js';
-import type { Service } from '../service.js';
 import { method } from './method.js';
 
 /** The tracker's operation type, the only one this method serves. */
@@ -35,21 +34,12 @@ const FIELDS: readonly { reply: string; column: keyof ExportPassRow; instant?: t
 const writeRows = tableWriter('Table', FIELDS.map((f) => f.reply));
 const INSTANTS = FIELDS.flatMap((f, i) => (f.instant ? [i] : []));
 
-const lookups = new WeakMap<Service, (number: string) => unknown[] | undefined>();
-
-function lookup(service: Service) {
-  let find = lookups.get(service);
-  if (!find) {
-    find = service.repos.exportPasses.prepareTrackerLookup(FIELDS.map((f) => f.column));
-    lookups.set(service, find);
-  }
-  return find;
-}
+const lookup = trackerLookup(FIELDS.map((f) => f.column));
 
 export const GetCFSExportPassTrackerMaster = method({
   name: 'GetCFSExportPassTrackerMaster',
   access: 'anyone',
-  handle({ body, service }) {
+  async handle({ body, service }) {
     const operation = number(body, 'OperationType');
     if (operation !== TRACK) {
       throw new ServiceError(`OperationType ${operation} is not served by GetCFSExportPassTrackerMaster; the tracker sends ${TRACK}.`,
@@ -57,7 +47,7 @@ export const GetCFSExportPassTrackerMaster = method({
     }
     const wanted = normalizeNumber(text(body, 'ContainerNo'));
     if (wanted === '') return EMPTY_DATA_SET;
-    const row = lookup(service)(wanted) as Value[] | undefined;
+    const row = await lookup(service.db, wanted) as Value[] | undefined;
     if (!row) return EMPTY_DATA_SET;
     for (const i of INSTANTS) if (row[i] !== null) row[i] = service.clock.format(row[i] as number);
     return dataSetOf(writeRows([row]));

@@ -1,5 +1,3 @@
-import { WebServiceUrl } from '../General';
-
 /** A request's members in their documented order; an undefined member is left out of the body. */
 export type Members = Record<string, unknown>;
 
@@ -17,33 +15,65 @@ export class ServiceFailure extends Error {
   }
 }
 
-/**
- * Sends one request to the web service and delivers the text of its member `d`.
- * Rejects with a ServiceFailure; the failed call's record goes to the console,
- * never the request body (the sign-in body holds a password).
- */
-export async function serviceCall(method: string, members: Members, signal?: AbortSignal): Promise<string> {
-  let status = 0;
-  let body = '';
-  try {
-    const response = await fetch(`${WebServiceUrl}/${method}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
-      body: JSON.stringify(members),
-      credentials: 'same-origin',
-      signal,
-    });
-    status = response.status;
-    body = await response.text();
-    if (response.ok) {
-      const reply: unknown = JSON.parse(body);
-      return replyText(reply);
-    }
-  } catch (error) {
-    if (signal?.aborted) throw error;
-  }
-  console.warn(`Service call ${method} failed`, { status, body });
-  throw new ServiceFailure(method, status, body);
+/** The service client: one call of the web service at a time per screen, through its base address. */
+export interface ServiceClient {
+  /**
+   * Sends one request to the web service and delivers the text of its member `d`.
+   * Rejects with a ServiceFailure; the failed call's record goes to the console,
+   * never the request body (the sign-in body holds a password).
+   */
+  call(method: string, members: Members, signal?: AbortSignal): Promise<string>;
+}
+
+export interface ClientSettings {
+  /** The base address: a method's address is this, "/" and the method's name. */
+  baseUrl: string;
+  /** How long a call waits for its whole answer, in milliseconds; then it fails as a call that got none. */
+  timeLimit: number;
+}
+
+/** The client of the web service at this base address. */
+export function serviceClient({ baseUrl, timeLimit }: ClientSettings): ServiceClient {
+  return {
+    async call(method, members, signal) {
+      // The call is called off when the screen is left or when its time is up; only the first
+      // ends it unanswered, the second ends it as a failure. A late answer finds it called off.
+      const call = new AbortController();
+      const leave = () => call.abort();
+      if (signal?.aborted) leave();
+      signal?.addEventListener('abort', leave, { once: true });
+      const limit = setTimeout(() => call.abort(), timeLimit);
+      let status = 0;
+      let body = '';
+      try {
+        const response = await fetch(`${baseUrl}/${method}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
+          body: JSON.stringify(members),
+          credentials: 'same-origin',
+          signal: call.signal,
+        });
+        status = response.status;
+        body = await response.text();
+        if (response.ok) {
+          const reply: unknown = JSON.parse(body);
+          return replyText(reply);
+        }
+      } catch (error) {
+        if (signal?.aborted) throw error;
+        if (call.signal.aborted) {
+          // The time ran out, perhaps with the answer half read: the call got no answer.
+          status = 0;
+          body = '';
+        }
+      } finally {
+        clearTimeout(limit);
+        signal?.removeEventListener('abort', leave);
+      }
+      console.warn(`Service call ${method} failed`, { status, body, ...(call.signal.aborted && { timeLimit }) });
+      throw new ServiceFailure(method, status, body);
+    },
+  };
 }
 
 /** The text of `d`: a string as it stands, nothing as empty text, anything else as its JSON text. */

@@ -54,19 +54,31 @@ export function value(row: Row, column: string): string {
   return '';
 }
 
-/** Reads a data-set reply; empty text is a data set without rows. Throws DataSetError. */
+/** The root element of every data-set reply. */
+const ROOT = 'NewDataSet';
+
+/**
+ * Reads a data-set reply; empty text is a data set without rows. Throws DataSetError for a
+ * text that is not well-formed XML, and for XML whose root is not a data set.
+ */
 export function readDataSet(d: string): DataSet {
   if (d === '') return new DataSet(null);
   const doc = new DOMParser().parseFromString(d, 'text/xml');
   const root = doc.documentElement;
-  if (!root || isParserError(root) || isParserError(root.firstElementChild)) throw new DataSetError(d);
+  if (!root || root.nodeName !== ROOT || root.namespaceURI !== null || hasParseError(doc)) throw new DataSetError(d);
   return new DataSet(root);
 }
 
-// Browsers report a parse failure as a <parsererror> element: as the root (Firefox, jsdom)
-// or as the first child of what was read (Chromium, WebKit).
-function isParserError(element: Element | null): boolean {
-  return element !== null && element.localName === 'parsererror' && element.namespaceURI !== null;
+/**
+ * Browsers report a parse failure by putting a <parsererror> element, in a namespace of their
+ * own, into what they read, each where it likes (as the root, into the root, or into a page
+ * made up around it when there is no root at all); a column of that name has no namespace.
+ */
+function hasParseError(doc: Document): boolean {
+  for (const element of doc.getElementsByTagNameNS('*', 'parsererror')) {
+    if (element.namespaceURI !== null) return true;
+  }
+  return false;
 }
 
 function groupRows(root: Element | null): Map<string, Row[]> {

@@ -75,3 +75,10 @@ export function failureText(body: string): string | null {
   const message = (parsed as { Message?: unknown }).Message;
   return typeof message === 'string' ? message : null;
 }
+
+/** A text read as a decimal whole number, as far as it has one at its start; null when it has none. */
+export function wholeNumber(text: string | null): number | null {
+  if (text === null) return null;
+  const number = Number.parseInt(text, 10);
+  return Number.isNaN(number) ? null : number;
+}

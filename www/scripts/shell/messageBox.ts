@@ -1,3 +1,5 @@
+import { closeDialog, showModal } from './dialog';
+
 /**
  * The app's one message box: a modal dialog with a text and an OK button.
  * show() resolves when OK is pressed; dismiss() closes it without resolving,
@@ -24,8 +26,7 @@ export class MessageBox {
     const focused = document.activeElement;
     this.opener = focused instanceof HTMLElement && focused !== document.body && !this.dialog.contains(focused) ? focused : null;
     this.text.textContent = message;
-    if (typeof this.dialog.showModal === 'function') this.dialog.showModal();
-    else this.dialog.setAttribute('open', '');
+    showModal(this.dialog);
     this.dialog.querySelector('button')!.focus();
     return new Promise((resolve) => {
       this.pending = resolve;
@@ -46,8 +47,7 @@ export class MessageBox {
 
   private hide(): void {
     const wasOpen = this.dialog.open;
-    if (typeof this.dialog.close === 'function' && this.dialog.open) this.dialog.close();
-    this.dialog.removeAttribute('open');
+    closeDialog(this.dialog);
     const opener = this.opener;
     this.opener = null;
     if (wasOpen && opener?.isConnected && !(opener as HTMLButtonElement).disabled && !opener.closest('[inert]')) opener.focus({ preventScroll: true });

@@ -1,5 +1,5 @@
 import layout from '../../Placeholder.html?raw';
-import type { ScreenModule, ScreenName } from './host';
+import type { ScreenModule, ScreenName } from './context';
 
 /** A screen that is not built yet: its page chrome, its access guard, and a notice that says so. */
 export function placeholder(name: ScreenName, guard: boolean): ScreenModule {

@@ -15,6 +15,9 @@ interface UserAgentData {
  */
 export function browserDevice(storage: Storage | undefined = globalThis.localStorage): Device {
   let runId: string | undefined;
+  // Asked once, as the app starts: what the browser tells of the device does not change while
+  // the page lives, and its first answer takes a round to the browser of its own.
+  const hints = clientHints();
 
   function uuid(): string {
     try {
@@ -33,10 +36,10 @@ export function browserDevice(storage: Storage | undefined = globalThis.localSto
 
   return {
     async info() {
-      const hints = await clientHints();
+      const { model, platformVersion } = await hints;
       const info: DeviceInfo = { platform: 'web', uuid: uuid(), isVirtual: false };
-      if (hints.model) info.model = hints.model;
-      if (hints.platformVersion) info.version = hints.platformVersion;
+      if (model) info.model = model;
+      if (platformVersion) info.version = platformVersion;
       return info;
     },
   };

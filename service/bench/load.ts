@@ -1,0 +1,59 @@
+/**
+ * One load generator in a process of its own, so that several can load several instances
+ * at once without sharing one event loop: autocannon with tracker requests (pass and
+ * container numbers drawn from the benchmark's passes) or statistics requests (31-day
+ * ranges of its history). Takes its task over IPC and answers with the requests per
+ * second, the p99 latency and the count of failed requests.
+ */
+import autocannon from 'autocannon';
+import { bulkNumbers } from '../src/db/bulk.js';
+import { seededRandom } from '../src/db/seed.js';
+import { PortClock } from '../src/time.js';
+
+const DAY = 86_400_000;
+
+export interface LoadTask {
+  url: string;
+  requests: 'tracker' | 'statistics';
+  /** The instant the passes were made before, and over how many days. */
+  now: number;
+  days: number;
+  connections: number;
+  seconds: number;
+  passes: number;
+  seed: number;
+}
+
+export interface LoadResult { rps: number; p99: number; errors: number }
+
+process.once('message', (task: LoadTask) => {
+  const random = seededRandom(task.seed);
+  const clock = new PortClock('+05:30');
+  // MM/DD/YYYY of a port day, as the app sends it.
+  const serviceDay = (ms: number) => {
+    const [year, month, day] = clock.day(ms).split('-');
+    return `${month}/${day}/${year}`;
+  };
+  const bodies = {
+    tracker: () => {
+      const numbers = bulkNumbers(Math.floor(random() * task.passes));
+      return JSON.stringify({ OperationType: 5, ContainerNo: random() < 0.5 ? numbers.passNo : numbers.containerNo });
+    },
+    statistics: () => {
+      const last = task.now - Math.floor(random() * (task.days - 31)) * DAY;
+      return JSON.stringify({ StartDate: serviceDay(last - 30 * DAY), EndDate: serviceDay(last) });
+    },
+  };
+  const body = bodies[task.requests];
+  void autocannon({
+    url: task.url,
+    connections: task.connections,
+    duration: task.seconds,
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    requests: [{ setupRequest: (request) => ({ ...request, body: body() }) }],
+  }).then((result) => {
+    const answer: LoadResult = { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx };
+    process.send!(answer, () => process.exit(0));
+  });
+});

@@ -1,0 +1,43 @@
+/**
+ * The two database engines behind one set of queries: SQLite (one file, the default) and
+ * PostgreSQL (a server that several service instances share). Queries are written once,
+ * in SQL that both run, with `?` for each parameter; the few statements that differ
+ * between the engines (schema, day arithmetic, clearing tables) come from the dialect.
+ */
+import type { Dialect } from './dialect.js';
+
+/** A parameter value: both engines take these alike. */
+export type Param = string | number | Buffer | null;
+
+/** Running statements, on the database or inside one transaction. */
+export interface Queries {
+  readonly dialect: Dialect;
+  /** The first row of a query, or undefined. */
+  get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
+  /** Every row of a query. */
+  all<T>(sql: string, params?: readonly Param[]): Promise<T[]>;
+  /** The first row's values in the order of the query's columns, or undefined. */
+  values(sql: string, params?: readonly Param[]): Promise<unknown[] | undefined>;
+  /** Runs a statement; the number of rows it changed. */
+  run(sql: string, params?: readonly Param[]): Promise<number>;
+  /** Runs a script of statements without parameters (the schema). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface TransactionOptions {
+  /**
+   * One such transaction at a time across every instance on the database (migrating,
+   * seeding): each one sees what the one before it committed.
+   */
+  exclusive?: boolean;
+}
+
+export interface Database extends Queries {
+  /**
+   * Runs work in one transaction: all of it is committed, or none. Transactions behave as
+   * if they ran one after another; on PostgreSQL one that collides with another is run
+   * again from the start, so work must do nothing but queries (and may run more than once).
+   */
+  transaction<T>(work: (queries: Queries) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,219 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { UploadQuota } from '../src/service.js';
+import { DEMO, freshService, JPEG, readDataSet, uploadQuery, type TestService } from './helpers.js';
+
+const user = DEMO.users.importer;
+const [passA, passB] = DEMO.imports.spare.approved;
+const WINDOW = 3_600_000;
+
+/** The stored seal images, wherever the service keeps them. */
+const imagesOf = (service: TestService) => service.app.service.images.names();
+
+/** The current seal image of an import pass, as GetImpPassDetails gives it. */
+async function currentImage(service: TestService, cookie: string, containerNo: string): Promise<string> {
+  const tables = readDataSet(await service.d('GetImpPassDetails', { ContainerNo: containerNo, NRV_OrganizationId: String(user.organisationId) }, cookie));
+  return tables.Table1?.[0]?.CNT_IMP_FILENAME ?? '';
+}
+
+describe('upload quotas', () => {
+  it.each<[string, Partial<UploadQuota>, string[], RegExp]>([
+    ['per pass', { perPass: 2 }, [passA.passNo, passA.passNo, passA.passNo],
+      /^This import pass has had 2 seal images in the last 60 minutes, the most allowed\. Please try again later\.$/],
+    ['per user', { perUser: 2 }, [passA.passNo, passB.passNo, passB.passNo],
+      /^You have sent 2 seal images in the last 60 minutes, the most allowed\. Please try again later\.$/],
+    ['of bytes per user', { bytesPerUser: 2 * JPEG.length + 100 }, [passA.passNo, passB.passNo, passA.passNo],
+      /^You have sent 4 KB of seal images in the last 60 minutes; this one would go over the limit of 4 KB\. Please try again later\.$/],
+  ])('refuses an upload over the quota %s, stores nothing, and takes uploads again once the window has passed', async (_case, quota, passes, message) => {
+    let now = Date.now();
+    const service = await freshService({ uploadQuota: { timeWindowMs: WINDOW, ...quota }, now: () => now });
+    try {
+      const cookie = await service.signIn(user);
+      const upload = (passNo: string) => service.upload({ query: uploadQuery(user, passNo), cookie });
+      for (const passNo of passes.slice(0, -1)) expect((await upload(passNo)).status).toBe(200);
+      const before = await imagesOf(service);
+      const last = passes[passes.length - 1];
+      const refused = await upload(last);
+      expect(refused.status).toBe(500);
+      expect(refused.json!.Message).toMatch(message);
+      expect(await imagesOf(service)).toEqual(before);
+
+      now += WINDOW;
+      expect((await upload(last)).status).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('lets several full-size photographs of the same pass through by default', async () => {
+    const service = await freshService({ imageSizeLimit: 12 * 1024 * 1024 });
+    try {
+      const cookie = await service.signIn(user);
+      const photo = Buffer.concat([JPEG, Buffer.alloc(11 * 1024 * 1024)]);
+      for (let i = 0; i < 5; i++) expect((await service.upload({ query: uploadQuery(user, passA.passNo), cookie, file: photo })).status).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('replaced seal images', () => {
+  let service: TestService;
+  let cookie: string;
+  beforeAll(async () => {
+    service = await freshService();
+    cookie = await service.signIn(user);
+  });
+  afterAll(() => service.close());
+
+  it('deletes the file of the image that a new one replaces, once the new one is recorded', async () => {
+    const { approved } = DEMO.imports;
+    const first = await currentImage(service, cookie, approved.containerNo);
+    const others = (await imagesOf(service)).filter((name) => name !== first);
+    expect(others).toHaveLength((await imagesOf(service)).length - 1);
+    expect((await service.upload({ query: uploadQuery(user, approved.passNo), cookie })).status).toBe(200);
+    const second = await currentImage(service, cookie, approved.containerNo);
+    expect(second).not.toBe(first);
+    expect(await imagesOf(service)).toEqual([...others, second].sort());
+    expect((await fetch(`${service.url}/SealImages/${first}`)).status).toBe(404);
+    expect((await fetch(`${service.url}/SealImages/${second}`)).status).toBe(200);
+  });
+
+  it('keeps the current image when an upload is refused', async () => {
+    const { approved } = DEMO.imports;
+    const current = await currentImage(service, cookie, approved.containerNo);
+    const before = await imagesOf(service);
+    const reply = await service.upload({ query: uploadQuery(user, approved.passNo), cookie, file: Buffer.from('not a picture') });
+    expect(reply.status).toBe(500);
+    expect(await imagesOf(service)).toEqual(before);
+    expect(before).toContain(current);
+  });
+});
+
+describe('the sweep at start', () => {
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'norav-sweep-'));
+  });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('removes what an upload cut off by a stop left behind, and keeps the current images and what is too young to judge', async () => {
+    // The files that a cut-off upload leaves behind: of the image store in files.
+    const first = await freshService({ dataDir, imageStore: 'files' });
+    const filesOf = () => readdirSync(join(dataDir, 'seal-images')).sort();
+    const current = filesOf();
+    await first.close();
+
+    const imagesDir = join(dataDir, 'seal-images');
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    const leftBehind = ['0123456789abcdef0123456789abcdef.jpg', 'fedcba9876543210fedcba9876543210.jpg.part'];
+    const young = 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg';
+    for (const name of [...leftBehind, young, 'notes.txt']) writeFileSync(join(imagesDir, name), JPEG);
+    for (const name of [...leftBehind, 'notes.txt', ...current]) utimesSync(join(imagesDir, name), hourAgo, hourAgo);
+
+    const second = await freshService({ dataDir, seed: 'never', imageStore: 'files' });
+    try {
+      for (const name of leftBehind) expect(existsSync(join(imagesDir, name))).toBe(false);
+      expect(filesOf()).toEqual([...current, young, 'notes.txt'].sort());
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('SaveImage texts', () => {
+  let service: TestService;
+  let cookie: string;
+  beforeAll(async () => {
+    service = await freshService();
+    cookie = await service.signIn(user);
+  });
+  afterAll(() => service.close());
+
+  it.each([
+    ['a NUL in the pass number', 'NRV_PASS_NO', { query: { ...uploadQuery(user, passA.passNo), NRV_PASS_NO: `${passA.passNo}\u0000` } }],
+    ['a NUL in the user id', 'NRV_USER_ID', { query: { ...uploadQuery(user, passA.passNo), NRV_USER_ID: `${user.userId}\u0000` } }],
+    ['a NUL in otherinfo', 'otherinfo', { query: uploadQuery(user, passA.passNo), otherInfo: 'Whaterver\u0000' }],
+  ])('refuses %s, naming it, and stores nothing', async (_case, name, upload) => {
+    const before = await imagesOf(service);
+    const reply = await service.upload({ ...upload, cookie });
+    expect(reply.status).toBe(500);
+    expect(reply.json!.Message).toBe(`Invalid web service call: parameter '${name}' holds a character that cannot be stored as text `
+      + '(a NUL character or half of a Unicode surrogate pair).');
+    expect(await imagesOf(service)).toEqual(before);
+  });
+
+  it('keeps a long otherinfo whole where it cuts it: never half of a surrogate pair', async () => {
+    expect((await service.upload({ query: uploadQuery(user, passB.passNo), cookie, otherInfo: `${'a'.repeat(199)}\u{1F600}` })).status).toBe(200);
+    expect(await service.app.service.db.get('SELECT other_info FROM seal_images ORDER BY id DESC LIMIT 1')).toEqual({ other_info: 'a'.repeat(199) });
+  });
+});
+
+describe('the origin of an upload', () => {
+  let service: TestService;
+  let cookie: string;
+  beforeAll(async () => {
+    service = await freshService({ allowedOrigins: ['capacitor://localhost', 'https://LOCALHOST'] });
+    cookie = await service.signIn(user);
+  });
+  afterAll(() => service.close());
+
+  const upload = (headers: Record<string, string>) => service.upload({ query: uploadQuery(user, passA.passNo), cookie, headers });
+
+  it.each<[string, () => Record<string, string>]>([
+    ["the service's own origin", () => ({ Origin: service.url, 'Sec-Fetch-Site': 'same-origin' })],
+    ['an allowed origin of the native app', () => ({ Origin: 'capacitor://localhost', 'Sec-Fetch-Site': 'cross-site' })],
+    ['an allowed origin in other letter case', () => ({ Origin: 'https://localhost' })],
+    ['no browser headers (a program, an older web view)', () => ({})],
+  ])('takes an upload from %s', async (_case, headers) => {
+    expect((await upload(headers())).status).toBe(200);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['another site', { Origin: 'https://evil.example', 'Sec-Fetch-Site': 'cross-site' }, 'https://evil.example'],
+    ['a sibling site, whose posts carry the cookie', { Origin: 'http://127.0.0.1:1', 'Sec-Fetch-Site': 'same-site' }, 'http://127.0.0.1:1'],
+    ['an opaque origin (a sandboxed frame)', { Origin: 'null' }, 'null'],
+    ['another site that sends no Origin', { 'Sec-Fetch-Site': 'cross-site' }, 'another site'],
+  ])('refuses an upload from %s and stores nothing', async (_case, headers, from) => {
+    const before = await imagesOf(service);
+    const reply = await upload(headers);
+    expect(reply.status).toBe(500);
+    expect(reply.json!.Message).toBe(`The seal image was sent from ${from}, not from the app, and was not saved.`);
+    expect(await imagesOf(service)).toEqual(before);
+  });
+
+  it('takes no other origin than its own unless one is allowed', async () => {
+    const plain = await freshService();
+    try {
+      const reply = await plain.upload({ query: uploadQuery(user, passA.passNo), cookie: await plain.signIn(user), headers: { Origin: 'capacitor://localhost' } });
+      expect(reply.json!.Message).toMatch(/^The seal image was sent from capacitor:\/\/localhost/);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('serving seal images', () => {
+  let service: TestService;
+  let cookie: string;
+  beforeAll(async () => {
+    service = await freshService();
+    cookie = await service.signIn(user);
+  });
+  afterAll(() => service.close());
+
+  it('serves the demo image and uploaded ones under names that cannot be guessed, for private caches only', async () => {
+    expect((await service.upload({ query: uploadQuery(user, passA.passNo), cookie })).status).toBe(200);
+    const names = [await currentImage(service, cookie, DEMO.imports.approved.containerNo), await currentImage(service, cookie, passA.containerNo)];
+    expect(names[0]).toBe(DEMO.sealImage);
+    for (const name of names) {
+      expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
+      const served = await fetch(`${service.url}/SealImages/${name}`);
+      expect(served.status).toBe(200);
+      expect(served.headers.get('cache-control')).toBe('private, max-age=31536000, immutable');
+    }
+  });
+
+});

@@ -1,0 +1,2 @@
+/** Whether the project at `root` needs its locked dependencies installed. */
+export function installNeeded(root: string): boolean;

@@ -1,0 +1,72 @@
+/** The operator's rights notice in every footer, before the current year. */
+export const RightsNotice = '© NORAV Port Community System. All rights reserved.';
+
+/** The page chrome's own picture besides the screen's logo: the back arrow. */
+export const CHROME_PICTURES = ['images/arrow_back.png'];
+
+/** What the chrome's controls do: the back-key rule for the back arrow, and Log Out. */
+export interface ChromeActions {
+  back(): void;
+  logOut(): void;
+}
+
+/** The page chrome around a screen's body: header with back arrow, logo and menu; footer. */
+export function frame(body: HTMLElement, logo: string, actions: ChromeActions): HTMLElement[] {
+  const header = document.createElement('header');
+  header.className = 'chrome-header';
+
+  const back = document.createElement('button');
+  back.type = 'button';
+  back.className = 'chrome-back';
+  back.setAttribute('aria-label', 'Back');
+  back.append(picture(CHROME_PICTURES[0], ''));
+  back.addEventListener('click', () => actions.back());
+
+  const brand = document.createElement('div');
+  brand.className = 'chrome-logo';
+  brand.append(picture(logo, 'NORAV'));
+
+  const toggle = document.createElement('button');
+  toggle.type = 'button';
+  toggle.className = 'chrome-toggle';
+  toggle.setAttribute('aria-label', 'Menu');
+  toggle.setAttribute('aria-expanded', 'false');
+  toggle.append(...[1, 2, 3].map(() => document.createElement('span')));
+
+  const menu = document.createElement('nav');
+  menu.className = 'chrome-menu';
+  menu.id = 'chromeMenu';
+  toggle.setAttribute('aria-controls', menu.id);
+  const logOut = document.createElement('a');
+  logOut.id = 'aLogOut';
+  logOut.href = '#';
+  logOut.textContent = 'Log Out';
+  logOut.addEventListener('click', (event) => {
+    event.preventDefault();
+    actions.logOut();
+  });
+  menu.append(logOut);
+  toggle.addEventListener('click', () => {
+    const open = !header.classList.contains('menu-open');
+    header.classList.toggle('menu-open', open);
+    toggle.setAttribute('aria-expanded', String(open));
+  });
+
+  header.append(back, brand, toggle, menu);
+
+  const footer = document.createElement('footer');
+  footer.className = 'chrome-footer';
+  const rights = document.createElement('p');
+  rights.id = 'RightsReserved';
+  rights.textContent = `${RightsNotice} ${new Date().getFullYear()}`;
+  footer.append(rights);
+
+  return [header, body, footer];
+}
+
+function picture(src: string, alt: string): HTMLImageElement {
+  const image = document.createElement('img');
+  image.src = src;
+  image.alt = alt;
+  return image;
+}
