@@ -5,7 +5,7 @@ import { expectAccessible, expectLargeTargets, expectNothingLost, spoken } from 
 import { fakeCamera } from './support/barcode.js';
 import { journeys } from './support/journey.js';
 import {
-  acknowledge, busyOverlay, eventually, homeShown, messageBox, openApp, screenName, screenShown, signInFor, tap, typeInto, valueOf,
+  acknowledge, busyOverlay, eventually, homeShown, messageBox, openApp, screenName, screenShown, signIn, signInFor, tap, typeInto, valueOf,
 } from './support/screens.js';
 
 const TRACKER = 'GetCFSExportPassTrackerMaster';
@@ -94,6 +94,45 @@ journeys('Accessibility: the dialogs, and what a screen reader is told', {}, (jo
     await busyOverlay(page).waitFor({ state: 'hidden' });
     await openPicker(page, 'txtstartDate');
     await checked(page, 'the date picker');
+  });
+});
+
+journeys('Accessibility: the recording screens\' dialogs', {}, (journey) => {
+  journey('the toll gate\'s remarks sheet passes the checks', async ({ page }) => {
+    await signIn(page, DEMO.users.portOperator);
+    await screenShown(page, 'TollGateIn');
+    await typeInto(page, 'txtPassNo', DEMO.tollGate.toReject.passNo);
+    await tap(page, 'btnSearchCon');
+    await page.locator('#divVehicleDetails').waitFor({ state: 'visible' });
+    await busyOverlay(page).waitFor({ state: 'hidden' });
+    await tap(page, 'myBtn');
+    await page.getByRole('dialog', { name: 'Select Remarks' }).waitFor({ state: 'visible' });
+    await busyOverlay(page).waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => document.querySelectorAll('#remarks option').length > 1);
+    await checked(page, 'the remarks sheet');
+  });
+
+  journey('the import pass details\' suggestions and its picture viewer pass the checks', async ({ page }) => {
+    const container = DEMO.passDetails.complete;
+    await signIn(page, DEMO.users.importer, 'btnImpProcess');
+    await screenShown(page, 'SearchImportContainer');
+    await typeInto(page, 'txtContainerNo', container.containerNo);
+    await tap(page, 'btnSearchCon');
+    await screenShown(page, 'UpdateImportPassDetails');
+    await eventually(() => valueOf(page, 'txtContainerNo'), container.containerNo);
+    await busyOverlay(page).waitFor({ state: 'hidden' });
+    await typeInto(page, 'txtTransporter', DEMO.suggestions.transporter.prefix);
+    await page.locator('#txtTransporter').locator('xpath=following-sibling::*[@role="listbox"]').getByRole('option').first().waitFor({ state: 'visible' });
+    await checked(page, 'the transporter suggestions');
+    await page.keyboard.press('Escape');
+
+    await eventually(() => page.locator('#imgSealCond').evaluate((image: HTMLImageElement) => image.naturalWidth > 0), true);
+    await page.locator('#imgSealCond').tap();
+    const viewer = page.getByRole('dialog', { name: 'Picture' });
+    await viewer.waitFor({ state: 'visible' });
+    await checked(page, 'the picture viewer');
+    await viewer.getByRole('button', { name: 'Close' }).tap();
+    await viewer.waitFor({ state: 'detached' });
   });
 });
 

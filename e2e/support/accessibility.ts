@@ -20,14 +20,16 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
 
 /**
  * Checks that every control shown can be hit by a thumb: at least 44 × 44 CSS px. A tick box or
- * a radio button is hit through its label, which is then the target.
+ * a radio button is hit through its label, which is then the target; a field that only shows
+ * data is none.
  */
 export async function expectLargeTargets(page: Page, where: string): Promise<void> {
   const small = await page.evaluate((least) => {
     const controls = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [tabindex]:not([tabindex="-1"]), .air-datepicker-cell, .air-datepicker-nav--action';
     const found: string[] = [];
     for (const control of document.querySelectorAll<HTMLElement>(controls)) {
-      if (control.closest('[aria-hidden="true"], [inert]')) continue;
+      // A field that only shows data (disabled) is no target; a button that is disabled for now is.
+      if (control.closest('[aria-hidden="true"], [inert]') || control.matches('input:disabled, select:disabled, textarea:disabled')) continue;
       const target = (control.matches('input[type="checkbox"], input[type="radio"]') && control.closest('label')) || control;
       const box = target.getBoundingClientRect();
       if ((box.width === 0 && box.height === 0) || getComputedStyle(target).visibility === 'hidden') continue;
