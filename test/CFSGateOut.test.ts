@@ -1,18 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ScreenName } from '../www/scripts/shell/host';
-import { busyShown, byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, startApp, visible, type Mounted } from './harness';
+import { busyShown, byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, startApp, visible, type Mounted, watchConsole } from './harness';
 
-// Failed calls and unreadable replies are reported as warnings; any error would be a fault of the screen.
-let errors: MockInstance<typeof console.error>;
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  errors = vi.spyOn(console, 'error');
-});
-afterEach(() => {
-  expect(errors).not.toHaveBeenCalled();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
+watchConsole();
 
 const METHOD = 'UpdateCFSGateOutContainer';
 const USER = { NRV_UserId: '7', NRV_OrganizationId: '3' };

@@ -1,19 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { busyShown, byId, click, FakeService, message, mountScreen, pressOK, settle, type, visible } from './harness';
+import { describe, expect, it } from 'vitest';
+import { busyShown, byId, click, FakeService, message, mountScreen, pressOK, settle, type, visible, watchConsole } from './harness';
 
-// The service client and the screen host report failed calls and unreadable replies on the
-// console (warn); a step that fails for any other reason would be a fault of the screen (error).
-let warnings: MockInstance<typeof console.warn>;
-let errors: MockInstance<typeof console.error>;
-beforeEach(() => {
-  warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
-  errors = vi.spyOn(console, 'error');
-});
-afterEach(() => {
-  expect(errors).not.toHaveBeenCalled();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
+const logged = watchConsole();
 
 const METHOD = 'GetCFSExportPassTrackerMaster';
 const EMPTY_FIELD = 'Please Enter Container no./NORAV pass no.';
@@ -425,7 +413,7 @@ describe('a reply that is not well-formed XML', () => {
     const found = { trucks: trucks(), details: detailTexts() };
     await type('txtContainerNo', 'ABCU7654321');
     await click('btnSearch');
-    expect(warnings).toHaveBeenCalledWith('A reply could not be read as a data set', expect.any(String));
+    expect(logged.warnings).toHaveBeenCalledWith('A reply could not be read as a data set', expect.any(String));
     expect(message()).toBeNull();
     expect(busyShown()).toBe(false);
     expect(visible('divResult')).toBe(false);

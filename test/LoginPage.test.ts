@@ -1,19 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../www/scripts/platform/fake';
-import { busyShown, byId, click, FakeService, message, mountScreen, pressOK, settle, type, type Mounted } from './harness';
+import { busyShown, byId, click, FakeService, message, mountScreen, pressOK, settle, type, type Mounted, watchConsole } from './harness';
 
-// Failed calls and unreadable replies are reported on the console as warnings; a step that
-// fails for any other reason would be a fault of the screen (error).
-let errors: MockInstance<typeof console.error>;
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  errors = vi.spyOn(console, 'error');
-});
-afterEach(() => {
-  expect(errors).not.toHaveBeenCalled();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
+watchConsole();
 
 const METHOD = 'AutheticateUser';
 const REMEMBER = { NRV_chkbx: 'Remember Me', NRV_usrname: 'cfs1' };

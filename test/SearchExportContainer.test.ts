@@ -1,18 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Scripted } from '../www/scripts/platform/fake';
 import type { ScreenName } from '../www/scripts/shell/host';
-import { byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, type, withAppStyles, type Mounted } from './harness';
+import { byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, type, withAppStyles, type Mounted, watchConsole } from './harness';
 
-let errors: MockInstance<typeof console.error>;
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  errors = vi.spyOn(console, 'error');
-});
-afterEach(() => {
-  expect(errors).not.toHaveBeenCalled();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
+watchConsole();
 
 const FIELD = 'txtContainerNo';
 const GATE_OUT = 'UpdateCFSGateOutContainer';

@@ -1,19 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { busyShown, byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, visible, type Mounted } from './harness';
+import { describe, expect, it, vi } from 'vitest';
+import { busyShown, byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, visible, type Mounted, watchConsole } from './harness';
 
-// Failed calls and unreadable replies are reported on the console as warnings; a step that
-// fails for any other reason would be a fault of the screen (error).
-let warnings: MockInstance<typeof console.warn>;
-let errors: MockInstance<typeof console.error>;
-beforeEach(() => {
-  warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
-  errors = vi.spyOn(console, 'error');
-});
-afterEach(() => {
-  expect(errors).not.toHaveBeenCalled();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
+const logged = watchConsole();
 
 const FETCH = 'GetTerminalGateOutDetails';
 const MARK = 'UpdateTerminalGateOutDt';
@@ -206,7 +194,7 @@ describe('the reply', () => {
     expect(message()).toBeNull();
     expect(shown(app)).toBe('TerminalGateOut');
     expect(screenState()).toEqual(nothingShown);
-    expect(warnings).toHaveBeenCalled();
+    expect(logged.warnings).toHaveBeenCalled();
   });
 });
 

@@ -1,19 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform, type Scripted } from '../www/scripts/platform/fake';
-import { busyShown, byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, type, visible, type Mounted } from './harness';
+import { busyShown, byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, type, visible, type Mounted, watchConsole } from './harness';
 
-// Failed calls and unreadable replies are reported on the console as warnings; a step that
-// fails for any other reason would be a fault of the screen (error).
-let errors: MockInstance<typeof console.error>;
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  errors = vi.spyOn(console, 'error');
-});
-afterEach(() => {
-  expect(errors).not.toHaveBeenCalled();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
+watchConsole();
 
 const FIND = 'GetTollGateInData';
 const REMARKS = 'GetRejectionRemark';

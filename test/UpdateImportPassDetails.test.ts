@@ -1,20 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../www/scripts/platform/fake';
 import { UPLOAD_PAUSE_MS } from '../www/scripts/UpdateImportPassDetails';
-import { busyShown, byId, click, FakeService, message, mountScreen, pressOK, settle, type Mounted } from './harness';
+import { busyShown, byId, click, FakeService, message, mountScreen, pressOK, settle, type Mounted, watchConsole } from './harness';
 
-// Failed calls and unreadable replies are reported on the console as warnings; a step that
-// fails for any other reason would be a fault of the screen (error).
-let errors: MockInstance<typeof console.error>;
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  errors = vi.spyOn(console, 'error');
-});
-afterEach(() => {
-  expect(errors).not.toHaveBeenCalled();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
+watchConsole();
 
 const FETCH = 'GetImpPassDetails';
 const LOOKUP = 'GetAutoFillvalue';

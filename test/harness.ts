@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi, type MockInstance } from 'vitest';
 import indexPage from '../www/index.html?raw';
 import { fakePlatform, type FakePlatform } from '../www/scripts/platform/fake';
 import { CallTimeLimit, screenRules, WebServiceUrl } from '../www/scripts/General';
@@ -206,4 +206,28 @@ export async function withAppStyles(check: () => Promise<void>): Promise<void> {
   } finally {
     style.remove();
   }
+}
+
+/**
+ * For a file of screen tests: failed calls and unreadable replies are reported on the console as
+ * warnings, kept quiet and given for a test to look at; a step that fails for any other reason
+ * logs an error, a fault of the screen, which fails the test.
+ */
+export function watchConsole(): { readonly warnings: MockInstance<typeof console.warn> } {
+  let warnings: MockInstance<typeof console.warn>;
+  let errors: MockInstance<typeof console.error>;
+  beforeEach(() => {
+    warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    errors = vi.spyOn(console, 'error');
+  });
+  afterEach(() => {
+    expect(errors).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+  return {
+    get warnings() {
+      return warnings;
+    },
+  };
 }

@@ -2,7 +2,8 @@ import layout from '../CFSGateOut.html?raw';
 import '../styles/CFSGateOut.css';
 import type { Members } from './service/client';
 import { isEmptyDataSet, readDataSet } from './service/dataset';
-import { containerCheck, containerCheckMessage, displayTimestamp } from './service/rules';
+import { chkContainer } from './General';
+import { displayTimestamp } from './service/rules';
 import type { ScreenContext, ScreenModule } from './shell/host';
 
 /**
@@ -85,11 +86,7 @@ async function ShowData(screen: ScreenContext): Promise<void> {
     return screen.open(SEARCH);
   }
   const data = readDataSet(d);
-  const check = containerCheck(data, 'Table1');
-  if (check !== 'passes') {
-    await screen.alert(containerCheckMessage[check]);
-    return screen.open(SEARCH);
-  }
+  if (!(await chkContainer(screen, data, 'Table1', SEARCH))) return;
   for (const [field, column, timestamp] of fields) {
     const text = data.first('Table', column);
     screen.setText(field, timestamp ? displayTimestamp(text) : text);

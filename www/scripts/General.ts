@@ -1,4 +1,6 @@
-import type { ScreenContext, ScreenRules } from './shell/context';
+import type { DataSet } from './service/dataset';
+import { containerCheck, containerCheckMessage } from './service/rules';
+import type { ScreenContext, ScreenName, ScreenRules } from './shell/context';
 
 /** Base address of the web service; a method's address is this, "/", and its name. */
 export const WebServiceUrl: string = import.meta.env.VITE_WEB_SERVICE_URL ?? '/NoravMobApp/NoravMobService.asmx';
@@ -19,6 +21,19 @@ const userKeys = ['NRV_UserId', 'NRV_OrganizationId', 'NRV_FirstName', 'NRV_Last
 export function chkValidUser(screen: ScreenContext): boolean {
   if (screen.store.get('NRV_UserId') && screen.store.get('NRV_OrganizationId')) return true;
   screen.open('LoginPage');
+  return false;
+}
+
+/**
+ * The container check of a record's reply, as every screen that shows a record runs it: a
+ * record the user may not see, or that does not exist, ends in its message and then the search
+ * screen. True when the record may be shown.
+ */
+export async function chkContainer(screen: ScreenContext, data: DataSet, table: string, search: ScreenName): Promise<boolean> {
+  const check = containerCheck(data, table);
+  if (check === 'passes') return true;
+  await screen.alert(containerCheckMessage[check]);
+  screen.open(search);
   return false;
 }
 

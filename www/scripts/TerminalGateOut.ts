@@ -1,7 +1,7 @@
 import layout from '../TerminalGateOut.html?raw';
 import '../styles/TerminalGateOut.css';
 import { isEmptyDataSet, readDataSet } from './service/dataset';
-import { containerCheck, containerCheckMessage } from './service/rules';
+import { chkContainer } from './General';
 import type { ScreenContext, ScreenModule } from './shell/host';
 
 /**
@@ -61,11 +61,7 @@ async function ShowData(screen: ScreenContext): Promise<void> {
   }
   const data = readDataSet(d);
   // 1. The container check, before anything of the pass is shown.
-  const check = containerCheck(data, 'Table1');
-  if (check !== 'passes') {
-    await screen.alert(containerCheckMessage[check]);
-    return screen.open(SEARCH);
-  }
+  if (!(await chkContainer(screen, data, 'Table1', SEARCH))) return;
   // 2. Nothing found: nothing shown, and no message.
   if (isEmptyDataSet(d)) return;
   // 3. The pass.

@@ -1,11 +1,11 @@
 import layout from '../UpdateImportPassDetails.html?raw';
 import '../styles/UpdateImportPassDetails.css';
 import { SuggestionField, type Suggestion } from './controls/suggestions';
-import { WebImageUrl, WebServiceUrl } from './General';
+import { chkContainer, WebImageUrl, WebServiceUrl } from './General';
 import type { Photo } from './platform/definitions';
 import { ServiceFailure } from './service/client';
 import { isEmptyDataSet, readDataSet } from './service/dataset';
-import { containerCheck, containerCheckMessage, failureText } from './service/rules';
+import { failureText } from './service/rules';
 import { IMAGE_SAVED, UploadFailure, uploadName, uploadSealImage } from './service/upload';
 import type { ScreenContext, ScreenModule } from './shell/host';
 
@@ -128,11 +128,7 @@ async function ShowData(pass: PassDetails): Promise<void> {
   }
   // 3.
   const data = readDataSet(d);
-  const check = containerCheck(data, 'Table2');
-  if (check !== 'passes') {
-    await screen.alert(containerCheckMessage[check]);
-    return screen.open(SEARCH);
-  }
+  if (!(await chkContainer(screen, data, 'Table2', SEARCH))) return;
   // 4.
   if (isEmptyDataSet(d)) return;
   // 5.
