@@ -2,7 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO } from '../service/src/db/demo.js';
 import { journeys } from './support/journey.js';
-import { busyOverlay, homeShown, openApp, screenShown, tap, typeInto } from './support/screens.js';
+import { busyOverlay, openApp, tap, typeInto } from './support/screens.js';
 
 // A gate operator opens hundreds of screens a shift, and a phone's web view is killed when it
 // runs out of memory: a screen that has been left must leave nothing reachable behind. Each
@@ -99,7 +99,7 @@ const roads: Road[] = [
     name: 'the login screen',
     async open(page) {
       await tap(page, 'btnExpProcess');
-      await screenShown(page, 'LoginPage');
+      await page.locator('#app > .screen-LoginPage #btnSubmit').waitFor({ state: 'visible' });
     },
   },
 ];
@@ -121,7 +121,9 @@ journeys('Memory of the screens left', {}, (journey) => {
           // A message box that is open does not let the back arrow be tapped; the back key leaves anyway.
           if (way.includes('arrow') && (await page.getByRole('alertdialog').isVisible())) await page.getByRole('button', { name: 'OK' }).tap();
           await leave(page);
-          await homeShown(page);
+          // Waited for as it is, without the accessibility checks of the other journeys: each
+          // check puts axe-core's listeners into the page, which would be counted here.
+          await page.locator('#app > .screen-SearchContainer #btnSearchCon').waitFor({ state: 'visible' });
         };
         // The first openings load the screen's code, layout and pictures, kept for every later one.
         for (let i = 0; i < 3; i++) await round();

@@ -49,6 +49,24 @@ journeys('Scan: a pass in front of the camera', { launchArgs: fakeCamera(scanned
     await page.goBack({ waitUntil: 'commit' });
     expect(page.url()).toBe('about:blank');
   });
+
+  journey('home readies the decoder while the phone is idle: the tap on Scan fetches no part of it', async ({ page }) => {
+    const decoderRequests: number[] = [];
+    let tapped = false;
+    let decoderLoaded = false;
+    page.on('request', (request) => {
+      if (/zxing/.test(request.url())) decoderRequests.push(tapped ? 1 : 0);
+    });
+    page.on('requestfinished', (request) => {
+      if (request.url().endsWith('.wasm')) decoderLoaded = true;
+    });
+    await openApp(page);
+    await expect.poll(() => decoderLoaded, { timeout: 10_000 }).toBe(true);
+    tapped = true;
+    await tap(page, 'btnScan');
+    await page.waitForFunction((passNo) => document.getElementById('lblPassNoValue')?.textContent === passNo, scanned.passNo, { timeout: 20_000 });
+    expect(decoderRequests).not.toContain(1);
+  });
 });
 
 journeys('Scan: nothing readable in front of the camera', { launchArgs: fakeCamera(null), context: { permissions: ['camera'] } }, (journey) => {

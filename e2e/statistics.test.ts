@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import { tableRows } from './support/dataset.js';
 import { journeys } from './support/journey.js';
 import type { RunningService } from './support/service.js';
-import { acknowledge, busyOverlay, eventually, homeShown, messagesShown, openApp, screenShown, tap, textOf, valueOf } from './support/screens.js';
+import { acknowledge, busyOverlay, eventually, homeShown, messagesShown, openApp, screenName, screenShown, tap, textOf, valueOf } from './support/screens.js';
 
 const METHOD = 'GetPortStatistics';
 
@@ -123,7 +123,10 @@ journeys('Port statistics', {}, (journey) => {
     expect(days.find((cell) => cell.day === today)?.disabled).toBe(false);
     expect(days.filter((cell) => cell.day > today).every((cell) => cell.disabled)).toBe(true);
 
-    // The back key with the picker open leaves the screen, picker and shade with it.
+    // The back key with the picker open closes it and stays; the next one leaves the screen.
+    await page.goBack({ waitUntil: 'commit' });
+    await expect.poll(() => page.locator('.air-datepicker.-active-, .air-datepicker-overlay.-active-').count()).toBe(0);
+    expect(await screenName(page)).toBe('ViewPortStatistics');
     await page.goBack({ waitUntil: 'commit' });
     await homeShown(page);
     await tap(page, 'btnSearchCon');

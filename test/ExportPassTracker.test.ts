@@ -218,6 +218,34 @@ describe('the stages of a found record', () => {
   });
 });
 
+describe('the road read as text', () => {
+  // Drawn, the road is pictures placed on a bend; a screen reader reads the list of stages instead.
+  const spoken = () => [...byId('lstStages').children].map((item) => item.textContent);
+
+  it('reads each stage in order: done with its time and the time it took, or waiting', async () => {
+    await open('ABCU1234567', (s) => s.reply(METHOD, dataSet(record([1, 2, 4, 5]))));
+    expect(spoken()).toEqual([
+      'CFS Gate Out: done, 05/03/2024 08:00',
+      'Toll Gate In: done, 05/03/2024 10:05, 2 Hr 05 min after CFS Gate Out',
+      'Security (CISF): waiting',
+      // Passed, though the road shows no time for it after the stage waiting before it.
+      'Customs (Seal Check): done, 05/03/2024 14:15',
+      'Customs (AFS): done, 05/03/2024 16:20, 2 Hr 05 min after Customs (Seal Check)',
+      'Terminal Gate In: waiting',
+      'On Vessel: waiting',
+    ]);
+    expect(byId('lstStages').closest('[aria-hidden="true"]')).toBeNull();
+    expect(document.querySelector('.road')!.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('reads the next pass afresh', async () => {
+    await open('ABCU1234567', (s) => s.reply(METHOD, dataSet(record([1, 2, 3, 4, 5, 6, 7]))).reply(METHOD, dataSet(record([]))));
+    expect(spoken()[6]).toBe('On Vessel: done, 05/03/2024 20:30, 2 Hr 05 min after Terminal Gate In');
+    await click('btnSearch');
+    expect(spoken()).toEqual(['CFS Gate Out', 'Toll Gate In', 'Security (CISF)', 'Customs (Seal Check)', 'Customs (AFS)', 'Terminal Gate In', 'On Vessel'].map((name) => `${name}: waiting`));
+  });
+});
+
 describe('durations between stages', () => {
   it('writes all six label patterns for 125 minutes, line breaks as real line breaks', async () => {
     await open('ABCU1234567', (s) => s.reply(METHOD, dataSet(record([1, 2, 3, 4, 5, 6, 7]))));

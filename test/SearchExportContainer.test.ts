@@ -84,12 +84,17 @@ describe('Search', () => {
     expect(app.shell.history).toHaveLength(1);
   });
 
-  it('starts no search on the keyboard Enter key', async () => {
+  it('searches on the keyboard Enter key (the soft keyboard\'s Go) as on Search', async () => {
     const app = await open();
-    await type(FIELD, 'ABCU1234567', 'Enter');
+    await type(FIELD, 'abcu1234567');
     field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
-    await settle();
-    expect(app.shell.history).toHaveLength(1);
+    await reached(app, 'CFSGateOut');
+    expect(app.shell.history.at(-1)).toBe('CFSGateOut.html?ContainerNo=abcu1234567');
+  });
+
+  it('readies the scanner once it is shown', async () => {
+    const app = await open();
+    await vi.waitFor(() => expect(app.platform.scannerPrepared).toBe(1));
   });
 });
 

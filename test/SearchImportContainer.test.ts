@@ -95,12 +95,13 @@ describe('Search', () => {
     expect(chosen()).toEqual([choice]);
   });
 
-  it('starts no search on the keyboard Enter key', async () => {
+  it('searches on the keyboard Enter key (the soft keyboard\'s Go) as on Search, with the choice made', async () => {
     const { opened } = await search();
-    await type(FIELD, 'TGHU5000021', 'Enter');
+    await choose('rbTerGateOut');
+    await type(FIELD, 'tghu5000021');
     field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
     await settle();
-    expect(opened).not.toHaveBeenCalled();
+    expect(opened.mock.calls).toEqual([['TerminalGateOut', 'tghu5000021']]);
     expect(message()).toBeNull();
   });
 });

@@ -100,6 +100,22 @@ describe('the search', () => {
     expect(field('txtPassNo').value).toBe(text);
   });
 
+  it('finds on the keyboard Enter key as on Search; a mistyped container number gets its hint and is sent as typed', async () => {
+    const app = await open();
+    app.service.reply(FIND, found());
+    await type('txtPassNo', 'maeu2000116');
+    expect(byId('txtPassNoHint').hidden).toBe(false);
+    expect(byId('txtPassNoHint').textContent).toBe('Check digit should be 5: MAEU2000115?');
+    field('txtPassNo').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await settle();
+    expect(app.service.sent(FIND).map((request) => request.json.containerNo)).toEqual(['maeu2000116']);
+  });
+
+  it('readies the scanner once it is shown', async () => {
+    const app = await open();
+    await vi.waitFor(() => expect(app.platform.scannerPrepared).toBe(1));
+  });
+
   it.each([
     ['still outstanding', 'pending' as const],
     ['failed', { error: 'no network card' }],

@@ -158,10 +158,11 @@ describe('the date pickers', () => {
     expect(field('txtstartDate')).toBe('20/06/2025');
   });
 
-  it('goes with the screen, also when the back key leaves it with a picker open', async () => {
-    const { shell, platform } = await startApp({ service: new FakeService().reply(METHOD, '<NewDataSet />') });
-    await shell.open('SearchContainer');
-    await shell.open('ViewPortStatistics');
+  /** The statistics opened from home, a picker open on them. */
+  async function withPickerOpen() {
+    const app = await startApp({ service: new FakeService().reply(METHOD, '<NewDataSet />') });
+    await app.shell.open('SearchContainer');
+    await app.shell.open('ViewPortStatistics');
     await settle();
     // The picker makes one shade for the whole page, the first time it is used; each test here
     // starts from an empty page, so the shade made by an earlier test is put back, as a page keeps it.
@@ -169,11 +170,39 @@ describe('the date pickers', () => {
     await click('btnStartCalendar');
     expect(openPicker()).not.toBeNull();
     expect(document.querySelector('.air-datepicker-overlay.-active-')).not.toBeNull();
+    return app;
+  }
+
+  it('goes with the screen when the screen is left with a picker open', async () => {
+    const { shell } = await withPickerOpen();
+    await shell.open('SearchContainer');
+    await settle();
+    expect(document.querySelector('.air-datepicker')).toBeNull();
+    expect(document.querySelector('.air-datepicker-overlay.-active-')).toBeNull();
+  });
+
+  it('closes at the back key, which leaves the screen only once no picker is open', async () => {
+    const { shell, platform } = await withPickerOpen();
+    platform.pressBack();
+    await settle();
+    expect(shell.current?.name).toBe('ViewPortStatistics');
+    expect(openPicker()).toBeNull();
+    expect(document.querySelector('.air-datepicker-overlay.-active-')).toBeNull();
     platform.pressBack();
     await settle();
     expect(shell.current?.name).toBe('SearchContainer');
-    expect(document.querySelector('.air-datepicker')).toBeNull();
-    expect(document.querySelector('.air-datepicker-overlay.-active-')).toBeNull();
+  });
+
+  it.each(['Enter', ' '])('opens from the keyboard with %j on its field and closes with Escape', async (key) => {
+    await mount();
+    const input = byId<HTMLInputElement>('txtEndDate');
+    input.focus();
+    input.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    await settle();
+    expect(openPicker()).not.toBeNull();
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    await settle();
+    expect(openPicker()).toBeNull();
   });
 });
 

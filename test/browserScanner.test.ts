@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CAMERA_REFUSED, NO_CAMERA } from '../www/scripts/platform/definitions';
 import { bestDetector, browserScanner, type Detector } from '../www/scripts/platform/browser/scanner';
 
 const zxing = vi.hoisted(() => ({ detector: { detect: async () => [] as Array<{ rawValue: string }> } }));
@@ -94,8 +95,9 @@ describe('a browser scan', () => {
   });
 
   it.each([
-    { refusal: 'permission denied', error: new DOMException('Permission denied', 'NotAllowedError'), text: 'Permission denied' },
-    { refusal: 'no camera', error: new DOMException('Requested device not found', 'NotFoundError'), text: 'Requested device not found' },
+    { refusal: 'permission denied', error: new DOMException('Permission denied', 'NotAllowedError'), text: CAMERA_REFUSED },
+    { refusal: 'the page not allowed a camera', error: new DOMException('', 'SecurityError'), text: CAMERA_REFUSED },
+    { refusal: 'no camera', error: new DOMException('Requested device not found', 'NotFoundError'), text: NO_CAMERA },
     { refusal: 'a camera in use', error: new DOMException('', 'NotReadableError'), text: 'NotReadableError' },
   ])('fails with the reason when the camera is refused: $refusal', async ({ error, text }) => {
     giveCamera(async () => Promise.reject(error));
@@ -104,7 +106,7 @@ describe('a browser scan', () => {
   });
 
   it('fails readably where the browser gives no camera at all', async () => {
-    await expect(browserScanner(async () => detector()).scan()).rejects.toBe('This browser gives the app no camera');
+    await expect(browserScanner(async () => detector()).scan()).rejects.toBe(NO_CAMERA);
     expect(view()).toBeNull();
   });
 
@@ -127,6 +129,32 @@ describe('a browser scan', () => {
     expect(await Promise.all([first, second])).toEqual(['ABC', 'ABC']);
     expect(getUserMedia).toHaveBeenCalledTimes(1);
     expect(document.querySelectorAll('dialog.scanner')).toHaveLength(0);
+  });
+});
+
+describe('readying the scanner ahead of a scan', () => {
+  it('loads the detector once, without the camera, and the scan then uses it', async () => {
+    giveCamera(async () => cameraStream().stream);
+    const load = vi.fn(async () => detector([], ['ABC']));
+    const scanner = browserScanner(load);
+    scanner.prepare();
+    scanner.prepare();
+    await tick();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(getUserMedia).not.toHaveBeenCalled();
+    expect(await scanner.scan()).toBe('ABC');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads the detector again at the scan when loading it ahead failed', async () => {
+    const load = vi.fn<() => Promise<Detector>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(detector([], ['ABC']));
+    const scanner = browserScanner(load);
+    scanner.prepare();
+    await tick();
+    expect(load).toHaveBeenCalledTimes(1);
+    giveCamera(async () => cameraStream().stream);
+    expect(await scanner.scan()).toBe('ABC');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CAMERA_REFUSED } from '../www/scripts/platform/definitions';
 
 // ML Kit's scanner plugin and the platform, as the native shell would answer them.
 const native = vi.hoisted(() => ({
@@ -45,7 +46,7 @@ describe('a scan on the phone', () => {
 
   it.each([
     { failure: 'the scanner fails', setup: () => native.plugin.scan.mockRejectedValue(pluginError('Camera is not available')), text: 'Camera is not available' },
-    { failure: 'the permission is refused', setup: () => native.plugin.requestPermissions.mockResolvedValue({ camera: 'denied' }), text: 'The app may not use the camera' },
+    { failure: 'the permission is refused', setup: () => native.plugin.requestPermissions.mockResolvedValue({ camera: 'denied' }), text: CAMERA_REFUSED },
     { failure: 'asking for the permission fails', setup: () => native.plugin.requestPermissions.mockRejectedValue(pluginError('Permission request failed')), text: 'Permission request failed' },
   ])('fails with the reason as text when $failure', async ({ setup, text }) => {
     native.plugin.scan.mockResolvedValue({ barcodes: [{ rawValue: 'X' }] });

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import indexPage from '../www/index.html?raw';
 import { CallTimeLimit, screenRules, WebServiceUrl } from '../www/scripts/General';
 import { fakePlatform } from '../www/scripts/platform/fake';
@@ -147,6 +147,27 @@ describe('history and the back-key rule', () => {
     expect(byId('app').firstElementChild!.classList.contains('screen-ExportPassTracker')).toBe(true);
   });
 
+  it('readies the scanner once a screen that scans is shown, and not for other screens', async () => {
+    const { shell, platform } = await shellWith({ SearchContainer: fixture('SearchContainer', { scans: true }) });
+    await shell.open('LoginPage');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(platform.scannerPrepared).toBe(0);
+    await shell.open('SearchContainer');
+    await vi.waitFor(() => expect(platform.scannerPrepared).toBe(1));
+  });
+
+  it.each([
+    ['the first empty field', `<input id="txtA" type="text" value="x"><input id="txtB" type="text" disabled><div hidden><input id="txtC"></div><input id="txtD" type="text"><input id="txtE">`, () => {}, 'txtD'],
+    ['no field where none waits to be typed into', `<input id="txtA" type="text" value="x"><input id="txtB" readonly>`, () => {}, null],
+    ['the field the screen chose', `<input id="txtA"><input id="txtB">`, (screen: ScreenContext) => screen.el('txtB').focus(), 'txtB'],
+    ['no field while the busy overlay covers the screen', `<input id="txtA">`, (screen: ScreenContext) => screen.busy(true), null],
+  ])('gives the focus, as a screen opens, to %s', async (_case, layout, start, focused) => {
+    const { shell } = await shellWith({ LoginPage: fixture('LoginPage', { layout, start }) });
+    await shell.open('LoginPage');
+    await settle();
+    expect(document.activeElement?.id || null).toBe(focused);
+  });
+
   it('keeps the user where they were when a screen cannot be loaded, says so, and opens it once it can be', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     let reachable = false;
@@ -247,6 +268,25 @@ describe('the page chrome', () => {
     toggle.click();
     expect(toggle.getAttribute('aria-expanded')).toBe('false');
   });
+
+  it.each([
+    ['the tracker', 'ExportPassTracker' as const, 'SearchContainer'],
+    ['the login screen', 'LoginPage' as const, 'SearchContainer'],
+  ])('closes the open menu on %s with the back key before the key leaves the screen', async (_name, screen, then) => {
+    const { shell, platform } = await shellWith({});
+    await shell.open('SearchContainer');
+    await shell.open(screen);
+    const toggle = document.querySelector<HTMLButtonElement>('button[aria-label="Menu"]')!;
+    toggle.click();
+    platform.pressBack();
+    await settle();
+    expect(shown()).toBe(screen);
+    expect(toggle.getAttribute('aria-expanded')).toBe('false');
+    expect(document.querySelector('header')!.classList.contains('menu-open')).toBe(false);
+    platform.pressBack();
+    await settle();
+    expect(shown()).toBe(then);
+  });
 });
 
 describe('calls, messages and leaving a screen', () => {
@@ -262,6 +302,36 @@ describe('calls, messages and leaving a screen', () => {
         }
       });
     },
+  });
+
+  it('gives the focus back, once a call has ended in a message, to the control that started it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { shell, service } = await shellWith({ ExportPassTracker: caller([]) });
+    await shell.open('ExportPassTracker');
+    const held = service.hold('GetCFSExportPassTrackerMaster');
+    byId('btnGo').focus();
+    byId('btnGo').click();
+    await settle();
+    held.answer(500, JSON.stringify({ Message: 'Busy' }));
+    await settle();
+    expect(message()).toBe('Message: Busy');
+    expect(document.activeElement).not.toBe(byId('btnGo'));
+    await pressOK();
+    expect(document.activeElement).toBe(byId('btnGo'));
+  });
+
+  it('gives the overlay the focus while it covers the screen, so that a screen reader says it is loading', async () => {
+    const { shell, service } = await shellWith({ ExportPassTracker: caller([]) });
+    await shell.open('ExportPassTracker');
+    const held = service.hold('GetCFSExportPassTrackerMaster');
+    byId('btnGo').focus();
+    byId('btnGo').click();
+    await settle();
+    const overlay = document.querySelector<HTMLElement>('[role="progressbar"][aria-label="Loading"]')!;
+    expect(document.activeElement).toBe(overlay);
+    held.reply('<NewDataSet />');
+    await settle();
+    expect(document.activeElement).toBe(byId('btnGo'));
   });
 
   it('covers the screen while a call is outstanding and uncovers it on the reply', async () => {
@@ -456,5 +526,86 @@ describe('addresses a person can keep', () => {
     await settle();
     expect([shown(), again.platform.address]).toEqual(['SearchContainer', '']);
     expect(platform.left).toBe(false);
+  });
+});
+
+describe('what the user is told of failed calls and of the network', () => {
+  afterEach(() => vi.restoreAllMocks());
+  /** A screen whose Go calls the service and shows the failure as screens do. */
+  const caller = fixture('ExportPassTracker', {
+    start(screen) {
+      screen.on('btnGo', 'click', async () => {
+        try {
+          await screen.call('GetCFSExportPassTrackerMaster', { OperationType: 5 });
+        } catch (error) {
+          await screen.failure(error);
+        }
+      });
+    },
+  });
+  const notice = () => document.querySelector<HTMLElement>('#app .call-notice')!;
+  const banner = () => document.querySelector<HTMLElement>('#app .offline-banner')!;
+  const go = async () => {
+    byId('btnGo').click();
+    await settle();
+  };
+
+  it.each([
+    ['no network', (service: FakeService) => service.drop('GetCFSExportPassTrackerMaster'), false, 'No network: the request was not sent.', null],
+    ['no answer', (service: FakeService) => service.drop('GetCFSExportPassTrackerMaster'), true, 'The service did not answer. Please try again.', null],
+    ['a proxy\'s page of text', (service: FakeService) => service.answer('GetCFSExportPassTrackerMaster', 502, '<html>Bad gateway</html>'), true, 'The service answered with an error. Please try again.', null],
+    ['an error with a Message', (service: FakeService) => service.fail('GetCFSExportPassTrackerMaster', 'Busy'), true, 'The service answered with an error. Please try again.', 'Message: Busy'],
+    ['a reply that is not JSON', (service: FakeService) => service.answer('GetCFSExportPassTrackerMaster', 200, 'OK'), true, 'The service answered with an error. Please try again.', null],
+  ])('after %s, says so under the header until a call succeeds; the message box stays as it was', async (_case, script, online, text, boxed) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    const { shell, service } = await shellWith({ ExportPassTracker: caller });
+    await shell.open('ExportPassTracker');
+    expect(notice().textContent).toBe('');
+    script(service);
+    await go();
+    expect(message()).toBe(boxed);
+    if (boxed) await pressOK();
+    expect(notice().textContent).toBe(text);
+    expect(notice().getAttribute('role')).toBe('status');
+    // Under the header, above the screen's own controls.
+    expect(notice().compareDocumentPosition(byId('lblName')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(document.querySelector('#app header')!.compareDocumentPosition(notice()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    onLine.mockReturnValue(true);
+    service.reply('GetCFSExportPassTrackerMaster', '<NewDataSet />');
+    await go();
+    expect(notice().textContent).toBe('');
+  });
+
+  it('keeps the notice to the screen where the call failed', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { shell, service } = await shellWith({ ExportPassTracker: caller });
+    await shell.open('SearchContainer');
+    await shell.open('ExportPassTracker');
+    service.drop('GetCFSExportPassTrackerMaster');
+    await go();
+    expect(notice().textContent).not.toBe('');
+    shell.backKey();
+    await settle();
+    expect(shown()).toBe('SearchContainer');
+    expect(notice().textContent).toBe('');
+  });
+
+  it('shows a banner on every screen while the phone has no network, gone once it is back', async () => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const { shell } = await shellWith({});
+    await shell.open('SearchContainer');
+    expect(banner().textContent).toBe('No network. Nothing can be sent or fetched until the phone is online again.');
+    expect(banner().getAttribute('role')).toBe('status');
+    await shell.open('ViewPortStatistics');
+    expect(banner().textContent).not.toBe('');
+    onLine.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    expect(banner().textContent).toBe('');
+    onLine.mockReturnValue(false);
+    window.dispatchEvent(new Event('offline'));
+    expect(banner().textContent).not.toBe('');
+    // A screen that was left follows the network no more.
+    expect(document.querySelectorAll('#app .offline-banner')).toHaveLength(1);
   });
 });

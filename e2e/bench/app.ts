@@ -12,6 +12,8 @@
  *   showing the drawn result area again, unchanged, after hiding it;
  * - sign-in: from pressing Login to the next screen drawn, beside the raw round trip of
  *   AutheticateUser from the same page.
+ * - the scan: from the tap on Scan NORAV Pass on home to the tracker drawn, a pass in front of
+ *   Chromium's fake camera (see scan.ts);
  * - the terminal gate-out: from Search on the import search to the pass drawn (TerminalGateOut.ts).
  * - the import pass details: a key typed to its suggestions drawn, and a 10 MB seal photo's
  *   upload with the longest task meanwhile (UpdateImportPassDetails.ts).
@@ -33,6 +35,7 @@ import { DEMO } from '../../service/src/db/demo.js';
 import { ensureBuild, root, snapshotBuild } from '../support/build.js';
 import { findChromium, launchOptions, phone } from '../support/chromium.js';
 import { startService, type RunningService } from '../support/service.js';
+import { scanToTracker } from './scan.js';
 import { searchToCFSGateOut } from './CFSGateOut.js';
 import { searchToGateOut } from './TerminalGateOut.js';
 import { searchToTollDetails } from './TollGateIn.js';
@@ -40,6 +43,8 @@ import { coldStart, CPU_SLOWDOWN, FRAME_MS, median, ms, quiet, resultDrawing, ro
 import { passDetailsBench } from './UpdateImportPassDetails.js';
 import { offlineColdStart } from './offline.js';
 
+/** From the tap on Scan to the tracker drawn, at the CPU slowdown of the bench. */
+const SCAN_TARGET_MS = 600;
 const RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 12));
 
 /**
@@ -153,6 +158,8 @@ async function main(): Promise<void> {
     const floorOf = (trip: number) => trip + m.drawing;
     console.log(`${'  floor: raw trip + result drawn'.padEnd(34)}${ms(floorOf(m.trackerTrip))} first, ${ms(floorOf(m.againTrip)).trim()} again (the result area alone draws in ${ms(m.drawing).trim()}); the app at ${(m.tracker / floorOf(m.trackerTrip)).toFixed(2)} and ${(m.again / floorOf(m.againTrip)).toFixed(2)} x that floor`);
     console.log(line('Login to next screen drawn', m.signIn, 'raw AutheticateUser trip', m.signInTrip, 1.5 * m.signInTrip + FRAME_MS, '1.5 x trip + 16 ms'));
+    const scan = median(await scanToTracker(executable, app.url, DEMO.passes.atStage[5].passNo, RUNS));
+    console.log(`${'Scan NORAV Pass to tracker drawn'.padEnd(34)}${ms(scan)}   target 600 ms: ${scan <= SCAN_TARGET_MS ? 'met' : 'missed'}`);
     console.log(await searchToGateOut(browser, app.url, RUNS));
     console.log(await passDetailsBench(browser, app.url, RUNS));
     console.log(await searchToCFSGateOut(browser, app.url, RUNS));

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { expectAccessible, expectLargeTargets } from './accessibility.js';
 
 /** Waits until the value read from the page is the one expected (the browser may still be drawing). */
 export async function eventually<T>(read: () => Promise<T>, expected: T, message?: string): Promise<void> {
@@ -14,6 +15,8 @@ export async function openApp(page: Page): Promise<void> {
 
 export async function homeShown(page: Page): Promise<void> {
   await page.locator('#btnSearchCon').waitFor({ state: 'visible' });
+  await expectAccessible(page, 'the home screen');
+  await expectLargeTargets(page, 'the home screen');
 }
 
 /** The screen shown, by the name the app gives its root (screen-<Name>). */
@@ -23,6 +26,8 @@ export async function screenName(page: Page): Promise<string> {
 
 export async function screenShown(page: Page, name: string): Promise<void> {
   await page.locator(`#app > .screen-${name}`).waitFor({ state: 'attached' });
+  await expectAccessible(page, name);
+  await expectLargeTargets(page, name);
 }
 
 export function messageBox(page: Page): Locator {
@@ -38,6 +43,8 @@ export async function acknowledge(page: Page, text: string): Promise<void> {
   const box = messageBox(page);
   await box.waitFor({ state: 'visible' });
   expect(await box.locator('.message-text').textContent()).toBe(text);
+  await expectAccessible(page, `the message box "${text}"`);
+  await expectLargeTargets(page, `the message box "${text}"`);
   await box.getByRole('button', { name: 'OK' }).tap();
   await box.waitFor({ state: 'hidden' });
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkDigit } from '../src/db/numbers.js';
+import { checkDigit, checkDigitHint } from '../../www/scripts/shell/numberFields.js';
+import { containerNumber } from '../src/db/numbers.js';
 import { DEMO } from './helpers.js';
 
 const passes = [
@@ -14,10 +15,29 @@ const imports = [
   DEMO.passDetails.toComplete, DEMO.passDetails.toRefuse, DEMO.passDetails.complete,
 ];
 
+/** Every container number the demo data names, wherever it stands in it. */
+function containerNumbers(value: unknown): string[] {
+  if (value === null || typeof value !== 'object') return [];
+  return Object.entries(value).flatMap(([key, member]) => (key === 'containerNo' && typeof member === 'string' ? [member] : containerNumbers(member)));
+}
+
 describe('the demo numbers', () => {
-  it.each([...passes.map((p) => p.containerNo), DEMO.passes.reusedContainer.containerNo, ...imports.map((c) => c.containerNo)])(
-    'container %s has 11 characters and a valid check digit', (containerNo) => {
-      expect(containerNo).toMatch(/^[A-Z]{4}\d{7}$/);
+  // Checked by the app's own rule: a demo number that the app would flag as mistyped is a fault of the data.
+  it.each(containerNumbers(DEMO))('container %s has 11 characters and a valid check digit', (containerNo) => {
+    expect(containerNo).toMatch(/^[A-Z]{4}\d{7}$/);
+    expect(Number(containerNo[10])).toBe(checkDigit(containerNo));
+    expect(checkDigitHint(containerNo)).toBeNull();
+  });
+
+  it('finds every container number the demo data names', () => {
+    const named = [...passes.map((p) => p.containerNo), DEMO.passes.reusedContainer.containerNo, ...imports.map((c) => c.containerNo)];
+    expect(containerNumbers(DEMO)).toEqual(expect.arrayContaining(named));
+  });
+
+  it.each([['MSCU', 1], ['TGHU', 999999], ['ABCU', 0], ['ZZZU', 123456], ['KXTU', 50000]])(
+    'makes the seeded container numbers (%s, serial %i) with the check digit the app expects', (owner, serial) => {
+      const containerNo = containerNumber(owner, serial);
+      expect(checkDigitHint(containerNo)).toBeNull();
       expect(Number(containerNo[10])).toBe(checkDigit(containerNo));
     });
 

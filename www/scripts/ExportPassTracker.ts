@@ -144,6 +144,7 @@ export async function fillTracker(screen: ScreenContext): Promise<void> {
   const record = trackerRecord(data);
   for (const k of numbers(7)) stageRule(screen, k, record);
   setTrucks(screen, reachedStage(record));
+  for (const k of numbers(7)) screen.setText(`StageText${k}`, spokenStage(k, record));
   for (const [label, value] of details) screen.setText(label, value(record));
 }
 
@@ -207,11 +208,19 @@ function setTrucks(screen: ScreenContext, reached: number): void {
   for (const k of numbers(7)) {
     const secondRoad = k >= 4 && k <= 6;
     const green = k <= reached;
-    const truck = screen.el<HTMLImageElement>(`TruckImageSlot${k}`);
-    setPicture(truck, green ? (secondRoad ? pictures.green1 : pictures.green) : secondRoad ? pictures.red1 : pictures.red);
-    const alt = `${stages[k - 1].name}: ${green ? 'reached' : 'not reached'}`;
-    if (truck.alt !== alt) truck.alt = alt;
+    setPicture(screen.el<HTMLImageElement>(`TruckImageSlot${k}`), green ? (secondRoad ? pictures.green1 : pictures.green) : secondRoad ? pictures.red1 : pictures.red);
   }
+}
+
+/**
+ * Stage k as a screen reader reads the road: its name, done or waiting, when it was passed and
+ * how long it took from the stage before.
+ */
+function spokenStage(k: number, record: TrackerRecord): string {
+  const date = stageDate(record, k);
+  if (date === '') return `${stages[k - 1].name}: waiting`;
+  const took = k >= 2 ? duration(stageDate(record, k - 1), date) : null;
+  return `${stages[k - 1].name}: done, ${date}${took ? `, ${took.hours} Hr ${took.minutes} min after ${stages[k - 2].name}` : ''}`;
 }
 
 /** A new picture only when it is another: setting the same one again makes the browser fetch it again. */
@@ -225,12 +234,18 @@ function setPicture(image: HTMLImageElement, src: string): void {
  * dates cannot be read.
  */
 export function durationText(slot: number, from: string, to: string): string {
+  const took = duration(from, to);
+  return took ? durationPatterns[slot - 1](took.hours, took.minutes) : '';
+}
+
+/** Hours and minutes (two digits) from stage date `from` to `to`; null when either cannot be read. */
+function duration(from: string, to: string): { hours: string; minutes: string } | null {
   const start = parseStageDate(from);
   const end = parseStageDate(to);
-  if (!start || !end) return '';
+  if (!start || !end) return null;
   const minutes = Math.round((end.getTime() - start.getTime()) / 60_000);
   const hours = Math.floor(minutes / 60);
-  return durationPatterns[slot - 1](String(hours), String(minutes - 60 * hours).padStart(2, '0'));
+  return { hours: String(hours), minutes: String(minutes - 60 * hours).padStart(2, '0') };
 }
 
 const STAGE_DATE = /^(\d{2})\/(\d{2})\/(\d+) (\d{2}):(\d{2})$/;

@@ -8,6 +8,7 @@ export const screen: ScreenModule = {
   layout,
   guard: false,
   busy: false,
+  scans: true,
   start(screen) {
     screen.on('btnSearchCon', 'click', () => CallPage(screen));
     screen.on('btnScan', 'click', () => scan(screen));

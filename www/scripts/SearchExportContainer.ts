@@ -14,6 +14,7 @@ export const screen: ScreenModule = {
   guard: false,
   logo: 'images/NORAVlg1.png',
   busy: false,
+  scans: true,
   start(screen) {
     screen.on('btnSearchCon', 'click', () => CallExportPage(screen));
     screen.on('btnBarCodeScan', 'click', () => scan(screen));

@@ -19,6 +19,7 @@ export const screen: ScreenModule = {
   guard: true,
   logo: 'images/NORAVlg1.png',
   busy: true,
+  scans: true,
   start(screen) {
     // Right after the access guard: the MAC address, then the screen's own values.
     const gate: Gate = { screen, macAddress: askMacAddress(screen), passId: undefined, fetchRemark: true, remarksAsked: false, deciding: false };

@@ -19,8 +19,13 @@ export const screen: ScreenModule = {
   busy: true,
   start(screen) {
     // A picker on each date field, opened by tapping the field or its calendar icon.
-    attachPicker(screen, START_FIELD, 'btnStartCalendar');
-    attachPicker(screen, END_FIELD, 'btnEndCalendar');
+    const pickers = [attachPicker(screen, START_FIELD, 'btnStartCalendar'), attachPicker(screen, END_FIELD, 'btnEndCalendar')];
+    // The back key closes an open picker before it leaves the screen.
+    screen.refineBack(() => {
+      const open = pickers.find((picker) => picker.visible);
+      open?.hide();
+      return open !== undefined;
+    });
     screen.on('btnSearch', 'click', () => DisplayPortStatistics(screen, ''));
     // Today's counts, today being the phone's own calendar day.
     return DisplayPortStatistics(screen, swapDayAndMonth(formatDay(new Date())));
@@ -130,7 +135,7 @@ function dayOf(text: string): Date | null {
  * holds the day; the picker takes it from there each time it opens, as the screen writes the
  * field too (today at start, nothing after a range that runs backwards).
  */
-function attachPicker(screen: ScreenContext, field: string, icon: string): void {
+function attachPicker(screen: ScreenContext, field: string, icon: string): AirDatepicker<HTMLInputElement> {
   const input = screen.el<HTMLInputElement>(field);
   const today = new Date();
   const fromField = () => {
@@ -152,10 +157,17 @@ function attachPicker(screen: ScreenContext, field: string, icon: string): void 
     showEvent: 'click',
     classes: 'stats-picker',
   });
-  screen.on(icon, 'click', () => {
+  const open = () => {
     fromField();
     input.focus();
     picker.show();
+  };
+  screen.on(icon, 'click', open);
+  // From the keyboard, Enter or Space on the field opens the picker as a tap does; Escape closes it (the picker's own keys).
+  screen.on(field, 'keydown', (event) => {
+    if ((event.key !== 'Enter' && event.key !== ' ') || picker.visible) return;
+    event.preventDefault();
+    open();
   });
   // The picker and its shade live outside the screen, at the end of the page: they go when the
   // screen goes, also when the back key leaves it with the picker open.
@@ -163,4 +175,5 @@ function attachPicker(screen: ScreenContext, field: string, icon: string): void 
     if (picker.visible) picker.hide();
     picker.destroy();
   }, { once: true });
+  return picker;
 }

@@ -17,9 +17,15 @@ export interface CredentialStore {
   remove(): Promise<void>;
 }
 
+/** What a scan rejects with when the camera is refused, or there is none: what the user can do instead. */
+export const CAMERA_REFUSED = 'The app may not use the camera. Allow the camera for this app, or type the number.';
+export const NO_CAMERA = 'No camera can be used. Type the number instead.';
+
 /** A barcode scan: the text read, empty text when the user cancelled. Rejects with an error text. */
 export interface BarcodeScanner {
   scan(): Promise<string>;
+  /** Readies what a scan needs (its decoder), ahead of the first scan; asks for nothing and never fails. */
+  prepare(): void;
 }
 
 /** Facts about the phone; a fact the device does not provide is undefined. */

@@ -11,6 +11,8 @@ export interface FakePlatform extends Platform {
   password: string | null;
   credentialsFail: boolean;
   scans: Scripted[];
+  /** How often the scanner was readied ahead of a scan. */
+  scannerPrepared: number;
   /** What the next photo gives: a photo (a JPEG file at the address), a failure text, or no answer yet. */
   photos: Array<{ address: string; content?: BlobPart } | { error: string } | 'pending'>;
   /** The qualities the camera was asked for, one per photo. */
@@ -50,6 +52,7 @@ export function fakePlatform(setup: Partial<Pick<FakePlatform, 'stored' | 'passw
     password: setup.password ?? null,
     credentialsFail: false,
     scans: [],
+    scannerPrepared: 0,
     photos: [],
     photoQualities: [],
     released: [],
@@ -71,7 +74,7 @@ export function fakePlatform(setup: Partial<Pick<FakePlatform, 'stored' | 'passw
       set: async (password) => (await credentials(), void (fake.password = password)),
       remove: async () => (await credentials(), void (fake.password = null)),
     },
-    scanner: { scan: () => answer(fake.scans.shift()) },
+    scanner: { scan: () => answer(fake.scans.shift()), prepare: () => void fake.scannerPrepared++ },
     camera: {
       takePhoto({ quality }) {
         fake.photoQualities.push(quality);

@@ -6,6 +6,8 @@ import { failureText } from '../service/rules';
 import { addressParameter } from './address';
 import { frame } from './chrome';
 import type { MessageBox } from './messageBox';
+import { CallNotice } from './notice';
+import { bindNumberFields } from './numberFields';
 import type { KeyStore } from './stores';
 
 export type ScreenName =
@@ -24,6 +26,8 @@ export interface ScreenModule {
   readonly logo?: string;
   /** Whether the screen calls the service, and so carries a busy overlay. */
   readonly busy: boolean;
+  /** Whether the screen scans barcodes: the scanner is readied once the screen is shown and the phone is idle. */
+  readonly scans?: boolean;
   /** Pictures the screen sets from script as it runs (those of its layout are found there). */
   readonly pictures?: readonly string[];
   start(screen: ScreenContext): void | Promise<void>;
@@ -117,6 +121,9 @@ export class LiveScreen implements ScreenContext {
   /** The promises the screen waits for, by how they are settled: let go of as it is left. */
   private readonly waiting = new Map<object, Settler>();
   private backHandler: (() => boolean) | null = null;
+  private focusBeforeBusy: HTMLElement | null = null;
+  /** Under the header: how the last failed call failed, and whether the phone has a network. */
+  private readonly notice = new CallNotice(this.controller.signal);
 
   /** A screen opened at this address, its body a fresh copy of its layout. */
   constructor(
@@ -132,7 +139,8 @@ export class LiveScreen implements ScreenContext {
     this.platform = world.platform;
     this.body = document.createElement('main');
     this.body.className = 'screen-body';
-    this.body.append(layout);
+    this.body.append(this.notice.element, layout);
+    bindNumberFields(this.body, this.controller.signal);
     this.root = document.createElement('div');
     this.root.className = `screen screen-${module.name}`;
     const chrome = { back: () => world.rules.back(this), logOut: () => world.rules.logOut(this) };
@@ -163,6 +171,19 @@ export class LiveScreen implements ScreenContext {
         if (error instanceof DataSetError) console.warn('A reply could not be read as a data set', error.text.slice(0, 200));
         else console.error(`${this.name}: a step failed`, error);
       });
+  }
+
+  /**
+   * Once the screen has started: where it put the focus nowhere of its own, the first field that
+   * waits to be typed into (empty, enabled, not covered by the busy overlay) takes it.
+   */
+  focusFirstField(): void {
+    if (!this.alive || this.root.contains(document.activeElement) || this.body.inert) return;
+    for (const field of this.body.querySelectorAll<HTMLInputElement>('input:is([type="text"], [type="search"], [type="tel"], [type="email"], [type="password"], :not([type]))')) {
+      if (field.disabled || field.readOnly || field.value !== '' || field.closest('[hidden]')) continue;
+      field.focus({ preventScroll: true });
+      return;
+    }
   }
 
   el<T extends HTMLElement = HTMLElement>(id: string): T {
@@ -219,9 +240,16 @@ export class LiveScreen implements ScreenContext {
 
   async call(method: string, members: Members, options: { overlay?: boolean } = {}): Promise<string> {
     const overlay = options.overlay ?? true;
+    // The request goes out first; the overlay that covers the screen meanwhile comes after it.
+    const answer = this.world.service.call(method, members, this.controller.signal);
     if (overlay) this.busy(true);
     try {
-      return await this.guard(this.world.service.call(method, members, this.controller.signal));
+      const d = await this.guard(answer);
+      this.notice.succeeded();
+      return d;
+    } catch (error) {
+      this.notice.failed(error);
+      throw error;
     } finally {
       if (overlay && this.alive) this.busy(false);
     }
@@ -247,9 +275,21 @@ export class LiveScreen implements ScreenContext {
       if (shown) this.overlay.showPopover();
       else this.overlay.hidePopover();
     }
+    // The control that started the call has the focus again once the overlay goes; meanwhile the
+    // overlay has it, so that a screen reader says the screen is loading.
+    if (shown && !this.overlay.contains(document.activeElement)) {
+      this.focusBeforeBusy ??= this.root.contains(document.activeElement) ? (document.activeElement as HTMLElement) : null;
+      // Not from a dialog over it (a message box shown meanwhile keeps its OK).
+      if (!document.activeElement?.closest('dialog[open]')) this.overlay.focus({ preventScroll: true });
+    }
     // Nothing beneath the overlay can be reached, by touch or by keyboard.
     for (const part of [this.body, ...this.root.querySelectorAll<HTMLElement>('header, footer')]) {
       if (part.inert !== shown) part.inert = shown;
+    }
+    if (!shown && this.focusBeforeBusy) {
+      const control = this.focusBeforeBusy;
+      this.focusBeforeBusy = null;
+      if (control.isConnected && document.activeElement !== control) control.focus({ preventScroll: true });
     }
   }
 
@@ -262,7 +302,21 @@ export class LiveScreen implements ScreenContext {
   }
 
   refinedBack(): boolean {
-    return this.backHandler?.() ?? false;
+    const taken = this.backHandler?.() ?? false;
+    // The screen stays: the platform catches the next back key for it again.
+    if (taken) this.platform.navigation.homeShown(this.name === 'SearchContainer');
+    return taken;
+  }
+
+  /** Closes the page chrome's menu where it stands open, as its toggle does; false when it is not open. */
+  closeMenu(): boolean {
+    const header = [...this.root.children].find((part) => part.classList.contains('menu-open'));
+    const toggle = header?.getElementsByClassName('chrome-toggle')[0];
+    if (!(toggle instanceof HTMLElement)) return false;
+    toggle.click();
+    // The screen stays: the platform catches the next back key for it again.
+    this.platform.navigation.homeShown(this.name === 'SearchContainer');
+    return true;
   }
 
   open(screen: ScreenName, containerNo?: string): void {
@@ -313,6 +367,7 @@ function busyOverlay(): HTMLElement {
   overlay.setAttribute('role', 'progressbar');
   overlay.setAttribute('aria-label', 'Loading');
   overlay.setAttribute('popover', 'manual');
+  overlay.tabIndex = -1;
   overlay.hidden = true;
   const loader = document.createElement('img');
   loader.src = LOADER;

@@ -1,5 +1,7 @@
 import type { Platform } from '../platform/definitions';
 import type { ServiceClient } from '../service/client';
+import { isEmptyDataSet, readDataSet } from '../service/dataset';
+import { displayTimestamp } from '../service/rules';
 import { keptAddress, screenAddress, screenOf } from './address';
 import { CHROME_PICTURES } from './chrome';
 import { LiveScreen, LOADER, type ScreenContext, type ScreenModule, type ScreenName, type ScreenRules, type ScreenWorld } from './context';
@@ -91,8 +93,13 @@ export function createShell(options: ShellOptions): Shell {
     const dropLeaving = () => leaving.forEach((element) => element.remove());
     host.append(screen.root);
     if (module.guard && !options.rules.guard(screen)) return dropLeaving();
-    screen.run(() => module.start(screen));
+    screen.run(() => {
+      const started = module.start(screen);
+      screen.focusFirstField();
+      return started;
+    });
     queueMicrotask(dropLeaving);
+    if (module.scans) whenIdle(() => platform.scanner.prepare());
     loadAhead(name);
     replaceSpares(module.layout);
   }
@@ -137,7 +144,8 @@ export function createShell(options: ShellOptions): Shell {
       return shell.openAddress(screenAddress('SearchContainer'));
     },
     backKey() {
-      if (current) options.rules.back(current);
+      // An open menu closes first; the screen stays.
+      if (current && !current.closeMenu()) options.rules.back(current);
     },
     get current() {
       return current;
@@ -214,6 +222,8 @@ function fetchPicture(src: string): void {
   image.decoding = 'async';
   image.src = src;
   picturesAhead.set(src, image);
+  // Decoded now, while the phone is idle, not when the picture is first drawn.
+  image.decode().catch(() => {});
 }
 
 /** Readies a screen that is not shown yet: its layout parsed and copied, the pictures it shows fetched. */
@@ -224,12 +234,29 @@ function prepare(module: ScreenModule): void {
     if (image.getAttribute('loading') !== 'lazy') fetchPicture(image.getAttribute('src')!);
   }
   if (module.logo) [module.logo, ...CHROME_PICTURES].forEach(fetchPicture);
-  if (module.busy) fetchPicture(LOADER);
+  if (module.busy) {
+    fetchPicture(LOADER);
+    whenIdle(rehearseReading);
+  }
   module.pictures?.forEach(fetchPicture);
   if (!rehearsed.has(module.layout)) {
     rehearsed.add(module.layout);
     whenIdle(() => rehearse(module), 40);
   }
+}
+
+let readingRehearsed = false;
+
+/**
+ * Reads a small reply once, unseen, before any screen has had one: the browser's XML reader
+ * and the app's reading of rows and timestamps then run for the first time while the phone is
+ * idle, not while a screen waits for its first reply.
+ */
+function rehearseReading(): void {
+  if (readingRehearsed) return;
+  readingRehearsed = true;
+  const sample = '<NewDataSet><Table><PassNo>A</PassNo><TollDate>2019-06-13T15:42:59+05:30</TollDate></Table></NewDataSet>';
+  if (!isEmptyDataSet(sample)) displayTimestamp(readDataSet(sample).joined('Table', 'TollDate'));
 }
 
 /** The layouts rehearsed already (screens may share one). */

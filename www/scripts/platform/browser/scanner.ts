@@ -1,5 +1,5 @@
 import '../../../styles/scanner.css';
-import type { BarcodeScanner } from '../definitions';
+import { CAMERA_REFUSED, NO_CAMERA, type BarcodeScanner } from '../definitions';
 import { interceptBack } from './navigation';
 
 /** What a scan needs of a barcode detector: the browser's own, or ZXing's. */
@@ -31,10 +31,20 @@ const HAS_PICTURE = 2;
  */
 export function browserScanner(loadDetector: () => Promise<Detector> = bestDetector): BarcodeScanner {
   let running: Promise<string> | null = null;
+  // The detector is loaded once, by the first scan or ahead of it; one that failed to load is tried again.
+  let loaded: Promise<Detector> | null = null;
+  const detector = () => {
+    loaded ??= loadDetector();
+    loaded.catch(() => (loaded = null));
+    return loaded;
+  };
   return {
     scan() {
-      running ??= scanWithCamera(loadDetector).finally(() => (running = null));
+      running ??= scanWithCamera(detector).finally(() => (running = null));
       return running;
+    },
+    prepare() {
+      detector().catch(() => {});
     },
   };
 }
@@ -87,7 +97,7 @@ function scanWithCamera(loadDetector: () => Promise<Detector>): Promise<string> 
   };
 
   const start = async () => {
-    if (!navigator.mediaDevices?.getUserMedia) throw new Error('This browser gives the app no camera');
+    if (!navigator.mediaDevices?.getUserMedia) throw new Error(NO_CAMERA);
     // The decoder loads while the user answers the camera prompt.
     const detecting = loadDetector();
     detecting.catch(() => {});
@@ -108,9 +118,18 @@ function stopCamera(stream: MediaStream | undefined): void {
   stream?.getTracks().forEach((track) => track.stop());
 }
 
-/** The reason a scan failed, as a person can read it: a DOMException's or an Error's message. */
+/** What the camera's refusals mean to the user; other failures are told by their own message. */
+const refusals: Record<string, string> = {
+  NotAllowedError: CAMERA_REFUSED,
+  SecurityError: CAMERA_REFUSED,
+  NotFoundError: NO_CAMERA,
+  OverconstrainedError: NO_CAMERA,
+};
+
+/** The reason a scan failed, as a person can read it: what to do about a refused or missing camera, else the message. */
 function errorText(error: unknown): string {
   if (typeof error === 'string') return error;
+  if (error instanceof DOMException && refusals[error.name]) return refusals[error.name];
   if (error instanceof Error || error instanceof DOMException) return error.message || error.name;
   return String(error);
 }

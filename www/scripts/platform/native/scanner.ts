@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { BarcodeScanner as MlKitScanner } from '@capacitor-mlkit/barcode-scanning';
-import type { BarcodeScanner } from '../definitions';
+import { CAMERA_REFUSED, type BarcodeScanner } from '../definitions';
 
 /** What the plugin rejects with, on Android and iOS alike, when the user closes its scanner. */
 const CANCELLED = 'scan canceled.';
@@ -11,6 +11,8 @@ const CANCELLED = 'scan canceled.';
  */
 export function nativeScanner(): BarcodeScanner {
   return {
+    // ML Kit is part of the app: there is nothing to load ahead.
+    prepare() {},
     async scan() {
       try {
         return await scanOnce();
@@ -25,7 +27,7 @@ export function nativeScanner(): BarcodeScanner {
 
 async function scanOnce(): Promise<string> {
   const { camera } = await MlKitScanner.requestPermissions();
-  if (camera !== 'granted' && camera !== 'limited') throw new Error('The app may not use the camera');
+  if (camera !== 'granted' && camera !== 'limited') throw new Error(CAMERA_REFUSED);
   // Android scans with Google's scanner module, which the phone may not have fetched yet.
   if (Capacitor.getPlatform() === 'android') {
     const { available } = await MlKitScanner.isGoogleBarcodeScannerModuleAvailable();

@@ -1,0 +1,264 @@
+import type { Page, Route } from 'playwright-core';
+import { expect } from 'vitest';
+import { DEMO } from '../service/src/db/demo.js';
+import { expectAccessible, expectLargeTargets, expectNothingLost, spoken } from './support/accessibility.js';
+import { fakeCamera } from './support/barcode.js';
+import { journeys } from './support/journey.js';
+import {
+  acknowledge, busyOverlay, eventually, homeShown, messageBox, openApp, screenName, screenShown, signIn, signInFor, tap, typeInto, valueOf,
+} from './support/screens.js';
+
+const TRACKER = 'GetCFSExportPassTrackerMaster';
+const allDone = DEMO.passes.atStage[7];
+
+/** Holds the next call of the method until `release` is called, as a slow network would. */
+async function holdNext(page: Page, method: string): Promise<{ release(): Promise<void> }> {
+  let held!: (route: Route) => void;
+  const routed = new Promise<Route>((resolve) => (held = resolve));
+  await page.route(`**/${method}`, (route) => held(route), { times: 1 });
+  return { release: async () => (await routed).continue() };
+}
+
+/** Both checks of a dialog or a screen as it stands. */
+async function checked(page: Page, where: string): Promise<void> {
+  await expectAccessible(page, where);
+  await expectLargeTargets(page, where);
+}
+
+/** Home, the number typed, Search: the tracker with the pass drawn. */
+async function track(page: Page, passNo: string): Promise<void> {
+  await typeInto(page, 'txtContainerNo', passNo);
+  await tap(page, 'btnSearchCon');
+  await screenShown(page, 'ExportPassTracker');
+  await page.waitForFunction((expected) => document.getElementById('lblPassNoValue')?.textContent === expected, passNo);
+  await busyOverlay(page).waitFor({ state: 'hidden' });
+}
+
+/** Opens the date picker of a statistics field and waits until it stands still. */
+async function openPicker(page: Page, field: string) {
+  await tap(page, field);
+  const picker = page.locator('.air-datepicker.-active-');
+  await picker.waitFor({ state: 'visible' });
+  await page.waitForFunction(() => document.querySelector('.air-datepicker.-active-')?.getAnimations({ subtree: true }).length === 0);
+  return picker;
+}
+
+journeys('Accessibility: the dialogs, and what a screen reader is told', {}, (journey) => {
+  journey('the busy overlay and the message box are announced and pass the checks; the menu open passes them and closes on the back key', async ({ page }) => {
+    await openApp(page);
+    const held = await holdNext(page, TRACKER);
+    await typeInto(page, 'txtContainerNo', 'MSCU0000000');
+    await tap(page, 'btnSearchCon');
+    await busyOverlay(page).waitFor({ state: 'visible' });
+    // The overlay takes the focus, so a screen reader says at once that the screen is loading.
+    expect(await spoken(page, '.busy')).toEqual({ role: 'progressbar', name: 'Loading', description: '', focused: true });
+    await checked(page, 'the busy overlay');
+    await held.release();
+
+    await messageBox(page).waitFor({ state: 'visible' });
+    // Named, described by its text, with the focus on its OK.
+    expect(await spoken(page, '#messageBox')).toMatchObject({ role: 'alertdialog', name: 'Message', description: 'Container no./NORAV Pass no. does not exist' });
+    expect(await spoken(page, '#messageBox button')).toMatchObject({ role: 'button', name: 'OK', focused: true });
+    await acknowledge(page, 'Container no./NORAV Pass no. does not exist');
+
+    await page.getByRole('button', { name: 'Menu' }).tap();
+    await page.locator('#aLogOut').waitFor({ state: 'visible' });
+    await checked(page, 'the tracker with its menu open');
+    // The back key closes the menu first, then leaves the screen.
+    await page.goBack({ waitUntil: 'commit' });
+    await page.locator('#aLogOut').waitFor({ state: 'hidden' });
+    expect(await screenName(page)).toBe('ExportPassTracker');
+    await page.goBack({ waitUntil: 'commit' });
+    await homeShown(page);
+  });
+
+  journey('the tracker\'s road is read as text: each stage, done with its time, or waiting', async ({ page }) => {
+    await openApp(page);
+    await track(page, DEMO.passes.atStage[3].passNo);
+    const snapshot = await page.locator('#divResult').ariaSnapshot();
+    const stages = [...snapshot.matchAll(/- listitem: (.*)/g)].map((match) => match[1].replace(/^"|"$/g, ''));
+    const passed = /^(CFS Gate Out|Toll Gate In|Security \(CISF\)): done, \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/;
+    expect(stages).toHaveLength(7);
+    expect(stages.slice(0, 3).every((stage) => passed.test(stage)), stages.join('\n')).toBe(true);
+    expect(stages[1]).toMatch(/Hr \d{2} min after CFS Gate Out$/);
+    expect(stages.slice(3)).toEqual(['Customs (Seal Check): waiting', 'Customs (AFS): waiting', 'Terminal Gate In: waiting', 'On Vessel: waiting']);
+    // The drawn road says nothing of its own: no pictures, no loose times.
+    expect(snapshot).not.toMatch(/- img/);
+    expect(snapshot).toMatch(/- list "Export journey"/);
+  });
+
+  journey('the statistics\' date picker open passes the checks', async ({ page }) => {
+    await openApp(page);
+    await tap(page, 'btnPortStats');
+    await screenShown(page, 'ViewPortStatistics');
+    await busyOverlay(page).waitFor({ state: 'hidden' });
+    await openPicker(page, 'txtstartDate');
+    await checked(page, 'the date picker');
+  });
+});
+
+journeys('Accessibility: the recording screens\' dialogs', {}, (journey) => {
+  journey('the toll gate\'s remarks sheet passes the checks', async ({ page }) => {
+    await signIn(page, DEMO.users.portOperator);
+    await screenShown(page, 'TollGateIn');
+    await typeInto(page, 'txtPassNo', DEMO.tollGate.toReject.passNo);
+    await tap(page, 'btnSearchCon');
+    await page.locator('#divVehicleDetails').waitFor({ state: 'visible' });
+    await busyOverlay(page).waitFor({ state: 'hidden' });
+    await tap(page, 'myBtn');
+    await page.getByRole('dialog', { name: 'Select Remarks' }).waitFor({ state: 'visible' });
+    await busyOverlay(page).waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => document.querySelectorAll('#remarks option').length > 1);
+    await checked(page, 'the remarks sheet');
+  });
+
+  journey('the import pass details\' suggestions and its picture viewer pass the checks', async ({ page }) => {
+    const container = DEMO.passDetails.complete;
+    await signIn(page, DEMO.users.importer, 'btnImpProcess');
+    await screenShown(page, 'SearchImportContainer');
+    await typeInto(page, 'txtContainerNo', container.containerNo);
+    await tap(page, 'btnSearchCon');
+    await screenShown(page, 'UpdateImportPassDetails');
+    await eventually(() => valueOf(page, 'txtContainerNo'), container.containerNo);
+    await busyOverlay(page).waitFor({ state: 'hidden' });
+    await typeInto(page, 'txtTransporter', DEMO.suggestions.transporter.prefix);
+    await page.locator('#txtTransporter').locator('xpath=following-sibling::*[@role="listbox"]').getByRole('option').first().waitFor({ state: 'visible' });
+    await checked(page, 'the transporter suggestions');
+    await page.keyboard.press('Escape');
+
+    await eventually(() => page.locator('#imgSealCond').evaluate((image: HTMLImageElement) => image.naturalWidth > 0), true);
+    await page.locator('#imgSealCond').tap();
+    const viewer = page.getByRole('dialog', { name: 'Picture' });
+    await viewer.waitFor({ state: 'visible' });
+    await checked(page, 'the picture viewer');
+    await viewer.getByRole('button', { name: 'Close' }).tap();
+    await viewer.waitFor({ state: 'detached' });
+  });
+});
+
+journeys('Accessibility: the camera view', { launchArgs: fakeCamera(null), context: { permissions: ['camera'] } }, (journey) => {
+  journey('the camera view passes the checks', async ({ page }) => {
+    await openApp(page);
+    await tap(page, 'btnScan');
+    const view = page.getByRole('dialog', { name: 'Scan a barcode' });
+    await view.waitFor({ state: 'visible' });
+    await checked(page, 'the camera view');
+    await view.getByRole('button', { name: 'Cancel' }).tap();
+    await homeShown(page);
+  });
+});
+
+/** Whether the busy overlay shows its moving picture or the still notice, and how long the date picker takes to open. */
+async function motion(page: Page): Promise<{ loader: string; notice: string; pickerTransition: string }> {
+  await openApp(page);
+  const held = await holdNext(page, TRACKER);
+  await typeInto(page, 'txtContainerNo', allDone.passNo);
+  await tap(page, 'btnSearchCon');
+  await busyOverlay(page).waitFor({ state: 'visible' });
+  const overlay = await page.locator('.busy').evaluate((element) => ({
+    loader: getComputedStyle(element.querySelector('img')!).display,
+    notice: getComputedStyle(element, '::after').content,
+  }));
+  await held.release();
+  await busyOverlay(page).waitFor({ state: 'hidden' });
+  await page.goBack({ waitUntil: 'commit' });
+  await homeShown(page);
+  await tap(page, 'btnPortStats');
+  await screenShown(page, 'ViewPortStatistics');
+  await busyOverlay(page).waitFor({ state: 'hidden' });
+  const picker = await openPicker(page, 'txtstartDate');
+  return { ...overlay, pickerTransition: await picker.evaluate((element) => getComputedStyle(element).transitionDuration) };
+}
+
+journeys('Motion, as the phone asks for it', { context: { reducedMotion: 'reduce' } }, (journey) => {
+  journey('reduced: a still notice for the loading animation, a date picker that opens without sliding', async ({ page }) => {
+    expect(await motion(page)).toEqual({ loader: 'none', notice: '"Loading…"', pickerTransition: '0s' });
+  });
+});
+
+journeys('Motion, as the phone asks for it', { context: { reducedMotion: 'no-preference' } }, (journey) => {
+  journey('not reduced: the loading animation, a date picker that slides in', async ({ page }) => {
+    const shown = await motion(page);
+    expect(shown).toMatchObject({ loader: 'block', notice: 'none' });
+    expect(shown.pickerTransition).not.toBe('0s');
+  });
+});
+
+/**
+ * The text size the phone is set to, as a share of the usual size, through the browser's default
+ * font size; it holds while the session that set it stays open, as long as the page.
+ */
+async function textSize(page: Page, share: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Page.setFontSizes', { fontSizes: { standard: 16 * share, fixed: 13 * share } });
+}
+
+const layouts: Array<[string, { width: number; height: number }, number]> = [
+  ['a phone 320 px wide', { width: 320, height: 568 }, 1],
+  ['text at 200 %', { width: 390, height: 844 }, 2],
+];
+
+journeys('Small screens and large text', {}, (journey) => {
+  for (const [name, viewport, share] of layouts) {
+    journey(`${name}: every screen shows all it holds`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      // The browser lets go of the text size when it goes back in its history: set again before each look.
+      const shows = async (where: string) => {
+        await textSize(page, share);
+        await expectNothingLost(page, where);
+      };
+      await openApp(page);
+      // The check-digit hint under a mistyped container number.
+      await typeInto(page, 'txtContainerNo', 'CSQU3054384');
+      await page.locator('#txtContainerNoHint').waitFor({ state: 'visible' });
+      await shows('the home screen');
+
+      await track(page, allDone.passNo);
+      await shows('the tracker, every stage passed');
+      await page.goBack({ waitUntil: 'commit' });
+      await homeShown(page);
+
+      await tap(page, 'btnPortStats');
+      await screenShown(page, 'ViewPortStatistics');
+      await page.waitForFunction(() => document.getElementById('lblTerminalGateIn')?.textContent !== '');
+      await busyOverlay(page).waitFor({ state: 'hidden' });
+      await shows('the statistics');
+      await page.goBack({ waitUntil: 'commit' });
+      await homeShown(page);
+
+      await signInFor(page, 'btnImpProcess', DEMO.users.importer, 'SearchImportContainer');
+      await shows('the import search');
+      await page.getByText('Terminal gate out', { exact: true }).tap();
+      await typeInto(page, 'txtContainerNo', DEMO.imports.approved.containerNo);
+      await tap(page, 'btnSearchCon');
+      await screenShown(page, 'TerminalGateOut');
+      await eventually(() => valueOf(page, 'txtContainerNo'), DEMO.imports.approved.containerNo);
+      await busyOverlay(page).waitFor({ state: 'hidden' });
+      await shows('the terminal gate-out');
+      await page.goBack({ waitUntil: 'commit' });
+      await screenShown(page, 'SearchImportContainer');
+      await typeInto(page, 'txtContainerNo', DEMO.imports.approved.containerNo);
+      await tap(page, 'btnSearchCon');
+      await screenShown(page, 'UpdateImportPassDetails');
+      await eventually(() => valueOf(page, 'txtContainerNo'), DEMO.imports.approved.containerNo);
+      await busyOverlay(page).waitFor({ state: 'hidden' });
+      await shows('the import pass details');
+
+      await page.goBack({ waitUntil: 'commit' });
+      await screenShown(page, 'SearchImportContainer');
+      await page.goBack({ waitUntil: 'commit' });
+      await screenShown(page, 'LoginPage');
+      await shows('the login screen');
+      await page.goBack({ waitUntil: 'commit' });
+      await homeShown(page);
+      await signInFor(page, 'btnExpProcess', DEMO.users.cfs, 'SearchExportContainer');
+      await shows('the export search');
+      await typeInto(page, 'txtContainerNo', DEMO.passes.gateOut.gatedOut.containerNo);
+      await tap(page, 'btnSearchCon');
+      await screenShown(page, 'CFSGateOut');
+      await eventually(() => valueOf(page, 'txtContainerNo'), DEMO.passes.gateOut.gatedOut.containerNo);
+      await busyOverlay(page).waitFor({ state: 'hidden' });
+      await shows('the CFS gate-out');
+    });
+  }
+});
