@@ -19,7 +19,7 @@ async function resultFor(page: Page, passNo: string): Promise<void> {
 journeys('What the user is told of a failed call and of the network', {}, (journey) => {
   journey('no network: a banner on every screen, a search that says it was not sent; back online, both go', async ({ page, context, log }) => {
     await openApp(page);
-    const provoked = log.provoke(TRACKER);
+    const provoked = log.offline();
     await context.setOffline(true);
     await eventually(() => banner(page), 'No network. Nothing can be sent or fetched until the phone is online again.');
     await typeInto(page, 'txtContainerNo', found.passNo);

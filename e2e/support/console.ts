@@ -12,8 +12,9 @@ export interface LogEntry {
 
 /** A service call that the journey makes fail on purpose, and how Chromium reports it. */
 interface ProvokedFailure {
-  method: string;
-  /** Chromium's "Failed to load resource" line, the failed request and the response, for this call. */
+  /** What the journey makes fail: a service method, or the whole network. */
+  cause: string;
+  /** Chromium's "Failed to load resource" line, the failed request and the response, of what fails. */
   matches(entry: LogEntry): boolean;
 }
 
@@ -49,12 +50,28 @@ export class BrowserLog {
     const path = `/NoravMobService.asmx/${method}`;
     let until = Infinity;
     this.provoked.push({
-      method,
+      cause: method,
       matches: (entry) =>
         entry.at <= until &&
         entry.url !== undefined &&
         new URL(entry.url).pathname.endsWith(path) &&
         (entry.kind === 'requestfailed' || entry.kind === 'response' || (entry.kind === 'console' && entry.text.startsWith('Failed to load resource'))),
+    });
+    return () => {
+      until = Date.now() - this.began;
+    };
+  }
+
+  /**
+   * Allows what fails because the journey takes the phone's network away, from now until the
+   * returned function is called: every request then fails as disconnected, the page's own
+   * icon among them (the browser fetches it again as the screen's address changes).
+   */
+  offline(): () => void {
+    let until = Infinity;
+    this.provoked.push({
+      cause: 'offline',
+      matches: (entry) => entry.at <= until && (entry.kind === 'requestfailed' || entry.kind === 'console') && entry.text.includes('ERR_INTERNET_DISCONNECTED'),
     });
     return () => {
       until = Date.now() - this.began;
