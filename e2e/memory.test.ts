@@ -28,6 +28,9 @@ async function counters(cdp: CDPSession): Promise<Counters> {
  * (the host makes its spare copy of a layout when the phone is idle, a little after a screen is shown).
  */
 async function settled(page: Page, cdp: CDPSession): Promise<Counters> {
+  // The browser keeps the element last touched (for its pressed and hover states) until the
+  // next touch, even once it has left the page: a touch on home's logo lets the last screen go.
+  await page.locator('#app .home-logo').tap();
   await page.waitForLoadState('networkidle');
   let last = await counters(cdp);
   for (let i = 0; i < 20; i++) {
