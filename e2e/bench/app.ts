@@ -131,12 +131,19 @@ async function main(): Promise<void> {
       );
       await signInRun.close();
 
-      const offlineMs = await offlineColdStart(offlineApp, (url) => slowPhone(browser, url), slowDown, coldStart);
+      // A run whose offline visit is cut short, or does not end, is told and left out, not the whole bench.
+      const offlineMs = await Promise.race([
+        offlineColdStart(offlineApp, (url) => slowPhone(browser, url), slowDown, coldStart),
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no end within 30 s')), 30_000).unref()),
+      ]).catch((error: unknown) => {
+        console.warn(`offline cold start not taken in run ${run + 1}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+        return Number.NaN;
+      });
 
       if (!counted) continue;
       figures.floor.push(floorMs);
       figures.cold.push(coldMs);
-      figures.offline.push(offlineMs);
+      if (!Number.isNaN(offlineMs)) figures.offline.push(offlineMs);
       figures.tracker.push(first.drawn);
       figures.trackerTrip.push(first.trip);
       figures.again.push(again.drawn);
