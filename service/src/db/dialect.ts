@@ -4,25 +4,7 @@
  * tables. Everything else is SQL that both run.
  */
 import { COUNTED_STAGES } from './stages.js';
-import type { Queries } from './engine.js';
-
-export interface Dialect {
-  readonly name: 'sqlite' | 'postgres';
-  /** A schema script written for SQLite, in this engine's types. */
-  schema(ddl: string): string;
-  /** The port day (YYYY-MM-DD) of an instant in ms, by the offset held in settings. */
-  portDay(instant: string): string;
-  /** Triggers that keep stage_day_counts in step with every write to export_passes. */
-  stageCountTriggers(): string;
-  /** Drops and restores those triggers around a bulk load that adds the counts itself. */
-  withoutStageCountTriggers<T>(queries: Queries, work: () => Promise<T>): Promise<T>;
-  schemaVersion(queries: Queries): Promise<number>;
-  setSchemaVersion(queries: Queries, version: number): Promise<void>;
-  /** Deletes every row of the tables, so that new rows are numbered from 1 again. */
-  clearTables(queries: Queries, tables: readonly string[]): Promise<void>;
-  /** After rows were inserted with their ids given: new rows are numbered after them. */
-  continueIds(queries: Queries, tables: readonly string[]): Promise<void>;
-}
+import type { Dialect } from './engine.js';
 
 const PORT_DAY_MODIFIER = "(SELECT value FROM settings WHERE key = 'port_day_modifier')";
 

@@ -4,12 +4,30 @@
  * in SQL that both run, with `?` for each parameter; the few statements that differ
  * between the engines (schema, day arithmetic, clearing tables) come from the dialect.
  */
-import type { Dialect } from './dialect.js';
 
 /** A parameter value: both engines take these alike. */
 export type Param = string | number | Buffer | null;
 
 /** Running statements, on the database or inside one transaction. */
+/** What SQLite and PostgreSQL say differently (dialect.ts holds both). */
+export interface Dialect {
+  readonly name: 'sqlite' | 'postgres';
+  /** A schema script written for SQLite, in this engine's types. */
+  schema(ddl: string): string;
+  /** The port day (YYYY-MM-DD) of an instant in ms, by the offset held in settings. */
+  portDay(instant: string): string;
+  /** Triggers that keep stage_day_counts in step with every write to export_passes. */
+  stageCountTriggers(): string;
+  /** Drops and restores those triggers around a bulk load that adds the counts itself. */
+  withoutStageCountTriggers<T>(queries: Queries, work: () => Promise<T>): Promise<T>;
+  schemaVersion(queries: Queries): Promise<number>;
+  setSchemaVersion(queries: Queries, version: number): Promise<void>;
+  /** Deletes every row of the tables, so that new rows are numbered from 1 again. */
+  clearTables(queries: Queries, tables: readonly string[]): Promise<void>;
+  /** After rows were inserted with their ids given: new rows are numbered after them. */
+  continueIds(queries: Queries, tables: readonly string[]): Promise<void>;
+}
+
 export interface Queries {
   readonly dialect: Dialect;
   /** The first row of a query, or undefined. */

@@ -6,8 +6,8 @@
  * whichever instance runs it.
  */
 import pg from 'pg';
-import type { Database, Param, Queries, TransactionOptions } from './engine.js';
-import { POSTGRES, type Dialect } from './dialect.js';
+import type { Database, Dialect, Param, Queries, TransactionOptions } from './engine.js';
+import { POSTGRES } from './dialect.js';
 
 /**
  * 64-bit integers (instants, counts) and sums come back as numbers, as they do from SQLite:

@@ -6,8 +6,8 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Database, Param, Queries } from './engine.js';
-import { SQLITE, type Dialect } from './dialect.js';
+import type { Database, Dialect, Param, Queries } from './engine.js';
+import { SQLITE } from './dialect.js';
 
 type Connection = BetterSqlite3.Database;
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;

@@ -1,6 +1,5 @@
 import { prepareZXingModule, purgeZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { Detector } from './scanner';
 
 // ZXing's reader, compiled to WebAssembly, for browsers without a BarcodeDetector of their own.
 // This module is loaded ahead of the first scan, never with the app; its .wasm file is part of
@@ -20,7 +19,7 @@ const QUICK: ReaderOptions = { textMode: 'Plain', maxNumberOfSymbols: 1, tryHard
 const THOROUGH: ReaderOptions = { textMode: 'Plain', maxNumberOfSymbols: 1, tryHarder: true, tryRotate: true, tryInvert: true, tryDownscale: true };
 
 /** A detector for every format ZXing reads, with the decoder compiled and run once, ready. */
-export async function zxingDetector(): Promise<Detector> {
+export async function zxingDetector(): Promise<PictureReader> {
   try {
     await prepareZXingModule({ overrides, fireImmediately: true });
   } catch (error) {
@@ -34,7 +33,7 @@ export async function zxingDetector(): Promise<Detector> {
   return detector;
 }
 
-class PictureReader implements Detector {
+class PictureReader {
   private readonly canvas = document.createElement('canvas');
   private context: CanvasRenderingContext2D | null = null;
   private thorough = false;
