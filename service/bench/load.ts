@@ -2,8 +2,9 @@
  * One load generator in a process of its own, so that several can load several instances
  * at once without sharing one event loop: autocannon with tracker requests (pass and
  * container numbers drawn from the benchmark's passes) or statistics requests (31-day
- * ranges of its history). Takes its task over IPC and answers with the requests per
- * second, the p99 latency and the count of failed requests.
+ * ranges of its history). Takes its task over IPC, tells when it starts loading, and
+ * answers with the requests per second, the p99 latency, the count of failed requests and
+ * the share of one core it used itself while loading.
  */
 import autocannon from 'autocannon';
 import { bulkNumbers } from '../src/db/bulk.js';
@@ -24,7 +25,7 @@ export interface LoadTask {
   seed: number;
 }
 
-export interface LoadResult { rps: number; p99: number; errors: number }
+export interface LoadResult { rps: number; p99: number; errors: number; cpu: number }
 
 process.once('message', (task: LoadTask) => {
   const random = seededRandom(task.seed);
@@ -45,6 +46,9 @@ process.once('message', (task: LoadTask) => {
     },
   };
   const body = bodies[task.requests];
+  process.send!('started');
+  const cpu = process.cpuUsage();
+  const from = performance.now();
   void autocannon({
     url: task.url,
     connections: task.connections,
@@ -53,7 +57,11 @@ process.once('message', (task: LoadTask) => {
     headers: { 'content-type': 'application/json; charset=utf-8' },
     requests: [{ setupRequest: (request) => ({ ...request, body: body() }) }],
   }).then((result) => {
-    const answer: LoadResult = { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx };
+    const used = process.cpuUsage(cpu);
+    const answer: LoadResult = {
+      rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx,
+      cpu: (used.user + used.system) / ((performance.now() - from) * 1000),
+    };
     process.send!(answer, () => process.exit(0));
   });
 });

@@ -2,7 +2,8 @@
  * The servers under load, in a process of their own so that the load generator does not
  * share their event loop: the service on the benchmark database (a SQLite file, or a
  * PostgreSQL database) and, beside the SQLite one, a bare Fastify route that answers a
- * constant. Reports the addresses to the parent over IPC.
+ * constant. Reports the addresses to the parent over IPC, and the processor time used so
+ * far (µs) whenever the parent asks.
  */
 import Fastify from 'fastify';
 import { buildServer } from '../src/server.js';
@@ -26,6 +27,11 @@ if (!databaseUrl) {
   closing.push(bare);
 }
 process.send!({ serviceUrl, bareUrl });
+process.on('message', (message) => {
+  if (message !== 'cpu') return;
+  const { user, system } = process.cpuUsage();
+  process.send!(user + system);
+});
 process.on('disconnect', () => {
   void Promise.all(closing.map((app) => app.close())).then(() => process.exit(0));
 });

@@ -21,6 +21,12 @@
  *    over them, one load generator per instance), in alternating rounds. Prints the median
  *    requests per second and p99 latency of each, and the ratio of four to one.
  *
+ * Each run also tells how busy the processes were while the load lasted, as a share of one
+ * core each (all of a process's threads: compiling and collecting garbage beside the main
+ * thread can take it past 100%): the server processes, then the load generators. A server
+ * at 100% or more is bound by its own thread; one well below it waits on something else:
+ * its generator (near 100% then), the database server or the machine.
+ *
  * Settings (environment): BENCH_PASSES (default 1000000), BENCH_SECONDS per run (default 5),
  * BENCH_ROUNDS (default 3), BENCH_CONNECTIONS (default 50), BENCH_INSTANCES (default 4),
  * BENCH_LOG_LEVEL of the service (default info, as started by npm start; "off" for none).
@@ -51,6 +57,8 @@ const clock = new PortClock('+05:30');
 const now = clock.now();
 const dir = mkdtempSync(join(tmpdir(), 'norav-bench-'));
 const children: ChildProcess[] = [];
+/** The server process behind each address (origin) it listens on. */
+const servers = new Map<string, ChildProcess>();
 
 function log(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -103,13 +111,29 @@ async function startServer(env: Record<string, string>): Promise<{ serviceUrl: s
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   children.push(child);
-  return new Promise((resolve, reject) => {
+  const addresses = await new Promise<{ serviceUrl: string; bareUrl: string | null }>((resolve, reject) => {
     child.once('message', (message) => resolve(message as { serviceUrl: string; bareUrl: string | null }));
     child.once('exit', (code) => reject(new Error(`The benchmark server exited (${code}).`)));
   });
+  for (const url of [addresses.serviceUrl, addresses.bareUrl]) if (url) servers.set(new URL(url).origin, child);
+  return addresses;
 }
 
-interface Measure { rps: number; p99: number; errors: number }
+/** The processor time a server process has used so far, in µs. */
+function cpuTime(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    child.once('message', (message) => resolve(message as number));
+    child.send('cpu');
+  });
+}
+
+interface Measure {
+  rps: number;
+  p99: number;
+  errors: number;
+  /** The share of one core that each server process and each load generator used during the run. */
+  cpu?: { servers: number[]; generators: number[] };
+}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 let seeds = 0;
@@ -119,23 +143,40 @@ let seeds = 0;
  * among them: the sum of their requests per second, the largest p99.
  */
 async function load(urls: string[], requests: LoadTask['requests']): Promise<Measure> {
-  const results = await Promise.all(urls.map((url, i) => new Promise<LoadResult>((resolve, reject) => {
+  let starting = urls.length;
+  let allStarted!: () => void;
+  const started = new Promise<void>((resolve) => { allStarted = resolve; });
+  const results = Promise.all(urls.map((url, i) => new Promise<LoadResult>((resolve, reject) => {
     const child = fork(join(import.meta.dirname, 'load.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     const connections = Math.floor(CONNECTIONS / urls.length) + (i < CONNECTIONS % urls.length ? 1 : 0);
     const task: LoadTask = { url, requests, now, days: DAYS_OF_HISTORY, connections, seconds: SECONDS, passes: PASSES, seed: ++seeds };
-    child.once('message', (message) => resolve(message as LoadResult));
+    child.on('message', (message) => {
+      if (message !== 'started') resolve(message as LoadResult);
+      else if (--starting === 0) allStarted();
+    });
     child.once('exit', (code) => { if (code !== 0) reject(new Error(`A load generator exited (${code}).`)); });
     child.send(task);
   })));
+  // The servers' processor time from the moment every generator is loading until the last has done.
+  const loaded = [...new Set(urls.map((url) => servers.get(new URL(url).origin)!))];
+  await Promise.race([started, results]);
+  const before = await Promise.all(loaded.map(cpuTime));
+  const from = performance.now();
+  const measured = await results;
+  const after = await Promise.all(loaded.map(cpuTime));
+  const elapsed = (performance.now() - from) * 1000;
   return {
-    rps: results.reduce((sum, r) => sum + r.rps, 0),
-    p99: Math.max(...results.map((r) => r.p99)),
-    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    rps: measured.reduce((sum, r) => sum + r.rps, 0),
+    p99: Math.max(...measured.map((r) => r.p99)),
+    errors: measured.reduce((sum, r) => sum + r.errors, 0),
+    cpu: { servers: loaded.map((_, i) => (after[i] - before[i]) / elapsed), generators: measured.map((r) => r.cpu) },
   };
 }
 
-function show(name: string, { rps, p99, errors }: Measure): void {
-  log(`  ${name.padEnd(40)} ${String(Math.round(rps)).padStart(8)} req/s   p99 ${String(p99).padStart(4)} ms   errors ${errors}`);
+function show(name: string, { rps, p99, errors, cpu }: Measure): void {
+  const percents = (shares: number[]) => shares.map((share) => `${Math.round(share * 100)}%`).join(' ');
+  const busy = cpu ? `   cpu: servers ${percents(cpu.servers)}, load ${percents(cpu.generators)}` : '';
+  log(`  ${name.padEnd(40)} ${String(Math.round(rps)).padStart(8)} req/s   p99 ${String(p99).padStart(4)} ms   errors ${errors}${busy}`);
 }
 
 interface Target { name: string; urls: string[]; requests: LoadTask['requests'] }
