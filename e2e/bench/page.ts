@@ -30,22 +30,35 @@ export async function timeUntil(page: Page, act: string, done: string): Promise<
       new Promise<number>((resolve) => {
         const finished = new Function(`return (${doneSource})`) as () => boolean;
         const start = performance.now();
-        const check = () => {
-          if (!finished()) return;
+        let ended = false;
+        const end = () => {
+          ended = true;
           observer.disconnect();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+          setTimeout(() => resolve(performance.now() - start), 0);
+        };
+        // After a change of the page: the frame that draws it is the next one.
+        const check = () => {
+          if (!ended && finished()) requestAnimationFrame(end);
+        };
+        // Before each frame too, for what changes no node (a field's value set from script):
+        // the frame about to be drawn is the one that shows it.
+        const beforeFrame = () => {
+          if (ended) return;
+          if (finished()) end();
+          else requestAnimationFrame(beforeFrame);
         };
         const observer = new MutationObserver(check);
         observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
         new Function(actSource)();
+        requestAnimationFrame(beforeFrame);
       }),
     [act, done] as const,
   );
 }
 
 /**
- * Waits until the page has gone quiet: the browser offers it a long idle spell (40 ms with
- * nothing to do), or five seconds have passed. The page may still be busy with what it does
+ * Waits until the page has gone quiet: the browser offers it two long idle spells in a row
+ * (40 ms with nothing to do), or five seconds have passed. The page may still be busy with what it does
  * after a screen is shown (loading the screens that may come next, say); a round trip taken
  * meanwhile would be slowed by that work and so set a looser target, and the tap would race it,
  * neither of which a person typing a number or a password ever sees.
@@ -55,7 +68,14 @@ export async function quiet(page: Page): Promise<void> {
     () =>
       new Promise<void>((resolve) => {
         const latest = performance.now() + 5000;
-        const wait = () => requestIdleCallback((deadline) => (deadline.timeRemaining() >= 40 || performance.now() > latest ? resolve() : wait()));
+        // Two long idle spells in a row: work the page had put off until it was idle (its own idle
+        // callbacks, queued before ours) has run in between, and has not brought more.
+        let spells = 0;
+        const wait = () => requestIdleCallback((deadline) => {
+          spells = deadline.timeRemaining() >= 40 ? spells + 1 : 0;
+          if (spells >= 2 || performance.now() > latest) resolve();
+          else wait();
+        });
         wait();
       }),
   );
