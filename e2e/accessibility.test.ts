@@ -5,7 +5,20 @@ import { expectAccessible, expectLargeTargets, expectNothingLost, spoken } from 
 import { fakeCamera } from './support/barcode.js';
 import { journeys } from './support/journey.js';
 import {
-  acknowledge, busyOverlay, eventually, homeShown, messageBox, openApp, screenName, screenShown, signIn, signInFor, tap, typeInto, valueOf,
+  acknowledge,
+  callsAnswered,
+  busyOverlay,
+  eventually,
+  homeShown,
+  messageBox,
+  openApp,
+  screenName,
+  screenShown,
+  signIn,
+  signInFor,
+  tap,
+  typeInto,
+  valueOf,
 } from './support/screens.js';
 
 const TRACKER = 'GetCFSExportPassTrackerMaster';
@@ -31,7 +44,7 @@ async function track(page: Page, passNo: string): Promise<void> {
   await tap(page, 'btnSearchCon');
   await screenShown(page, 'ExportPassTracker');
   await page.waitForFunction((expected) => document.getElementById('lblPassNoValue')?.textContent === expected, passNo);
-  await busyOverlay(page).waitFor({ state: 'hidden' });
+  await callsAnswered(page);
 }
 
 /** Opens the date picker of a statistics field and waits until it stands still. */
@@ -91,7 +104,7 @@ journeys('Accessibility: the dialogs, and what a screen reader is told', {}, (jo
     await openApp(page);
     await tap(page, 'btnPortStats');
     await screenShown(page, 'ViewPortStatistics');
-    await busyOverlay(page).waitFor({ state: 'hidden' });
+    await callsAnswered(page);
     await openPicker(page, 'txtstartDate');
     await checked(page, 'the date picker');
   });
@@ -104,10 +117,10 @@ journeys('Accessibility: the recording screens\' dialogs', {}, (journey) => {
     await typeInto(page, 'txtPassNo', DEMO.tollGate.toReject.passNo);
     await tap(page, 'btnSearchCon');
     await page.locator('#divVehicleDetails').waitFor({ state: 'visible' });
-    await busyOverlay(page).waitFor({ state: 'hidden' });
+    await callsAnswered(page);
     await tap(page, 'myBtn');
     await page.getByRole('dialog', { name: 'Select Remarks' }).waitFor({ state: 'visible' });
-    await busyOverlay(page).waitFor({ state: 'hidden' });
+    await callsAnswered(page);
     await page.waitForFunction(() => document.querySelectorAll('#remarks option').length > 1);
     await checked(page, 'the remarks sheet');
   });
@@ -120,7 +133,7 @@ journeys('Accessibility: the recording screens\' dialogs', {}, (journey) => {
     await tap(page, 'btnSearchCon');
     await screenShown(page, 'UpdateImportPassDetails');
     await eventually(() => valueOf(page, 'txtContainerNo'), container.containerNo);
-    await busyOverlay(page).waitFor({ state: 'hidden' });
+    await callsAnswered(page);
     await typeInto(page, 'txtTransporter', DEMO.suggestions.transporter.prefix);
     await page.locator('#txtTransporter').locator('xpath=following-sibling::*[@role="listbox"]').getByRole('option').first().waitFor({ state: 'visible' });
     await checked(page, 'the transporter suggestions');
@@ -160,12 +173,12 @@ async function motion(page: Page): Promise<{ loader: string; notice: string; pic
     notice: getComputedStyle(element, '::after').content,
   }));
   await held.release();
-  await busyOverlay(page).waitFor({ state: 'hidden' });
+  await callsAnswered(page);
   await page.goBack({ waitUntil: 'commit' });
   await homeShown(page);
   await tap(page, 'btnPortStats');
   await screenShown(page, 'ViewPortStatistics');
-  await busyOverlay(page).waitFor({ state: 'hidden' });
+  await callsAnswered(page);
   const picker = await openPicker(page, 'txtstartDate');
   return { ...overlay, pickerTransition: await picker.evaluate((element) => getComputedStyle(element).transitionDuration) };
 }
@@ -221,7 +234,7 @@ journeys('Small screens and large text', {}, (journey) => {
       await tap(page, 'btnPortStats');
       await screenShown(page, 'ViewPortStatistics');
       await page.waitForFunction(() => document.getElementById('lblTerminalGateIn')?.textContent !== '');
-      await busyOverlay(page).waitFor({ state: 'hidden' });
+      await callsAnswered(page);
       await shows('the statistics');
       await page.goBack({ waitUntil: 'commit' });
       await homeShown(page);
@@ -233,7 +246,7 @@ journeys('Small screens and large text', {}, (journey) => {
       await tap(page, 'btnSearchCon');
       await screenShown(page, 'TerminalGateOut');
       await eventually(() => valueOf(page, 'txtContainerNo'), DEMO.imports.approved.containerNo);
-      await busyOverlay(page).waitFor({ state: 'hidden' });
+      await callsAnswered(page);
       await shows('the terminal gate-out');
       await page.goBack({ waitUntil: 'commit' });
       await screenShown(page, 'SearchImportContainer');
@@ -241,7 +254,7 @@ journeys('Small screens and large text', {}, (journey) => {
       await tap(page, 'btnSearchCon');
       await screenShown(page, 'UpdateImportPassDetails');
       await eventually(() => valueOf(page, 'txtContainerNo'), DEMO.imports.approved.containerNo);
-      await busyOverlay(page).waitFor({ state: 'hidden' });
+      await callsAnswered(page);
       await shows('the import pass details');
 
       await page.goBack({ waitUntil: 'commit' });
@@ -257,7 +270,7 @@ journeys('Small screens and large text', {}, (journey) => {
       await tap(page, 'btnSearchCon');
       await screenShown(page, 'CFSGateOut');
       await eventually(() => valueOf(page, 'txtContainerNo'), DEMO.passes.gateOut.gatedOut.containerNo);
-      await busyOverlay(page).waitFor({ state: 'hidden' });
+      await callsAnswered(page);
       await shows('the CFS gate-out');
     });
   }

@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import { DEMO } from '../service/src/db/demo.js';
 import { phone } from './support/chromium.js';
 import { journeys } from './support/journey.js';
-import { busyOverlay, homeShown, openApp, screenName, screenShown, signInFor, tap, textOf, typeInto, valueOf } from './support/screens.js';
+import { callsAnswered, homeShown, openApp, screenName, screenShown, signInFor, tap, textOf, typeInto, valueOf } from './support/screens.js';
 
 const pass = DEMO.passes.atStage[7];
 const other = DEMO.passes.atStage[3];
@@ -11,7 +11,7 @@ const other = DEMO.passes.atStage[3];
 async function trackerShows(page: Page, passNo: string): Promise<void> {
   await screenShown(page, 'ExportPassTracker');
   await page.waitForFunction((expected) => document.getElementById('lblPassNoValue')?.textContent === expected, passNo);
-  await busyOverlay(page).waitFor({ state: 'hidden' });
+  await callsAnswered(page);
 }
 
 journeys('Addresses a person can keep', {}, (journey) => {

@@ -6,8 +6,22 @@ import { shown, tableRows, type Row } from './support/dataset.js';
 import { journeys } from './support/journey.js';
 import type { RunningService } from './support/service.js';
 import {
-  acknowledge, busyOverlay, eventually, homeShown, isVisible, messagesShown, openApp, pictureOf, screenName, screenShown,
-  signInFor, tap, textOf, typeInto, valueOf,
+  acknowledge,
+  callsAnswered,
+  busyOverlay,
+  eventually,
+  homeShown,
+  isVisible,
+  messagesShown,
+  openApp,
+  pictureOf,
+  screenName,
+  screenShown,
+  signInFor,
+  tap,
+  textOf,
+  typeInto,
+  valueOf,
 } from './support/screens.js';
 
 const METHOD = 'UpdateCFSGateOutContainer';
@@ -50,7 +64,7 @@ const expectedTexts = (record: Row) => FIELDS.map(([, column, timestamp]) => (ti
 async function recordShown(page: Page, pass: DemoPass): Promise<void> {
   await screenShown(page, 'CFSGateOut');
   await page.waitForFunction((passNo) => (document.getElementById('txtPassNo') as HTMLInputElement | null)?.value === passNo, pass.passNo);
-  await busyOverlay(page).waitFor({ state: 'hidden' });
+  await callsAnswered(page);
 }
 
 /** Mark As Gate Out's look: disabled or not, and its opacity. */
@@ -124,7 +138,7 @@ journeys('CFS gate-out', {}, (journey) => {
     await typeInto(page, 'txtContainerNo', pass.containerNo);
     await tap(page, 'btnSearchCon');
     await page.waitForFunction((passNo) => document.getElementById('lblPassNoValue')?.textContent === passNo, pass.passNo);
-    await busyOverlay(page).waitFor({ state: 'hidden' });
+    await callsAnswered(page);
     const gatedOut = shown(after.GateOutDateTime);
     expect([await textOf(page, 'DateSlot1'), await textOf(page, 'TimeSlot1')]).toEqual([gatedOut.slice(0, 10), gatedOut.slice(11)]);
     expect([await pictureOf(page, 'TruckImageSlot1'), await pictureOf(page, 'TruckImageSlot2')]).toEqual(['truck_geen.png', 'truck_redLeft.png']);

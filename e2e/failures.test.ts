@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO } from '../service/src/db/demo.js';
 import { journeys } from './support/journey.js';
-import { acknowledge, busyOverlay, homeShown, isVisible, messagesShown, openApp, screenName, screenShown, tap, textOf, typeInto, valueOf } from './support/screens.js';
+import { acknowledge, busyOverlay, callsAnswered, homeShown, isVisible, messagesShown, openApp, screenName, screenShown, tap, textOf, typeInto, valueOf } from './support/screens.js';
 
 const TRACKER = 'GetCFSExportPassTrackerMaster';
 const found = DEMO.passes.atStage[7];
@@ -18,7 +18,7 @@ async function trackerShowing(page: Page, passNo: string): Promise<void> {
 
 async function resultFor(page: Page, passNo: string): Promise<void> {
   await page.waitForFunction((expected) => document.getElementById('lblPassNoValue')?.textContent === expected, passNo);
-  await busyOverlay(page).waitFor({ state: 'hidden' });
+  await callsAnswered(page);
 }
 
 /**
@@ -52,7 +52,7 @@ async function answerWith(page: Page, method: string, d: string): Promise<() => 
 /** Waits until the service has answered the screen's call and the screen has taken the answer. */
 async function answerTaken(page: Page, answered: () => number, count = 1): Promise<void> {
   await expect.poll(answered, { timeout: 10_000 }).toBe(count);
-  await busyOverlay(page).waitFor({ state: 'hidden' });
+  await callsAnswered(page);
 }
 
 /** What the app says when a screen's code cannot be fetched. */
@@ -111,7 +111,7 @@ journeys('The service failing under the app', {}, (journey) => {
       await typeInto(page, 'txtContainerNo', other.passNo);
       await tap(page, 'btnSearch');
       await expect.poll(() => answered, { timeout: 10_000 }).toBe(1);
-      await busyOverlay(page).waitFor({ state: 'hidden' });
+      await callsAnswered(page);
       await leftAsCleared(page);
 
       await page.unroute(`**/NoravMobService.asmx/${TRACKER}`);
@@ -168,7 +168,7 @@ journeys('The service failing under the app', {}, (journey) => {
       const failed = page.waitForEvent('requestfailed', (request) => request.url().endsWith(`/${TRACKER}`));
       await tap(page, 'btnSearch');
       await failed;
-      await busyOverlay(page).waitFor({ state: 'hidden' });
+      await callsAnswered(page);
       await leftAsCleared(page);
     } finally {
       await service.restart();
@@ -226,7 +226,7 @@ journeys('The service failing under the app', {}, (journey) => {
     await page.clock.fastForward(29_000);
     expect(await busyOverlay(page).isVisible()).toBe(true);
     await page.clock.fastForward(1_000);
-    await busyOverlay(page).waitFor({ state: 'hidden' });
+    await callsAnswered(page);
     await leftAsCleared(page);
     expect(await messagesShown(page)).toEqual([]);
 

@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import { DEMO, type DemoImport } from '../service/src/db/demo.js';
 import { journeys } from './support/journey.js';
 import type { RunningService } from './support/service.js';
-import { acknowledge, busyOverlay, eventually, messagesShown, openApp, screenShown, tap, typeInto, valueOf } from './support/screens.js';
+import { acknowledge, callsAnswered, busyOverlay, eventually, messagesShown, openApp, screenShown, tap, typeInto, valueOf } from './support/screens.js';
 
 const importer = DEMO.users.importer;
 const { passDetails } = DEMO;
@@ -29,7 +29,7 @@ async function searchFor(page: Page, container: DemoImport): Promise<void> {
   await tap(page, 'btnSearchCon');
   await screenShown(page, 'UpdateImportPassDetails');
   await eventually(() => valueOf(page, 'txtContainerNo'), container.containerNo);
-  await busyOverlay(page).waitFor({ state: 'hidden' });
+  await callsAnswered(page);
 }
 
 /** The suggestions offered below a field, by their text, once the list is drawn. */

@@ -2,7 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO } from '../service/src/db/demo.js';
 import { journeys } from './support/journey.js';
-import { busyOverlay, openApp, tap, typeInto } from './support/screens.js';
+import { callsAnswered, busyOverlay, openApp, tap, typeInto } from './support/screens.js';
 
 // A gate operator opens hundreds of screens a shift, and a phone's web view is killed when it
 // runs out of memory: a screen that has been left must leave nothing reachable behind. Each
@@ -59,7 +59,7 @@ async function trackerDrawn(page: Page): Promise<void> {
   await typeInto(page, 'txtContainerNo', pass.passNo);
   await tap(page, 'btnSearchCon');
   await page.waitForFunction((passNo) => document.getElementById('lblPassNoValue')?.textContent === passNo, pass.passNo);
-  await busyOverlay(page).waitFor({ state: 'hidden' });
+  await callsAnswered(page);
 }
 
 const roads: Road[] = [
@@ -69,7 +69,7 @@ const roads: Road[] = [
     async open(page) {
       await trackerDrawn(page);
       await tap(page, 'btnSearch');
-      await busyOverlay(page).waitFor({ state: 'hidden' });
+      await callsAnswered(page);
     },
   },
   {
@@ -95,7 +95,7 @@ const roads: Road[] = [
     async open(page) {
       await tap(page, 'btnPortStats');
       await page.waitForFunction(() => document.getElementById('lblTerminalGateIn')?.textContent !== '');
-      await busyOverlay(page).waitFor({ state: 'hidden' });
+      await callsAnswered(page);
     },
   },
   {

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO } from '../service/src/db/demo.js';
 import { journeys } from './support/journey.js';
-import { busyOverlay, eventually, messagesShown, openApp, screenShown, tap, typeInto } from './support/screens.js';
+import { callsAnswered, eventually, messagesShown, openApp, screenShown, tap, typeInto } from './support/screens.js';
 
 const TRACKER = 'GetCFSExportPassTrackerMaster';
 const found = DEMO.passes.atStage[7];
@@ -13,7 +13,7 @@ const banner = (page: Page) => page.locator('#app .offline-banner').textContent(
 
 async function resultFor(page: Page, passNo: string): Promise<void> {
   await page.waitForFunction((expected) => document.getElementById('lblPassNoValue')?.textContent === expected, passNo);
-  await busyOverlay(page).waitFor({ state: 'hidden' });
+  await callsAnswered(page);
 }
 
 journeys('What the user is told of a failed call and of the network', {}, (journey) => {
@@ -25,7 +25,7 @@ journeys('What the user is told of a failed call and of the network', {}, (journ
     await typeInto(page, 'txtContainerNo', found.passNo);
     await tap(page, 'btnSearchCon');
     await screenShown(page, 'ExportPassTracker');
-    await busyOverlay(page).waitFor({ state: 'hidden' });
+    await callsAnswered(page);
     await eventually(() => notice(page), 'No network: the request was not sent.');
     expect(await banner(page)).not.toBe('');
     // The message box stays silent, as it always has for a call that got no answer.
@@ -54,7 +54,7 @@ journeys('What the user is told of a failed call and of the network', {}, (journ
       await typeInto(page, 'txtContainerNo', other.passNo);
       await tap(page, 'btnSearch');
       await eventually(() => notice(page), said);
-      await busyOverlay(page).waitFor({ state: 'hidden' });
+      await callsAnswered(page);
       // Seen under the header, above the search.
       const [header, shown, field] = await Promise.all(['#app header', '#app .call-notice', '#txtContainerNo'].map((selector) => page.locator(selector).boundingBox()));
       expect(shown!.y).toBeGreaterThanOrEqual(header!.y + header!.height - 1);

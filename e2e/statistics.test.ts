@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import { tableRows } from './support/dataset.js';
 import { journeys } from './support/journey.js';
 import type { RunningService } from './support/service.js';
-import { acknowledge, busyOverlay, eventually, homeShown, messagesShown, openApp, screenName, screenShown, tap, textOf, valueOf } from './support/screens.js';
+import { acknowledge, callsAnswered, eventually, homeShown, messagesShown, openApp, screenName, screenShown, tap, textOf, valueOf } from './support/screens.js';
 
 const METHOD = 'GetPortStatistics';
 
@@ -43,7 +43,7 @@ async function queried(page: Page, act: () => Promise<void>): Promise<Record<str
   const [request] = await Promise.all([page.waitForRequest((r) => r.url().endsWith(`/${METHOD}`)), act()]);
   await request.response();
   await page.waitForFunction(() => document.getElementById('lblTerminalGateIn')?.textContent !== '');
-  await busyOverlay(page).waitFor({ state: 'hidden' });
+  await callsAnswered(page);
   return request.postDataJSON() as Record<string, unknown>;
 }
 

@@ -4,7 +4,18 @@ import { DEMO, type DemoImport } from '../service/src/db/demo.js';
 import { journeys } from './support/journey.js';
 import type { RunningService } from './support/service.js';
 import {
-  acknowledge, busyOverlay, eventually, isVisible, messageBox, messagesShown, openApp, screenName, screenShown, tap, typeInto, valueOf,
+  acknowledge,
+  callsAnswered,
+  eventually,
+  isVisible,
+  messageBox,
+  messagesShown,
+  openApp,
+  screenName,
+  screenShown,
+  tap,
+  typeInto,
+  valueOf,
 } from './support/screens.js';
 
 const importer = DEMO.users.importer;
@@ -41,7 +52,7 @@ async function gateOutFor(page: Page, containerNo: string): Promise<void> {
 /** Waits until the pass of this container is shown and the overlay gone. */
 async function passShown(page: Page, containerNo: string): Promise<void> {
   await eventually(() => valueOf(page, 'txtContainerNo'), containerNo);
-  await busyOverlay(page).waitFor({ state: 'hidden' });
+  await callsAnswered(page);
 }
 
 /** The container as the service holds it, and its terminal gate-out. */

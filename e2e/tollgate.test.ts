@@ -4,7 +4,21 @@ import { DEMO, type DemoPass } from '../service/src/db/demo.js';
 import { journeys } from './support/journey.js';
 import type { RunningService } from './support/service.js';
 import {
-  acknowledge, busyOverlay, eventually, homeShown, isVisible, pictureOf, screenName, screenShown, signIn, storage, tap, textOf, typeInto, valueOf,
+  acknowledge,
+  callsAnswered,
+  busyOverlay,
+  eventually,
+  homeShown,
+  isVisible,
+  pictureOf,
+  screenName,
+  screenShown,
+  signIn,
+  storage,
+  tap,
+  textOf,
+  typeInto,
+  valueOf,
 } from './support/screens.js';
 
 const operator = DEMO.users.portOperator;
@@ -26,7 +40,7 @@ async function searchFor(page: Page, text: string): Promise<void> {
 /** Waits for the details view of the pass. */
 async function detailsOf(page: Page, pass: DemoPass): Promise<void> {
   await page.locator('#divVehicleDetails').waitFor({ state: 'visible' });
-  await busyOverlay(page).waitFor({ state: 'hidden' });
+  await callsAnswered(page);
   expect(await isVisible(page, 'divSearch')).toBe(false);
   expect([await valueOf(page, 'txtTlPassNo'), await valueOf(page, 'txtTlContainerNo'), await valueOf(page, 'txtTlVehNo')])
     .toEqual([pass.passNo, pass.containerNo, pass.vehicleNo]);
@@ -135,7 +149,7 @@ journeys('Toll gate-in', {}, (journey) => {
     await busyOverlay(page).waitFor({ state: 'visible' });
     expect(await page.locator('.busy').evaluate((overlay) => overlay.matches(':popover-open'))).toBe(true);
     release();
-    await busyOverlay(page).waitFor({ state: 'hidden' });
+    await callsAnswered(page);
     await page.unroute(`**${SERVICE_PATH}GetRejectionRemark`);
     await eventually(() => page.locator('#remarks option').allTextContents(),
       ['Select', 'Driver pass expired', 'Vehicle documents not valid', 'Seal tampered', 'EIR details do not match', 'Overweight vehicle']);

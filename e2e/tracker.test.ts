@@ -5,7 +5,17 @@ import { minutesBetween, shown, tableRows, type Row } from './support/dataset.js
 import { journeys } from './support/journey.js';
 import type { RunningService } from './support/service.js';
 import {
-  acknowledge, busyOverlay, homeShown, isVisible, openApp, pictureOf, screenName, tap, textOf, typeInto, valueOf,
+  acknowledge,
+  callsAnswered,
+  homeShown,
+  isVisible,
+  openApp,
+  pictureOf,
+  screenName,
+  tap,
+  textOf,
+  typeInto,
+  valueOf,
 } from './support/screens.js';
 
 const STAGE_COLUMNS = ['CFSGateOutDate', 'TollDate', 'CFSDate', 'SealCheckDate', 'AFSDate', 'TerminalDate', 'OnBoardDate'];
@@ -24,7 +34,7 @@ async function heldRecord(page: Page, service: RunningService, number: string): 
 async function drawn(page: Page, passNo: string): Promise<void> {
   await page.locator('#divResult').waitFor({ state: 'visible' });
   await page.waitForFunction((expected) => document.getElementById('lblPassNoValue')?.textContent === expected, passNo);
-  await busyOverlay(page).waitFor({ state: 'hidden' });
+  await callsAnswered(page);
 }
 
 function durationText(slot: number, minutes: number): string {

@@ -46,7 +46,7 @@ function fixture(name: ScreenName, options: Partial<ScreenModule> = {}, started:
   };
 }
 
-async function shellWith(modules: Partial<Record<ScreenName, ScreenModule | ScreenLoader>>, stored: Record<string, string> = {}) {
+async function shellWith(modules: Partial<Record<ScreenName, ScreenModule | ScreenLoader>>, stored: Record<string, string> = {}, holdFor?: number) {
   const page = new DOMParser().parseFromString(indexPage, 'text/html');
   document.body.replaceChildren(...Array.from(page.body.childNodes, (node) => document.importNode(node, true)));
   const platform = fakePlatform({ stored });
@@ -67,6 +67,7 @@ async function shellWith(modules: Partial<Record<ScreenName, ScreenModule | Scre
     service: serviceClient({ baseUrl: WebServiceUrl, timeLimit: CallTimeLimit }),
     rules: screenRules,
     screens,
+    holdFor,
   });
   platform.navigation.setBackButton(() => shell.backKey());
   return { shell, platform, service };
@@ -126,25 +127,27 @@ describe('history and the back-key rule', () => {
     expect(shown()).toBe('SearchContainer');
   });
 
-  it('starts a screen in the page, its call sent, and leaves only that screen in place', async () => {
-    const seen: { inPage: boolean; focused: boolean }[] = [];
+  it('sends a screen\'s opening call before the screen is in the page, then leaves only that screen there with the focus it chose', async () => {
+    const seen: boolean[] = [];
     const caller = fixture('ExportPassTracker', {
       start(screen) {
-        const button = screen.el('btnGo');
-        button.focus();
-        seen.push({ inPage: document.contains(button), focused: document.activeElement === button });
+        screen.focus('btnGo');
         void screen.call('GetCFSExportPassTrackerMaster', { OperationType: 5 }).catch(() => {});
+        seen.push(document.contains(screen.el('btnGo')));
       },
     });
     const { shell, service } = await shellWith({ ExportPassTracker: caller });
     await shell.open('SearchContainer');
-    service.hold('GetCFSExportPassTrackerMaster');
+    const held = service.hold('GetCFSExportPassTrackerMaster');
     await shell.open('ExportPassTracker');
     await settle();
-    expect(seen).toEqual([{ inPage: true, focused: true }]);
+    expect(seen).toEqual([false]);
     expect(service.sent('GetCFSExportPassTrackerMaster')).toHaveLength(1);
     expect(byId('app').children).toHaveLength(1);
     expect(byId('app').firstElementChild!.classList.contains('screen-ExportPassTracker')).toBe(true);
+    held.reply('<NewDataSet />');
+    await settle();
+    expect(document.activeElement).toBe(byId('btnGo'));
   });
 
   it('readies the scanner once a screen that scans is shown, and not for other screens', async () => {
@@ -159,7 +162,7 @@ describe('history and the back-key rule', () => {
   it.each([
     ['the first empty field', `<input id="txtA" type="text" value="x"><input id="txtB" type="text" disabled><div hidden><input id="txtC"></div><input id="txtD" type="text"><input id="txtE">`, () => {}, 'txtD'],
     ['no field where none waits to be typed into', `<input id="txtA" type="text" value="x"><input id="txtB" readonly>`, () => {}, null],
-    ['the field the screen chose', `<input id="txtA"><input id="txtB">`, (screen: ScreenContext) => screen.el('txtB').focus(), 'txtB'],
+    ['the field the screen chose', `<input id="txtA"><input id="txtB">`, (screen: ScreenContext) => screen.focus('txtB'), 'txtB'],
     ['no field while the busy overlay covers the screen', `<input id="txtA">`, (screen: ScreenContext) => screen.busy(true), null],
   ])('gives the focus, as a screen opens, to %s', async (_case, layout, start, focused) => {
     const { shell } = await shellWith({ LoginPage: fixture('LoginPage', { layout, start }) });
@@ -467,6 +470,102 @@ describe('calls, messages and leaving a screen', () => {
     await settle();
     expect(message()).toBeNull();
     expect(log).toEqual([]);
+  });
+});
+
+describe('answers that come quickly: nothing drawn in between', () => {
+  const HOLD = 40;
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const shownScreens = () => [...byId('app').children].map((element) => element.className);
+  /** A screen that calls as it opens and writes the answer into its label, or shows it in a message. */
+  const fetching = (name: ScreenName, then: 'write' | 'tell' = 'write') => fixture(name, {
+    async start(screen) {
+      const d = await screen.call('GetCFSExportPassTrackerMaster', { OperationType: 5 });
+      if (then === 'tell') await screen.alert(`Got ${d}`);
+      else screen.setText('lblName', d);
+    },
+  });
+
+  it('keeps a screen that calls as it opens off the page until its answer is in, and then shows it with the answer, the overlay never drawn', async () => {
+    const { shell, service } = await shellWith({ ExportPassTracker: fetching('ExportPassTracker') }, {}, HOLD);
+    await shell.open('SearchContainer');
+    const held = service.hold('GetCFSExportPassTrackerMaster');
+    await shell.open('ExportPassTracker');
+    await settle();
+    expect(shownScreens()).toEqual(['screen screen-SearchContainer']);
+    expect(service.sent('GetCFSExportPassTrackerMaster')).toHaveLength(1);
+    held.reply('<NewDataSet />');
+    await settle();
+    expect(shownScreens()).toEqual(['screen screen-ExportPassTracker']);
+    expect(byId('lblName').textContent).toBe('<NewDataSet />');
+    expect(busyShown()).toBe(false);
+    await wait(2 * HOLD);
+    expect(busyShown()).toBe(false);
+  });
+
+  it('shows the screen under its overlay once the answer is slower than the hold, and uncovers it on the answer', async () => {
+    const { shell, service } = await shellWith({ ExportPassTracker: fetching('ExportPassTracker') }, {}, HOLD);
+    await shell.open('SearchContainer');
+    const held = service.hold('GetCFSExportPassTrackerMaster');
+    await shell.open('ExportPassTracker');
+    await wait(2 * HOLD);
+    await settle();
+    expect(shownScreens()).toEqual(['screen screen-ExportPassTracker']);
+    expect(busyShown()).toBe(true);
+    held.reply('<NewDataSet />');
+    await settle();
+    expect(busyShown()).toBe(false);
+    expect(byId('lblName').textContent).toBe('<NewDataSet />');
+  });
+
+  it('puts a held screen on the page before a message it shows, so the message stands over it', async () => {
+    const { shell, service } = await shellWith({ ExportPassTracker: fetching('ExportPassTracker', 'tell') }, {}, HOLD);
+    await shell.open('SearchContainer');
+    service.reply('GetCFSExportPassTrackerMaster', '<NewDataSet />');
+    await shell.open('ExportPassTracker');
+    await settle();
+    expect(message()).toBe('Got <NewDataSet />');
+    expect(shownScreens()).toEqual(['screen screen-ExportPassTracker']);
+  });
+
+  it('never shows a held screen that is left before its answer comes', async () => {
+    const { shell, service } = await shellWith({ ExportPassTracker: fetching('ExportPassTracker') }, {}, HOLD);
+    await shell.open('SearchContainer');
+    const held = service.hold('GetCFSExportPassTrackerMaster');
+    await shell.open('ExportPassTracker');
+    await settle();
+    await shell.open('ViewPortStatistics');
+    await settle();
+    held.reply('<NewDataSet />');
+    await wait(2 * HOLD);
+    expect(shownScreens()).toEqual(['screen screen-ViewPortStatistics']);
+  });
+
+  it('takes no second tap while a call is outstanding, before its overlay shows as after', async () => {
+    const log: string[] = [];
+    const tapped = fixture('ExportPassTracker', {
+      start(screen) {
+        screen.on('btnGo', 'click', async () => log.push(await screen.call('GetCFSExportPassTrackerMaster', { OperationType: 5 })));
+      },
+    });
+    const { shell, service } = await shellWith({ ExportPassTracker: tapped }, {}, HOLD);
+    await shell.open('ExportPassTracker');
+    await settle();
+    const held = service.hold('GetCFSExportPassTrackerMaster');
+    byId('btnGo').click();
+    await settle();
+    byId('btnGo').click();
+    expect(busyShown()).toBe(false);
+    await wait(2 * HOLD);
+    expect(busyShown()).toBe(true);
+    held.reply('<NewDataSet />');
+    await settle();
+    expect(service.sent('GetCFSExportPassTrackerMaster')).toHaveLength(1);
+    expect(log).toEqual(['<NewDataSet />']);
+    expect(busyShown()).toBe(false);
+    byId('btnGo').click();
+    await settle();
+    expect(service.sent('GetCFSExportPassTrackerMaster')).toHaveLength(2);
   });
 });
 

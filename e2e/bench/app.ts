@@ -131,11 +131,8 @@ async function main(): Promise<void> {
       );
       await signInRun.close();
 
-      // A run whose offline visit is cut short, or does not end, is told and left out, not the whole bench.
-      const offlineMs = await Promise.race([
-        offlineColdStart(offlineApp, (url) => slowPhone(browser, url), slowDown, coldStart),
-        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no end within 30 s')), 30_000).unref()),
-      ]).catch((error: unknown) => {
+      // A run whose offline visit is cut short is told and left out, not the whole bench.
+      const offlineMs = await offlineColdStart(offlineApp, (url) => slowPhone(browser, url), slowDown, coldStart).catch((error: unknown) => {
         console.warn(`offline cold start not taken in run ${run + 1}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
         return Number.NaN;
       });
@@ -151,7 +148,7 @@ async function main(): Promise<void> {
       figures.drawing.push(drawing);
       figures.signIn.push(signInMs);
       figures.signInTrip.push(signInTrip);
-      process.stdout.write(`run ${String(run + 1).padStart(2)}: cold ${coldMs.toFixed(0)} / floor ${floorMs.toFixed(0)} ms, offline ${offlineMs.toFixed(0)} ms, tracker ${first.drawn.toFixed(0)} / trip ${first.trip.toFixed(0)} ms, again ${again.drawn.toFixed(0)} / ${again.trip.toFixed(0)} ms, result drawn ${drawing.toFixed(0)} ms, sign-in ${signInMs.toFixed(0)} / trip ${signInTrip.toFixed(0)} ms\n`);
+      process.stdout.write(`run ${String(run + 1).padStart(2)}: cold ${coldMs.toFixed(0)} / floor ${floorMs.toFixed(0)} ms, offline ${Number.isNaN(offlineMs) ? 'not taken' : `${offlineMs.toFixed(0)} ms`}, tracker ${first.drawn.toFixed(0)} / trip ${first.trip.toFixed(0)} ms, again ${again.drawn.toFixed(0)} / ${again.trip.toFixed(0)} ms, result drawn ${drawing.toFixed(0)} ms, sign-in ${signInMs.toFixed(0)} / trip ${signInTrip.toFixed(0)} ms\n`);
     }
 
     const m = Object.fromEntries(Object.entries(figures).map(([name, values]) => [name, median(values)])) as Record<keyof typeof figures, number>;
@@ -159,7 +156,8 @@ async function main(): Promise<void> {
       `${label.padEnd(34)}${ms(value)}   ${beside.padEnd(28)}${ms(base)}   ratio ${(value / base).toFixed(2).padStart(5)}   target ${targetText} (${ms(target).trim()}): ${value <= target ? 'met' : 'missed'}`;
     console.log(`\nMedians of ${RUNS} runs, Chromium ${browser.version()}, CPU slowed ${CPU_SLOWDOWN}x, ${phone.viewport?.width}x${phone.viewport?.height} @${phone.deviceScaleFactor}x`);
     console.log(line('cold start to home ready', m.cold, 'static home (floor)', m.floor, 1.3 * m.floor, '1.3 x floor'));
-    console.log(line('  offline, after one visit', m.offline, 'cold start online', m.cold, 1.2 * m.cold, '1.2 x online'));
+    console.log(line('  offline, after one visit', m.offline, 'cold start online', m.cold, 1.2 * m.cold, '1.2 x online')
+      + (figures.offline.length < RUNS ? ` (taken in ${figures.offline.length} of the ${RUNS} runs)` : ''));
     console.log(line('Search to tracker drawn', m.tracker, 'raw round trip', m.trackerTrip, 1.5 * m.trackerTrip + FRAME_MS, '1.5 x trip + 16 ms'));
     console.log(line('  again, its code loaded', m.again, 'raw round trip', m.againTrip, 1.5 * m.againTrip + FRAME_MS, '1.5 x trip + 16 ms'));
     const floorOf = (trip: number) => trip + m.drawing;

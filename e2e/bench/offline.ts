@@ -24,7 +24,10 @@ export async function offlineColdStart(
     await service.stop();
     return await coldStart(page);
   } finally {
-    await visit.close();
-    await service.restart();
+    try {
+      await visit.close();
+    } finally {
+      await service.restart();
+    }
   }
 }

@@ -31,26 +31,19 @@ export async function timeUntil(page: Page, act: string, done: string): Promise<
         const finished = new Function(`return (${doneSource})`) as () => boolean;
         const start = performance.now();
         let ended = false;
-        const end = () => {
+        const check = () => {
+          if (ended || !finished()) return;
           ended = true;
           observer.disconnect();
-          setTimeout(() => resolve(performance.now() - start), 0);
-        };
-        // After a change of the page: the frame that draws it is the next one.
-        const check = () => {
-          if (!ended && finished()) requestAnimationFrame(end);
-        };
-        // Before each frame too, for what changes no node (a field's value set from script):
-        // the frame about to be drawn is the one that shows it.
-        const beforeFrame = () => {
-          if (ended) return;
-          if (finished()) end();
-          else requestAnimationFrame(beforeFrame);
+          clearInterval(fallback);
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
         };
         const observer = new MutationObserver(check);
         observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+        // For what changes no node (a field's value set from script after the page's last change),
+        // a look now and then, which asks for no frame of its own: later than the change, but an end.
+        const fallback = setInterval(check, 100);
         new Function(actSource)();
-        requestAnimationFrame(beforeFrame);
       }),
     [act, done] as const,
   );

@@ -38,6 +38,15 @@ export function busyOverlay(page: Page): Locator {
   return page.getByRole('progressbar', { name: 'Loading' });
 }
 
+/**
+ * Waits until the screen has its answers: no call outstanding (a screen is busy from the call
+ * on, its overlay drawn only once the wait is long enough to notice) and no overlay shown.
+ */
+export async function callsAnswered(page: Page): Promise<void> {
+  await page.locator('#app > .screen[aria-busy="true"]').waitFor({ state: 'detached' });
+  await busyOverlay(page).waitFor({ state: 'hidden' });
+}
+
 /** Waits for the message box to show exactly this text, then presses its OK. */
 export async function acknowledge(page: Page, text: string): Promise<void> {
   const box = messageBox(page);

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -19,7 +19,7 @@ export interface RunningService {
   call(method: string, members: Record<string, unknown>): Promise<{ status: number; body: string }>;
   /** The `d` of a successful call. */
   d(method: string, members: Record<string, unknown>): Promise<string>;
-  /** Stops listening: the app's next call finds nobody there. */
+  /** Stops listening and cuts every connection off: the app's next call finds nobody there. */
   stop(): Promise<void>;
   /** Listens again on the same address with the same database. */
   restart(): Promise<void>;
@@ -33,14 +33,45 @@ export interface ServiceSetup {
 }
 
 /**
+ * The ports the system hands out for port 0 and for the local end of outgoing connections;
+ * while the service is stopped, any program on the machine could be given its port from them.
+ */
+function systemPorts(): { low: number; high: number } {
+  try {
+    const [low, high] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+    if (low > 0 && high >= low) return { low, high };
+  } catch {
+    // Not Linux: its usual range.
+  }
+  return { low: 32768, high: 60999 };
+}
+
+/**
+ * Listens on a free port below the system's range (so that it is still free when the service
+ * listens again after a stop), or on port 0 where there is no room below it.
+ */
+async function listenOnOwnPort(launch: (port: number) => Promise<Started>): Promise<Started> {
+  const high = systemPorts().low - 1;
+  const low = Math.max(1024, high - 12_000);
+  if (high - low < 1000) return launch(0);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await launch(low + Math.floor(Math.random() * (high - low + 1)));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt === 20) throw error;
+    }
+  }
+}
+
+/**
  * The reference service in this process: the production build at /, a fresh demo database
- * in a new temporary directory, on 127.0.0.1 and a free port.
+ * in a new temporary directory, on 127.0.0.1 and a free port that it keeps across stops.
  */
 export async function startService(setup: ServiceSetup = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'norav-e2e-'));
   const launch = (port: number, seed: 'reset' | 'never'): Promise<Started> =>
     start({ dataDir, port, seed, appDir: setup.appDir ?? distDir, utcOffset: PORT_UTC_OFFSET });
-  let running: Started | null = await launch(0, 'reset');
+  let running: Started | null = await listenOnOwnPort((port) => launch(port, 'reset'));
   const port = Number(new URL(running.url).port);
   const url = running.url;
 
@@ -71,7 +102,11 @@ export async function startService(setup: ServiceSetup = {}): Promise<RunningSer
       return (JSON.parse(body) as { d: string }).d;
     },
     async stop() {
-      await running?.close();
+      if (!running) return;
+      const stopping = running.close();
+      // As when the network goes: the requests in progress are cut off too, not answered.
+      running.app.server.closeAllConnections();
+      await stopping;
       running = null;
     },
     async restart() {

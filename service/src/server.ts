@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { closePromptly } from './closing.js';
 import { openDatabase } from './db/database.js';
 import { createRepositories } from './db/repositories.js';
 import { seedDemo } from './db/seed.js';
@@ -146,6 +147,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     requestTimeout: 60_000,
   });
   app.decorate('service', service);
+  closePromptly(app);
   app.addHook('onClose', () => db.close());
 
   // Security headers on everything served, errors and not-found pages included.

@@ -42,7 +42,15 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     ...rest,
     ...dataPaths(dataDir),
   });
-  const url = await app.listen({ host: '127.0.0.1', port });
+  let url: string;
+  try {
+    url = await app.listen({ host: '127.0.0.1', port });
+  } catch (error) {
+    // The port taken, say: nothing is left open.
+    await app.close();
+    if (given === undefined) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     app,
     url,

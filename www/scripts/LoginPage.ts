@@ -30,7 +30,7 @@ export const screen: ScreenModule = {
     screen.on('txtPassword', 'keydown', (event) => (login.enterPressed = isEnter(event)));
     screen.on('txtPassword', 'keyup', (event) => CallButtonClick(login, event));
     screen.on('btnSubmit', 'click', () => ValidateUser(login));
-    screen.el('txtUserName').focus();
+    screen.focus('txtUserName');
     return onFormLoad(login);
   },
 };

@@ -23,6 +23,10 @@ async function boot(): Promise<void> {
   const shell = createShell({
     platform, host: document.querySelector<HTMLElement>('#app')!, messageBox, store, transient,
     service, rules: screenRules, screens, ahead,
+    // A call answered within a tenth of a second, as near every one is, shows its answer with no
+    // busy overlay flashing up in between (a screen that calls as it opens comes with its
+    // answer drawn); a slower one shows the overlay then. No tap is taken meanwhile.
+    holdFor: 100,
   });
   // The back key runs the same rule as the header's back arrow.
   platform.navigation.setBackButton(() => shell.backKey());

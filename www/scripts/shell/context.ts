@@ -51,6 +51,8 @@ export interface ScreenContext {
   disable(id: string): void;
   /** Draws a control at half opacity, or at full opacity again. */
   dim(id: string, dimmed: boolean): void;
+  /** Gives a control the focus: at once on the page, else once the screen is there. */
+  focus(id: string): void;
   /** Sets a control's text (a field's value), always as text. */
   setText(id: string, text: string): void;
   /** Binds a handler to a control's event; it runs only while the screen lives. */
@@ -89,6 +91,12 @@ export interface ScreenWorld {
   readonly messageBox: MessageBox;
   readonly service: ServiceClient;
   readonly rules: ScreenRules;
+  /**
+   * How long, in milliseconds, a call may wait for its answer before the busy overlay shows it;
+   * meanwhile the screen takes no tap, as under the overlay. A screen that calls as it opens
+   * waits off the page for as long, the screen before it still shown.
+   */
+  readonly holdFor: number;
   open(screen: ScreenName, containerNo?: string): void;
   goBack(): void;
 }
@@ -122,6 +130,19 @@ export class LiveScreen implements ScreenContext {
   private readonly waiting = new Map<object, Settler>();
   private backHandler: (() => boolean) | null = null;
   private focusBeforeBusy: HTMLElement | null = null;
+  /** Whether the screen is busy; the overlay shows it from the next frame on. */
+  private busyShown = false;
+  private overlayFrame: number | null = null;
+  /** The calls outstanding. */
+  private calls = 0;
+  /** The calls outstanding that the overlay covers; the screen takes no tap meanwhile. */
+  private covering = 0;
+  private coverTimer: ReturnType<typeof setTimeout> | undefined;
+  /** While the screen is held off the page: puts it there. */
+  private reveal: (() => void) | null = null;
+  private revealTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The control the screen gave the focus while it was off the page. */
+  private focusWhenShown: string | null = null;
   /** Under the header: how the last failed call failed, and whether the phone has a network. */
   private readonly notice = new CallNotice(this.controller.signal);
 
@@ -145,6 +166,12 @@ export class LiveScreen implements ScreenContext {
     this.root.className = `screen screen-${module.name}`;
     const chrome = { back: () => world.rules.back(this), logOut: () => world.rules.logOut(this) };
     this.root.append(...(module.logo ? frame(this.body, module.logo, chrome) : [this.body]));
+    // While a call is outstanding, before its overlay shows, a tap on the screen is refused as the overlay would take it.
+    this.root.addEventListener('click', (event) => {
+      if (this.covering === 0) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    }, { capture: true });
     this.overlay = module.busy ? busyOverlay() : null;
     if (this.overlay) this.root.append(this.overlay);
   }
@@ -159,6 +186,9 @@ export class LiveScreen implements ScreenContext {
     // it settles nothing, and holds nothing of the screen.
     this.waiting.clear();
     this.controller.abort();
+    this.reveal = null;
+    clearTimeout(this.revealTimer);
+    clearTimeout(this.coverTimer);
     this.world.messageBox.dismiss();
   }
 
@@ -171,6 +201,37 @@ export class LiveScreen implements ScreenContext {
         if (error instanceof DataSetError) console.warn('A reply could not be read as a data set', error.text.slice(0, 200));
         else console.error(`${this.name}: a step failed`, error);
       });
+  }
+
+  /**
+   * Puts the screen on the page with `attach` once the calls it made as it started have been
+   * answered and their answers handled, so that its first frame shows them and no overlay is
+   * drawn in between; or as soon as it shows a message; or after `holdFor` at most, under its
+   * overlay. At once when it made no call.
+   */
+  holdUntilAnswered(attach: () => void): void {
+    if (!this.alive) return;
+    const ms = this.world.holdFor;
+    if (this.calls === 0 || ms <= 0) return attach();
+    this.reveal = () => {
+      clearTimeout(this.revealTimer);
+      this.reveal = null;
+      attach();
+    };
+    this.revealTimer = setTimeout(() => this.reveal?.(), ms);
+  }
+
+  /** Once the screen is on the page: its first field focused, its overlay drawn while it is busy. */
+  shown(): void {
+    if (this.focusWhenShown !== null) {
+      const control = this.el(this.focusWhenShown);
+      this.focusWhenShown = null;
+      // Under the overlay, the control has the focus once the overlay goes.
+      if (this.busyShown) this.focusBeforeBusy = control;
+      else control.focus();
+    }
+    this.focusFirstField();
+    if (this.busyShown) this.drawOverlayNextFrame();
   }
 
   /**
@@ -228,6 +289,12 @@ export class LiveScreen implements ScreenContext {
     this.el(id).style.opacity = dimmed ? '0.5' : '';
   }
 
+  focus(id: string): void {
+    const control = this.el(id);
+    this.focusWhenShown = this.root.isConnected ? null : id;
+    if (this.root.isConnected) control.focus();
+  }
+
   setText(id: string, text: string): void {
     const element = this.el(id);
     if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) element.value = text;
@@ -242,7 +309,8 @@ export class LiveScreen implements ScreenContext {
     const overlay = options.overlay ?? true;
     // The request goes out first; the overlay that covers the screen meanwhile comes after it.
     const answer = this.world.service.call(method, members, this.controller.signal);
-    if (overlay) this.busy(true);
+    this.calls++;
+    if (overlay) this.cover();
     try {
       const d = await this.guard(answer);
       this.notice.succeeded();
@@ -251,8 +319,29 @@ export class LiveScreen implements ScreenContext {
       this.notice.failed(error);
       throw error;
     } finally {
-      if (overlay && this.alive) this.busy(false);
+      if (overlay) this.uncover();
+      // A screen held off the page goes there once what it does with the answer is done.
+      if (--this.calls === 0 && this.reveal) setTimeout(() => this.reveal?.(), 0);
     }
+  }
+
+  /** A call under the overlay begins: the overlay shows once the answer is slow in coming. */
+  private cover(): void {
+    if (this.covering++ > 0) return;
+    // Said at once, to a screen reader too; drawn only once the wait is one a person notices.
+    this.root.setAttribute('aria-busy', 'true');
+    if (this.world.holdFor <= 0) return this.busy(true);
+    this.coverTimer = setTimeout(() => {
+      if (this.covering > 0 && this.alive) this.busy(true);
+    }, this.world.holdFor);
+  }
+
+  /** A call under the overlay has ended: the overlay goes with the last of them. */
+  private uncover(): void {
+    if (--this.covering > 0) return;
+    this.root.removeAttribute('aria-busy');
+    clearTimeout(this.coverTimer);
+    if (this.alive) this.busy(false);
   }
 
   async failure(error: unknown): Promise<void> {
@@ -264,33 +353,55 @@ export class LiveScreen implements ScreenContext {
 
   alert(text: string): Promise<void> {
     if (!this.alive) return never;
+    this.reveal?.();
     return this.guard(this.world.messageBox.show(text));
   }
 
   busy(shown: boolean): void {
     if (!this.overlay) return;
-    if (this.overlay.hidden === shown) this.overlay.hidden = !shown;
-    // In the top layer where the browser has one: above a modal dialog of the screen too.
-    if (typeof this.overlay.showPopover === 'function' && this.overlay.matches(':popover-open') !== shown) {
-      if (shown) this.overlay.showPopover();
-      else this.overlay.hidePopover();
-    }
-    // The control that started the call has the focus again once the overlay goes; meanwhile the
-    // overlay has it, so that a screen reader says the screen is loading.
-    if (shown && !this.overlay.contains(document.activeElement)) {
-      this.focusBeforeBusy ??= this.root.contains(document.activeElement) ? (document.activeElement as HTMLElement) : null;
-      // Not from a dialog over it (a message box shown meanwhile keeps its OK).
-      if (!document.activeElement?.closest('dialog[open]')) this.overlay.focus({ preventScroll: true });
-    }
-    // Nothing beneath the overlay can be reached, by touch or by keyboard.
+    // Nothing beneath the overlay can be reached, by touch or by keyboard, from now on.
     for (const part of [this.body, ...this.root.querySelectorAll<HTMLElement>('header, footer')]) {
       if (part.inert !== shown) part.inert = shown;
     }
-    if (!shown && this.focusBeforeBusy) {
+    if (shown) {
+      if (this.busyShown) return;
+      this.busyShown = true;
+      this.focusBeforeBusy ??= this.root.contains(document.activeElement) ? (document.activeElement as HTMLElement) : null;
+      this.drawOverlayNextFrame();
+      return;
+    }
+    this.busyShown = false;
+    this.drawOverlay(false);
+    if (this.focusBeforeBusy) {
       const control = this.focusBeforeBusy;
       this.focusBeforeBusy = null;
       if (control.isConnected && document.activeElement !== control) control.focus({ preventScroll: true });
     }
+  }
+
+  /**
+   * The overlay is drawn with the next frame, as all else done now would be: a reply that
+   * comes before that frame is shown without it ever being drawn.
+   */
+  private drawOverlayNextFrame(): void {
+    if (this.overlayFrame !== null) return;
+    this.overlayFrame = nextFrame(() => {
+      this.overlayFrame = null;
+      if (this.busyShown && this.alive && this.root.isConnected) this.drawOverlay(true);
+    });
+  }
+
+  private drawOverlay(shown: boolean): void {
+    const overlay = this.overlay!;
+    if (overlay.hidden === shown) overlay.hidden = !shown;
+    // In the top layer where the browser has one: above a modal dialog of the screen too.
+    if (typeof overlay.showPopover === 'function' && overlay.matches(':popover-open') !== shown) {
+      if (shown) overlay.showPopover();
+      else overlay.hidePopover();
+    }
+    // The overlay has the focus while it is shown, so that a screen reader says the screen is
+    // loading; not from a dialog over it (a message box shown meanwhile keeps its OK).
+    if (shown && !overlay.contains(document.activeElement) && !document.activeElement?.closest('dialog[open]')) overlay.focus({ preventScroll: true });
   }
 
   guard<T>(promise: Promise<T>): Promise<T> {
@@ -359,6 +470,11 @@ function holdsText(element: HTMLElement, text: string): boolean {
   const only = element.firstChild;
   if (only === null) return text === '';
   return only === element.lastChild && only.nodeType === Node.TEXT_NODE && (only as Text).data === text && text !== '';
+}
+
+/** Runs the task just before the next frame is drawn. */
+function nextFrame(task: () => void): number {
+  return typeof requestAnimationFrame === 'function' ? requestAnimationFrame(task) : (setTimeout(task, 0) as unknown as number);
 }
 
 function busyOverlay(): HTMLElement {

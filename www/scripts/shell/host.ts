@@ -32,6 +32,13 @@ export interface ShellOptions {
    * code, styles, layouts and pictures are loaded, so that opening one waits for none of it.
    */
   ahead?: Partial<Record<ScreenName, readonly ScreenName[]>>;
+  /**
+   * How long, in milliseconds, a call may wait for its answer before the busy overlay shows it,
+   * the screen taking no tap meanwhile; and a screen that calls as it opens may wait off the
+   * page, the screen before it still shown. Answered within that time, the answer is drawn with
+   * no overlay in between. None when not given: the overlay shows as the call goes out.
+   */
+  holdFor?: number;
 }
 
 export interface Shell {
@@ -85,20 +92,24 @@ export function createShell(options: ShellOptions): Shell {
     platform.navigation.showAddress(keptAddress(address, options.transient));
     const screen = new LiveScreen(module, address, layoutCopy(module.layout), world);
     current = screen;
-    // The new screen goes in beside the one it replaces, which leaves only once the new one
-    // has started: nothing is drawn in between, and a service call made at the start goes out
-    // ahead of the cost of taking the old screen away (the browser looks the whole page over
-    // when a field the user typed into goes away).
+    // The new screen takes the place of the one it replaces once it has started: a service call
+    // made at the start goes out first, and while it is answered the screen is built off the page
+    // (see `holdFor`), where filling it costs the browser no drawing of its own.
     const leaving = [...host.children];
-    const dropLeaving = () => leaving.forEach((element) => element.remove());
-    host.append(screen.root);
-    if (module.guard && !options.rules.guard(screen)) return dropLeaving();
+    const attach = () => {
+      if (current !== screen) return;
+      host.append(screen.root);
+      leaving.forEach((element) => element.remove());
+      screen.shown();
+    };
+    if (module.guard && !options.rules.guard(screen)) return;
     screen.run(() => {
-      const started = module.start(screen);
-      screen.focusFirstField();
-      return started;
+      try {
+        return module.start(screen);
+      } finally {
+        screen.holdUntilAnswered(attach);
+      }
     });
-    queueMicrotask(dropLeaving);
     if (module.scans) whenIdle(() => platform.scanner.prepare());
     loadAhead(name);
     replaceSpares(module.layout);
@@ -161,6 +172,7 @@ export function createShell(options: ShellOptions): Shell {
     messageBox: options.messageBox,
     service: options.service,
     rules: options.rules,
+    holdFor: options.holdFor ?? 0,
     open: (screen, containerNo) => void shell.open(screen, containerNo),
     goBack() {
       if (history.length < 2) return;

@@ -32,6 +32,15 @@ function listen(): void {
   });
 }
 
+/** Whether the screen entry is still to be made. */
+let entryToMake = false;
+
+function makeEntry(url?: string): void {
+  if (!entryToMake) return;
+  entryToMake = false;
+  history.pushState({ screen: true }, '', url);
+}
+
 /** Goes back over the app's own entries, without taking it for the back key. */
 function dropEntries(count: number): void {
   if (count === 0) return;
@@ -61,7 +70,11 @@ export function browserNavigation(): Navigation {
     homeShown(isHome) {
       if (!isHome && !screenEntry) {
         if (spareEntry) spareEntry = false;
-        else history.pushState({ screen: true }, '');
+        else {
+          // Made with the screen's address where it follows at once: one entry, not an entry and a change of it.
+          entryToMake = true;
+          queueMicrotask(makeEntry);
+        }
         screenEntry = true;
       } else if (isHome && screenEntry) {
         dropEntries(1 + Number(spareEntry));
@@ -73,7 +86,8 @@ export function browserNavigation(): Navigation {
       // The entry of the screen shown carries its address after "#": the page itself stays
       // the one page of the app, wherever it is served from, and no server sees the address.
       const url = address === '' ? `${location.pathname}${location.search}` : `#${address}`;
-      history.replaceState(history.state, '', url);
+      if (entryToMake) makeEntry(url);
+      else history.replaceState(history.state, '', url);
     },
     leave() {
       history.go(-(1 + Number(spareEntry) + Number(screenEntry)));
