@@ -70,6 +70,8 @@ journeys('Addresses a person can keep', {}, (journey) => {
     await tap(page, 'btnSearchCon');
     await screenShown(page, 'CFSGateOut');
     await page.waitForFunction((passNo) => (document.getElementById('txtPassNo') as HTMLInputElement | null)?.value === passNo, gateOut.passNo);
+    // From one screen to another the entry keeps its place; its address follows once the phone is idle.
+    await expect.poll(() => new URL(page.url()).hash).toBe(`#CFSGateOut.html?ContainerNo=${gateOut.containerNo}`);
 
     await page.reload();
     await screenShown(page, 'CFSGateOut');

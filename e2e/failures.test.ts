@@ -224,6 +224,8 @@ journeys('The service failing under the app', {}, (journey) => {
     await tap(page, 'btnSearch');
     await expect.poll(() => asked).toBe(1);
     await page.clock.fastForward(29_000);
+    // The frame that draws the overlay, which a jump of the clock does not run.
+    await page.clock.runFor(100);
     expect(await busyOverlay(page).isVisible()).toBe(true);
     await page.clock.fastForward(1_000);
     await callsAnswered(page);

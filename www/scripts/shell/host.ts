@@ -98,8 +98,10 @@ export function createShell(options: ShellOptions): Shell {
     const leaving = [...host.children];
     const attach = () => {
       if (current !== screen) return;
-      host.append(screen.root);
+      // The old screen out first: taking away a field that has the focus makes the browser bring
+      // the page's style and layout up to date, which costs little before the new screen is in.
       leaving.forEach((element) => element.remove());
+      host.append(screen.root);
       screen.shown();
     };
     if (module.guard && !options.rules.guard(screen)) return;

@@ -19,6 +19,8 @@ function listen(): void {
   if (listening) return;
   listening = true;
   window.addEventListener('popstate', () => {
+    // Another entry now: an address still to be written was that of the entry left.
+    addressToWrite = null;
     if (ignoredPops > 0) {
       ignoredPops--;
       return;
@@ -37,12 +39,28 @@ let entryToMake = false;
 
 function makeEntry(url?: string): void {
   if (!entryToMake) return;
+  addressToWrite = null;
   entryToMake = false;
   history.pushState({ screen: true }, '', url);
 }
 
+/** The address of the screen shown, still to be written into its entry. */
+let addressToWrite: string | null = null;
+
+function writeAddress(): void {
+  if (addressToWrite === null) return;
+  history.replaceState(history.state, '', addressToWrite);
+  addressToWrite = null;
+}
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 100);
+}
+
 /** Goes back over the app's own entries, without taking it for the back key. */
 function dropEntries(count: number): void {
+  addressToWrite = null;
   if (count === 0) return;
   ignoredPops++;
   history.go(-count);
@@ -86,10 +104,18 @@ export function browserNavigation(): Navigation {
       // The entry of the screen shown carries its address after "#": the page itself stays
       // the one page of the app, wherever it is served from, and no server sees the address.
       const url = address === '' ? `${location.pathname}${location.search}` : `#${address}`;
-      if (entryToMake) makeEntry(url);
-      else history.replaceState(history.state, '', url);
+      if (entryToMake) return makeEntry(url);
+      if (address === '') {
+        addressToWrite = null;
+        return history.replaceState(history.state, '', url);
+      }
+      // Another screen in the screen entry: its address is written once the phone is idle, not
+      // while the screen is being shown (a change of an entry costs the browser a navigation).
+      if (addressToWrite === null) whenIdle(writeAddress);
+      addressToWrite = url;
     },
     leave() {
+      addressToWrite = null;
       history.go(-(1 + Number(spareEntry) + Number(screenEntry)));
     },
   };
