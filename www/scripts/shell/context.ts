@@ -130,13 +130,15 @@ export class LiveScreen implements ScreenContext {
   private readonly waiting = new Map<object, Settler>();
   private backHandler: (() => boolean) | null = null;
   private focusBeforeBusy: HTMLElement | null = null;
-  /** Whether the screen is busy; the overlay shows it from the next frame on. */
+  /** Whether the overlay covers the screen; it is drawn from the next frame on. */
   private busyShown = false;
   private overlayFrame: number | null = null;
   /** The calls outstanding. */
   private calls = 0;
   /** The calls outstanding that the overlay covers; the screen takes no tap meanwhile. */
   private covering = 0;
+  /** Whether the screen said it waits (for something other than a call). */
+  private asked = false;
   private coverTimer: ReturnType<typeof setTimeout> | undefined;
   /** While the screen is held off the page: puts it there. */
   private reveal: (() => void) | null = null;
@@ -168,7 +170,7 @@ export class LiveScreen implements ScreenContext {
     this.root.append(...(module.logo ? frame(this.body, module.logo, chrome) : [this.body]));
     // While a call is outstanding, before its overlay shows, a tap on the screen is refused as the overlay would take it.
     this.root.addEventListener('click', (event) => {
-      if (this.covering === 0) return;
+      if (!this.waits) return;
       event.preventDefault();
       event.stopImmediatePropagation();
     }, { capture: true });
@@ -310,7 +312,10 @@ export class LiveScreen implements ScreenContext {
     // The request goes out first; the overlay that covers the screen meanwhile comes after it.
     const answer = this.world.service.call(method, members, this.controller.signal);
     this.calls++;
-    if (overlay) this.cover();
+    if (overlay) {
+      this.covering++;
+      this.settleBusy();
+    }
     try {
       const d = await this.guard(answer);
       this.notice.succeeded();
@@ -319,29 +324,15 @@ export class LiveScreen implements ScreenContext {
       this.notice.failed(error);
       throw error;
     } finally {
-      if (overlay) this.uncover();
+      if (overlay) {
+        // The end of a call ends the wait the screen asked for before it, too.
+        this.covering--;
+        this.asked = false;
+        if (this.alive) this.settleBusy();
+      }
       // A screen held off the page goes there once what it does with the answer is done.
       if (--this.calls === 0 && this.reveal) setTimeout(() => this.reveal?.(), 0);
     }
-  }
-
-  /** A call under the overlay begins: the overlay shows once the answer is slow in coming. */
-  private cover(): void {
-    if (this.covering++ > 0) return;
-    // Said at once, to a screen reader too; drawn only once the wait is one a person notices.
-    this.root.setAttribute('aria-busy', 'true');
-    if (this.world.holdFor <= 0) return this.busy(true);
-    this.coverTimer = setTimeout(() => {
-      if (this.covering > 0 && this.alive) this.busy(true);
-    }, this.world.holdFor);
-  }
-
-  /** A call under the overlay has ended: the overlay goes with the last of them. */
-  private uncover(): void {
-    if (--this.covering > 0) return;
-    this.root.removeAttribute('aria-busy');
-    clearTimeout(this.coverTimer);
-    if (this.alive) this.busy(false);
   }
 
   async failure(error: unknown): Promise<void> {
@@ -354,28 +345,65 @@ export class LiveScreen implements ScreenContext {
   alert(text: string): Promise<void> {
     if (!this.alive) return never;
     this.reveal?.();
+    // A message over a screen that waits has the overlay beneath it at once.
+    if (this.waits) this.coverNow();
     return this.guard(this.world.messageBox.show(text));
   }
 
   busy(shown: boolean): void {
+    this.asked = shown;
+    this.settleBusy();
+  }
+
+  /** Whether the screen waits: for a call under the overlay, or because it said so. */
+  private get waits(): boolean {
+    return this.asked || this.covering > 0;
+  }
+
+  /**
+   * Brings the overlay in line with the wait. A wait takes no tap from its start, and is said
+   * at once (to a screen reader too); the overlay draws it once it is one a person notices
+   * (`holdFor`), or at once when a message is shown over it.
+   */
+  private settleBusy(): void {
     if (!this.overlay) return;
-    // Nothing beneath the overlay can be reached, by touch or by keyboard, from now on.
-    for (const part of [this.body, ...this.root.querySelectorAll<HTMLElement>('header, footer')]) {
-      if (part.inert !== shown) part.inert = shown;
-    }
-    if (shown) {
-      if (this.busyShown) return;
-      this.busyShown = true;
-      this.focusBeforeBusy ??= this.root.contains(document.activeElement) ? (document.activeElement as HTMLElement) : null;
-      this.drawOverlayNextFrame();
+    if (this.waits === this.root.hasAttribute('aria-busy')) return;
+    if (this.waits) {
+      this.root.setAttribute('aria-busy', 'true');
+      if (this.world.holdFor <= 0) return this.coverNow();
+      this.coverTimer = setTimeout(() => this.coverNow(), this.world.holdFor);
       return;
     }
+    this.root.removeAttribute('aria-busy');
+    clearTimeout(this.coverTimer);
+    this.uncover();
+  }
+
+  /** The overlay over the screen: nothing beneath it can be reached, by touch or by keyboard. */
+  private coverNow(): void {
+    clearTimeout(this.coverTimer);
+    if (!this.alive || !this.waits || this.busyShown) return;
+    this.busyShown = true;
+    this.setInert(true);
+    this.focusBeforeBusy ??= this.root.contains(document.activeElement) ? (document.activeElement as HTMLElement) : null;
+    this.drawOverlayNextFrame();
+  }
+
+  private uncover(): void {
+    if (!this.busyShown) return;
     this.busyShown = false;
+    this.setInert(false);
     this.drawOverlay(false);
     if (this.focusBeforeBusy) {
       const control = this.focusBeforeBusy;
       this.focusBeforeBusy = null;
       if (control.isConnected && document.activeElement !== control) control.focus({ preventScroll: true });
+    }
+  }
+
+  private setInert(inert: boolean): void {
+    for (const part of [this.body, ...this.root.querySelectorAll<HTMLElement>('header, footer')]) {
+      if (part.inert !== inert) part.inert = inert;
     }
   }
 

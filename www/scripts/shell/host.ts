@@ -98,8 +98,11 @@ export function createShell(options: ShellOptions): Shell {
     const leaving = [...host.children];
     const attach = () => {
       if (current !== screen) return;
-      // The old screen out first: taking away a field that has the focus makes the browser bring
-      // the page's style and layout up to date, which costs little before the new screen is in.
+      // The old screen out first, its focus let go of before: taking away a field that has the
+      // focus makes the browser bring the page's style and layout up to date, later, with the
+      // new screen in it.
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && leaving.some((element) => element.contains(focused))) focused.blur();
       leaving.forEach((element) => element.remove());
       host.append(screen.root);
       screen.shown();
