@@ -474,7 +474,7 @@ describe('calls, messages and leaving a screen', () => {
 });
 
 describe('answers that come quickly: nothing drawn in between', () => {
-  const HOLD = 40;
+  const HOLD = 250;
   const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   const shownScreens = () => [...byId('app').children].map((element) => element.className);
   /** A screen that calls as it opens and writes the answer into its label, or shows it in a message. */
@@ -570,7 +570,7 @@ describe('answers that come quickly: nothing drawn in between', () => {
 });
 
 describe('a wait the screen says it has', () => {
-  const HOLD = 40;
+  const HOLD = 250;
   const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   const microtasks = async () => {
     for (let i = 0; i < 3; i++) await Promise.resolve();
