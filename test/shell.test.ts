@@ -431,7 +431,7 @@ describe('calls, messages and leaving a screen', () => {
       start(screen) {
         kept.screen = new WeakRef(screen);
         // The screen's root: <div class="screen"> around <main> around its layout.
-        kept.root = new WeakRef(document.getElementById('lblName')!.parentElement!.parentElement!);
+        kept.root = new WeakRef(screen.el('lblName').parentElement!.parentElement!);
         return step(screen, outlives).then(() => {});
       },
     });
@@ -443,8 +443,9 @@ describe('calls, messages and leaving a screen', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     await settle();
     expect(shell.current?.name).toBe('SearchContainer');
-    // jsdom's selector engine keeps the results of the last query: another query lets go of them.
+    // jsdom's selector engine keeps the results of the last query of each selector: another lets go of them.
     document.querySelectorAll('#app');
+    document.querySelectorAll('[id]');
     // A WeakRef read keeps its target for the rest of the task: collect in a task of its own.
     await new Promise((resolve) => setTimeout(resolve, 0));
     gc();

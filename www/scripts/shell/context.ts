@@ -109,6 +109,9 @@ interface Settler {
   reject(reason: unknown): void;
 }
 
+/** Why a screen's `left` signal is aborted. */
+const LEFT = new DOMException('The screen was left.', 'AbortError');
+
 /** The busy overlay's loading animation. */
 export const LOADER = 'images/NewLoder.gif';
 
@@ -187,7 +190,8 @@ export class LiveScreen implements ScreenContext {
     // What the screen waits for may outlive it (a facility that never answers); from now on
     // it settles nothing, and holds nothing of the screen.
     this.waiting.clear();
-    this.controller.abort();
+    // One reason for every screen left: a reason made here would keep, in its stack, the screen.
+    this.controller.abort(LEFT);
     this.reveal = null;
     clearTimeout(this.revealTimer);
     clearTimeout(this.coverTimer);

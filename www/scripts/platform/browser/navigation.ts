@@ -53,9 +53,9 @@ function writeAddress(): void {
   addressToWrite = null;
 }
 
+/** Once the screen is shown and the phone is idle: a while after the tap, when the answer it waits for is in. */
 function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
-  else setTimeout(task, 100);
+  setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 1000 }) : task()), 300);
 }
 
 /** Goes back over the app's own entries, without taking it for the back key. */
