@@ -568,48 +568,46 @@ describe('answers that come quickly: nothing drawn in between', () => {
     await settle();
     expect(service.sent('GetCFSExportPassTrackerMaster')).toHaveLength(2);
   });
-});
 
-describe('a wait the screen says it has', () => {
-  const HOLD = 250;
-  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-  const microtasks = async () => {
-    for (let i = 0; i < 3; i++) await Promise.resolve();
-  };
+  describe('a wait the screen says it has', () => {
+    const microtasks = async () => {
+      for (let i = 0; i < 3; i++) await Promise.resolve();
+    };
 
-  it.each([
-    ['ends with the call that follows it', async (screen: ScreenContext) => {
-      screen.busy(true);
-      await screen.call('GetCFSExportPassTrackerMaster', { OperationType: 5 });
-    }, false],
-    ['is drawn at once beneath a message shown meanwhile', async (screen: ScreenContext) => {
-      screen.busy(true);
-      await screen.call('GetCFSExportPassTrackerMaster', { OperationType: 5 });
-      screen.busy(true);
-      await screen.alert('No Record Found');
-    }, true],
-  ])('%s, and takes no tap from its start', async (_case, step, overlaid) => {
-    const taps: string[] = [];
-    const waiting = fixture('ExportPassTracker', {
-      start(screen) {
-        screen.on('btnGo', 'click', () => taps.push('go'));
-        screen.on('lblName', 'click', () => step(screen));
-      },
+    it.each([
+      ['ends with the call that follows it', async (screen: ScreenContext) => {
+        screen.busy(true);
+        await screen.call('GetCFSExportPassTrackerMaster', { OperationType: 5 });
+      }, false],
+      ['is drawn at once beneath a message shown meanwhile', async (screen: ScreenContext) => {
+        screen.busy(true);
+        await screen.call('GetCFSExportPassTrackerMaster', { OperationType: 5 });
+        screen.busy(true);
+        await screen.alert('No Record Found');
+      }, true],
+    ])('%s, and takes no tap from its start', async (_case, step, overlaid) => {
+      const taps: string[] = [];
+      const waiting = fixture('ExportPassTracker', {
+        start(screen) {
+          screen.on('btnGo', 'click', () => taps.push('go'));
+          screen.on('lblName', 'click', () => step(screen));
+        },
+      });
+      const { shell, service } = await shellWith({ ExportPassTracker: waiting }, {}, HOLD);
+      await shell.open('ExportPassTracker');
+      await settle();
+      const held = service.hold('GetCFSExportPassTrackerMaster');
+      byId('lblName').click();
+      await microtasks();
+      byId('btnGo').click();
+      expect(busyShown()).toBe(false);
+      held.reply('<NewDataSet />');
+      await settle();
+      expect(busyShown()).toBe(overlaid);
+      await wait(2 * HOLD);
+      expect(busyShown()).toBe(overlaid);
+      expect(taps).toEqual([]);
     });
-    const { shell, service } = await shellWith({ ExportPassTracker: waiting }, {}, HOLD);
-    await shell.open('ExportPassTracker');
-    await settle();
-    const held = service.hold('GetCFSExportPassTrackerMaster');
-    byId('lblName').click();
-    await microtasks();
-    byId('btnGo').click();
-    expect(busyShown()).toBe(false);
-    held.reply('<NewDataSet />');
-    await settle();
-    expect(busyShown()).toBe(overlaid);
-    await wait(2 * HOLD);
-    expect(busyShown()).toBe(overlaid);
-    expect(taps).toEqual([]);
   });
 });
 
