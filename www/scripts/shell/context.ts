@@ -296,9 +296,8 @@ export class LiveScreen implements ScreenContext {
   }
 
   focus(id: string): void {
-    const control = this.el(id);
-    this.focusWhenShown = this.root.isConnected ? null : id;
-    if (this.root.isConnected) control.focus();
+    if (this.root.isConnected) this.el(id).focus();
+    else this.focusWhenShown = id;
   }
 
   setText(id: string, text: string): void {
@@ -417,7 +416,7 @@ export class LiveScreen implements ScreenContext {
    */
   private drawOverlayNextFrame(): void {
     if (this.overlayFrame !== null) return;
-    this.overlayFrame = nextFrame(() => {
+    this.overlayFrame = requestAnimationFrame(() => {
       this.overlayFrame = null;
       if (this.busyShown && this.alive && this.root.isConnected) this.drawOverlay(true);
     });
@@ -502,11 +501,6 @@ function holdsText(element: HTMLElement, text: string): boolean {
   const only = element.firstChild;
   if (only === null) return text === '';
   return only === element.lastChild && only.nodeType === Node.TEXT_NODE && (only as Text).data === text && text !== '';
-}
-
-/** Runs the task just before the next frame is drawn. */
-function nextFrame(task: () => void): number {
-  return typeof requestAnimationFrame === 'function' ? requestAnimationFrame(task) : (setTimeout(task, 0) as unknown as number);
 }
 
 function busyOverlay(): HTMLElement {
