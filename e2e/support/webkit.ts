@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { Builder, type WebDriver } from 'selenium-webdriver';
 import { onPath, runnable } from './chromium.js';
+import { freePort } from '../../service/test/support/ports.js';
 
 /** What drives WebKit: Debian's WebKitWebDriver, its MiniBrowser, and Xvfb for a screen nobody sees. */
 export interface WebKitTools {
@@ -23,17 +23,6 @@ export function findWebKit(env: NodeJS.ProcessEnv = process.env): WebKitTools | 
   const xvfb = env.XVFB_PATH ?? onPath('Xvfb', env);
   if (!driver || !browser || !xvfb || ![driver, browser, xvfb].every(runnable)) return null;
   return { driver, browser, xvfb };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Settles once the process has printed a line that passes the test; fails when it ends first. */

@@ -6,10 +6,10 @@
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { freePort } from './ports.js';
 
 /** The directory of initdb and postgres, or null when PostgreSQL is not installed. */
 export function findPostgres(): string | null {
@@ -49,17 +49,6 @@ function serverUser(): { uid: number; gid: number } | null {
     }
   }
   throw new Error('Running as root, and neither the user postgres nor nobody exists to run PostgreSQL as.');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function command(bin: string, user: { uid: number; gid: number } | null, program: string, args: string[]): [string, string[]] {
