@@ -84,12 +84,14 @@ export function createShell(options: ShellOptions): Shell {
     }
     if (ticket !== opening) return;
     current?.kill();
-    const home = name === 'SearchContainer';
-    // The history entry first, while the page is as it was last drawn: a new entry makes the
-    // browser lay the page out (it keeps the scroll position with the entry it leaves), which
-    // costs nothing now and a whole layout once the new screen is in.
-    platform.navigation.homeShown(home);
-    platform.navigation.showAddress(keptAddress(address, options.transient));
+    // The history entry while the page is as it was last drawn: a new entry makes the browser
+    // lay the page out (it keeps the scroll position with the entry it leaves), which costs
+    // nothing then and a whole layout once the new screen is in. After the screen's start, so
+    // that a call it makes as it opens goes out first.
+    const enter = () => {
+      platform.navigation.homeShown(name === 'SearchContainer');
+      platform.navigation.showAddress(keptAddress(address, options.transient));
+    };
     const screen = new LiveScreen(module, address, layoutCopy(module.layout), world);
     current = screen;
     // The new screen takes the place of the one it replaces once it has started: a service call
@@ -107,11 +109,12 @@ export function createShell(options: ShellOptions): Shell {
       host.append(screen.root);
       screen.shown();
     };
-    if (module.guard && !options.rules.guard(screen)) return;
+    if (module.guard && !options.rules.guard(screen)) return enter();
     screen.run(() => {
       try {
         return module.start(screen);
       } finally {
+        enter();
         screen.holdUntilAnswered(attach);
       }
     });
