@@ -127,21 +127,22 @@ describe('history and the back-key rule', () => {
     expect(shown()).toBe('SearchContainer');
   });
 
-  it('sends a screen\'s opening call before the screen is in the page, then leaves only that screen there with the focus it chose', async () => {
-    const seen: boolean[] = [];
+  it('sends a screen\'s opening call before the screen is in the page or its address in the history, then leaves only that screen there with the focus it chose', async () => {
+    const seen: unknown[] = [];
     const caller = fixture('ExportPassTracker', {
       start(screen) {
         screen.focus('btnGo');
         void screen.call('GetCFSExportPassTrackerMaster', { OperationType: 5 }).catch(() => {});
-        seen.push(document.contains(screen.el('btnGo')));
+        seen.push(document.contains(screen.el('btnGo')), platform.home, platform.address);
       },
     });
-    const { shell, service } = await shellWith({ ExportPassTracker: caller });
+    const { shell, service, platform } = await shellWith({ ExportPassTracker: caller });
     await shell.open('SearchContainer');
     const held = service.hold('GetCFSExportPassTrackerMaster');
     await shell.open('ExportPassTracker');
     await settle();
-    expect(seen).toEqual([false]);
+    expect(seen).toEqual([false, true, '']);
+    expect([platform.home, platform.address]).toEqual([false, 'ExportPassTracker.html']);
     expect(service.sent('GetCFSExportPassTrackerMaster')).toHaveLength(1);
     expect(byId('app').children).toHaveLength(1);
     expect(byId('app').firstElementChild!.classList.contains('screen-ExportPassTracker')).toBe(true);
