@@ -46,7 +46,7 @@ function fixture(name: ScreenName, options: Partial<ScreenModule> = {}, started:
   };
 }
 
-async function shellWith(modules: Partial<Record<ScreenName, ScreenModule | ScreenLoader>>, stored: Record<string, string> = {}, holdFor?: number) {
+async function shellWith(modules: Partial<Record<ScreenName, ScreenModule | ScreenLoader>>, stored: Record<string, string> = {}, holdFor?: number, ahead?: Partial<Record<ScreenName, readonly ScreenName[]>>) {
   const page = new DOMParser().parseFromString(indexPage, 'text/html');
   document.body.replaceChildren(...Array.from(page.body.childNodes, (node) => document.importNode(node, true)));
   const platform = fakePlatform({ stored });
@@ -68,6 +68,7 @@ async function shellWith(modules: Partial<Record<ScreenName, ScreenModule | Scre
     rules: screenRules,
     screens,
     holdFor,
+    ahead,
   });
   platform.navigation.setBackButton(() => shell.backKey());
   return { shell, platform, service };
@@ -206,6 +207,39 @@ describe('history and the back-key rule', () => {
     expect(shown()).toBe('ViewPortStatistics');
     expect(started).toHaveLength(1);
     expect(shell.history).toEqual(['SearchContainer.html', 'ExportPassTracker.html', 'ViewPortStatistics.html']);
+  });
+
+  it('opens a screen built ahead with nothing left to build, at its own address, and gives every opening a page of its own', async () => {
+    const opened: Array<{ param: string | undefined; root: Element; built: number }> = [];
+    let built = 0;
+    const gateOut = fixture('TerminalGateOut', {
+      start(screen) {
+        opened.push({ param: screen.param, root: screen.el('lblName').closest('.screen')!, built });
+        screen.setText('lblName', `opened for ${screen.param}`);
+      },
+    });
+    const { shell, platform } = await shellWith({ TerminalGateOut: gateOut }, {}, undefined, { SearchImportContainer: ['TerminalGateOut'] });
+    await shell.open('SearchImportContainer');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const createElement = vi.spyOn(document, 'createElement').mockImplementation(function (this: Document, ...args: Parameters<Document['createElement']>) {
+      built++;
+      return Document.prototype.createElement.apply(this, args);
+    });
+    try {
+      await shell.open('TerminalGateOut', 'MSCU1234566');
+      await settle();
+      platform.pressBack();
+      await settle();
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await shell.open('TerminalGateOut', 'TGHU7654321');
+      await settle();
+    } finally {
+      createElement.mockRestore();
+    }
+    expect(opened.map(({ param }) => param)).toEqual(['MSCU1234566', 'TGHU7654321']);
+    expect(opened[0].built).toBe(0);
+    expect(opened[1].root).not.toBe(opened[0].root);
+    expect(shown()).toBe('opened for TGHU7654321');
   });
 
   it('opens a screen again without shortening the history', async () => {

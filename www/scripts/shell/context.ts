@@ -118,7 +118,8 @@ export const LOADER = 'images/NewLoder.gif';
 /** A screen while it is shown: its controls, its calls and messages, and what it may do next. */
 export class LiveScreen implements ScreenContext {
   readonly name: ScreenName;
-  readonly param: string | undefined;
+  /** Set as the screen is opened (see `openAt`). */
+  param: string | undefined;
   readonly store: KeyStore;
   readonly transient: KeyStore;
   readonly platform: Platform;
@@ -151,15 +152,16 @@ export class LiveScreen implements ScreenContext {
   /** Under the header: how the last failed call failed, and whether the phone has a network. */
   private readonly notice = new CallNotice(this.controller.signal);
 
-  /** A screen opened at this address, its body a fresh copy of its layout. */
+  /**
+   * A screen built, its body a fresh copy of its layout, and not opened yet: built ahead while the
+   * phone is idle, or as it is opened.
+   */
   constructor(
     module: ScreenModule,
-    address: string,
     layout: DocumentFragment,
     private readonly world: ScreenWorld,
   ) {
     this.name = module.name;
-    this.param = addressParameter(address);
     this.store = world.store;
     this.transient = world.transient;
     this.platform = world.platform;
@@ -179,6 +181,12 @@ export class LiveScreen implements ScreenContext {
     }, { capture: true });
     this.overlay = module.busy ? busyOverlay() : null;
     if (this.overlay) this.root.append(this.overlay);
+  }
+
+  /** Opens the screen at this address: the parameter it reads is the address's. */
+  openAt(address: string): this {
+    this.param = addressParameter(address);
+    return this;
   }
 
   get left(): AbortSignal {

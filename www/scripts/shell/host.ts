@@ -63,6 +63,10 @@ export function createShell(options: ShellOptions): Shell {
   let current: LiveScreen | null = null;
   let opening = 0;
   const loadedAhead = new Set<ScreenName>();
+  /** For a screen loaded ahead, the screen built for its next opening while the phone was idle. */
+  const spares = new Map<ScreenName, LiveScreen>();
+  /** The screens whose spare was taken: built again once another screen is shown. */
+  const sparesTaken = new Map<ScreenName, ScreenModule>();
 
   /** Shows the screen at the address; `undo` takes its history entry back when it cannot be loaded. */
   async function show(address: string, undo: () => void): Promise<void> {
@@ -84,6 +88,7 @@ export function createShell(options: ShellOptions): Shell {
     }
     if (ticket !== opening) return;
     current?.kill();
+    const leaving = [...host.children];
     // The history entry while the page is as it was last drawn: a new entry makes the browser
     // lay the page out (it keeps the scroll position with the entry it leaves), which costs
     // nothing then and a whole layout once the new screen is in. After the screen's start, so
@@ -91,20 +96,19 @@ export function createShell(options: ShellOptions): Shell {
     const enter = () => {
       platform.navigation.homeShown(name === 'SearchContainer');
       platform.navigation.showAddress(keptAddress(address, options.transient));
+      // The screen left lets go of the focus too, while the call is answered: taking away a
+      // field that has the focus makes the browser bring the page's style and layout up to
+      // date, and later that would be with the new screen in it.
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && leaving.some((element) => element.contains(focused))) focused.blur();
     };
-    const screen = new LiveScreen(module, address, layoutCopy(module.layout), world);
+    const screen = builtScreen(module).openAt(address);
     current = screen;
     // The new screen takes the place of the one it replaces once it has started: a service call
     // made at the start goes out first, and while it is answered the screen is built off the page
     // (see `holdFor`), where filling it costs the browser no drawing of its own.
-    const leaving = [...host.children];
     const attach = () => {
       if (current !== screen) return;
-      // The old screen out first, its focus let go of before: taking away a field that has the
-      // focus makes the browser bring the page's style and layout up to date, later, with the
-      // new screen in it.
-      const focused = document.activeElement;
-      if (focused instanceof HTMLElement && leaving.some((element) => element.contains(focused))) focused.blur();
       leaving.forEach((element) => element.remove());
       host.append(screen.root);
       screen.shown();
@@ -120,7 +124,32 @@ export function createShell(options: ShellOptions): Shell {
     });
     if (module.scans) whenIdle(() => platform.scanner.prepare());
     loadAhead(name);
-    replaceSpares(module.layout);
+    replaceSpares(name);
+  }
+
+  /** The screen built ahead for this opening when there is one (and another built for next time), else one built now. */
+  function builtScreen(module: ScreenModule): LiveScreen {
+    const spare = spares.get(module.name);
+    if (!spare) return new LiveScreen(module, layoutCopy(module.layout), world);
+    spares.delete(module.name);
+    sparesTaken.set(module.name, module);
+    return spare;
+  }
+
+  function makeSpare(module: ScreenModule): void {
+    if (!spares.has(module.name)) spares.set(module.name, new LiveScreen(module, layoutCopy(module.layout), world));
+  }
+
+  /** Builds again, when the phone is idle, the spares taken by screens other than the one shown. */
+  function replaceSpares(shown: ScreenName): void {
+    if ([...sparesTaken.keys()].every((name) => name === shown)) return;
+    whenIdle(() => {
+      for (const [name, module] of sparesTaken) {
+        if (name === shown) continue;
+        sparesTaken.delete(name);
+        makeSpare(module);
+      }
+    });
   }
 
   /** Loads the screens that may follow `name`, one after another, when the phone is idle. */
@@ -132,7 +161,9 @@ export function createShell(options: ShellOptions): Shell {
         if (loadedAhead.has(screen)) continue;
         loadedAhead.add(screen);
         try {
-          prepare(await options.screens[screen]());
+          const module = await options.screens[screen]();
+          makeSpare(module);
+          prepare(module);
         } catch {
           // Not reachable now (offline): the screen loads when it is opened, as it would have.
           loadedAhead.delete(screen);
@@ -193,10 +224,6 @@ export function createShell(options: ShellOptions): Shell {
 
 /** Each layout parsed once (as the screens have always had it parsed), kept inert; every opening of a screen clones it. */
 const layouts = new Map<string, HTMLTemplateElement>();
-/** For a screen loaded ahead, the copy of its layout for its next opening, made while the phone was idle. */
-const spareCopies = new Map<string, DocumentFragment>();
-/** The layouts whose spare copy was taken: made again once another screen is shown. */
-const sparesTaken = new Set<string>();
 
 function layoutTemplate(layout: string): HTMLTemplateElement {
   let template = layouts.get(layout);
@@ -208,29 +235,9 @@ function layoutTemplate(layout: string): HTMLTemplateElement {
   return template;
 }
 
-/** A fresh copy of a layout: the spare one when there is one (and another made for next time), else one made now. */
+/** A fresh copy of a layout. */
 function layoutCopy(layout: string): DocumentFragment {
-  const spare = spareCopies.get(layout);
-  if (!spare) return document.importNode(layoutTemplate(layout).content, true);
-  spareCopies.delete(layout);
-  sparesTaken.add(layout);
-  return spare;
-}
-
-/** Makes again, when the phone is idle, the spare copies taken by screens other than the one shown. */
-function replaceSpares(shown: string): void {
-  if ([...sparesTaken].every((layout) => layout === shown)) return;
-  whenIdle(() => {
-    for (const layout of sparesTaken) {
-      if (layout === shown) continue;
-      sparesTaken.delete(layout);
-      makeSpare(layout);
-    }
-  });
-}
-
-function makeSpare(layout: string): void {
-  if (!spareCopies.has(layout)) spareCopies.set(layout, document.importNode(layoutTemplate(layout).content, true));
+  return document.importNode(layoutTemplate(layout).content, true);
 }
 
 /** The pictures fetched ahead, kept so that the page's memory cache keeps them too. */
@@ -246,10 +253,9 @@ function fetchPicture(src: string): void {
   image.decode().catch(() => {});
 }
 
-/** Readies a screen that is not shown yet: its layout parsed and copied, the pictures it shows fetched. */
+/** Readies a screen that is not shown yet: its layout parsed, the pictures it shows fetched. */
 function prepare(module: ScreenModule): void {
   const template = layoutTemplate(module.layout);
-  makeSpare(module.layout);
   for (const image of template.content.querySelectorAll('img[src]')) {
     if (image.getAttribute('loading') !== 'lazy') fetchPicture(image.getAttribute('src')!);
   }
