@@ -8,8 +8,9 @@
  * 2. Times the statistics query itself for ranges of 1, 31 and 365 days, on that database
  *    and on one of 10,000 passes: the time follows the days asked for, not the table size.
  * 3. Starts the service and a bare Fastify route answering a constant in a child process,
- *    and loads each with autocannon over loopback (50 connections, a fixed time each):
- *    the bare route, GetCFSExportPassTrackerMaster (pass and container numbers drawn from
+ *    and loads each with autocannon over loopback (50 connections, a fixed time each, shared
+ *    by two load generators: one alone cannot keep up with the bare route, whose figure
+ *    would then be the generator's and not the server's): the bare route, GetCFSExportPassTrackerMaster (pass and container numbers drawn from
  *    the whole table) and GetPortStatistics (31-day ranges), in alternating rounds so that
  *    other work on the machine weighs on all three alike. Prints the median requests per
  *    second and p99 latency of the rounds, and the ratios to the bare route.
@@ -50,6 +51,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const INSTANCES = Number(process.env.BENCH_INSTANCES ?? 4);
+/** The load generators of each SQLite target: enough that the server, not the generator, is what is measured. */
+const SQLITE_GENERATORS = 2;
 const DAYS_OF_HISTORY = 730;
 const DAY = 86_400_000;
 
@@ -218,10 +221,11 @@ async function onSqlite(): Promise<void> {
   await big.close();
 
   const { serviceUrl, bareUrl } = await startServer({ BENCH_DATABASE: file, BENCH_IMAGES: join(dir, 'images-bench') });
+  const generators = (url: string) => Array.from({ length: SQLITE_GENERATORS }, () => url);
   const [bare, statistics, tracker] = await rounds([
-    { name: 'bare Fastify route (constant)', urls: [`${bareUrl}/bare`], requests: 'tracker' },
-    { name: 'GetPortStatistics (31 days)', urls: [method(serviceUrl, 'GetPortStatistics')], requests: 'statistics' },
-    { name: 'GetCFSExportPassTrackerMaster', urls: [method(serviceUrl, 'GetCFSExportPassTrackerMaster')], requests: 'tracker' },
+    { name: 'bare Fastify route (constant)', urls: generators(`${bareUrl}/bare`), requests: 'tracker' },
+    { name: 'GetPortStatistics (31 days)', urls: generators(method(serviceUrl, 'GetPortStatistics')), requests: 'statistics' },
+    { name: 'GetCFSExportPassTrackerMaster', urls: generators(method(serviceUrl, 'GetCFSExportPassTrackerMaster')), requests: 'tracker' },
   ]);
   log('\nRatios to the bare route (requests per second):');
   log(`  tracker    ${(tracker.rps / bare.rps).toFixed(2)}   (goal at least 0.50; p99 ${tracker.p99} ms)`);
