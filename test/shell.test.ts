@@ -75,6 +75,7 @@ async function shellWith(modules: Partial<Record<ScreenName, ScreenModule | Scre
 }
 
 const shown = () => byId('lblName').textContent;
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('history and the back-key rule', () => {
   it('goes back to the previous screen with its address parameter, starting it afresh', async () => {
@@ -155,7 +156,7 @@ describe('history and the back-key rule', () => {
   it('readies the scanner once a screen that scans is shown, and not for other screens', async () => {
     const { shell, platform } = await shellWith({ SearchContainer: fixture('SearchContainer', { scans: true }) });
     await shell.open('LoginPage');
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await wait(400);
     expect(platform.scannerPrepared).toBe(0);
     await shell.open('SearchContainer');
     await vi.waitFor(() => expect(platform.scannerPrepared).toBe(1));
@@ -211,26 +212,23 @@ describe('history and the back-key rule', () => {
 
   it('opens a screen built ahead with nothing left to build, at its own address, and gives every opening a page of its own', async () => {
     const opened: Array<{ param: string | undefined; root: Element; built: number }> = [];
-    let built = 0;
-    const gateOut = fixture('TerminalGateOut', {
-      start(screen) {
-        opened.push({ param: screen.param, root: screen.el('lblName').closest('.screen')!, built });
-        screen.setText('lblName', `opened for ${screen.param}`);
-      },
-    });
-    const { shell, platform } = await shellWith({ TerminalGateOut: gateOut }, {}, undefined, { SearchImportContainer: ['TerminalGateOut'] });
-    await shell.open('SearchImportContainer');
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    const createElement = vi.spyOn(document, 'createElement').mockImplementation(function (this: Document, ...args: Parameters<Document['createElement']>) {
-      built++;
-      return Document.prototype.createElement.apply(this, args);
-    });
+    const createElement = vi.spyOn(document, 'createElement');
     try {
+      const gateOut = fixture('TerminalGateOut', {
+        start(screen) {
+          opened.push({ param: screen.param, root: screen.el('lblName').closest('.screen')!, built: createElement.mock.calls.length });
+          screen.setText('lblName', `opened for ${screen.param}`);
+        },
+      });
+      const { shell, platform } = await shellWith({ TerminalGateOut: gateOut }, {}, undefined, { SearchImportContainer: ['TerminalGateOut'] });
+      await shell.open('SearchImportContainer');
+      await wait(400);
+      createElement.mockClear();
       await shell.open('TerminalGateOut', 'MSCU1234566');
       await settle();
       platform.pressBack();
       await settle();
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await wait(400);
       await shell.open('TerminalGateOut', 'TGHU7654321');
       await settle();
     } finally {
@@ -511,7 +509,6 @@ describe('calls, messages and leaving a screen', () => {
 
 describe('answers that come quickly: nothing drawn in between', () => {
   const HOLD = 250;
-  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   const shownScreens = () => [...byId('app').children].map((element) => element.className);
   /** A screen that calls as it opens and writes the answer into its label, or shows it in a message. */
   const fetching = (name: ScreenName, then: 'write' | 'tell' = 'write') => fixture(name, {

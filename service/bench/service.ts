@@ -10,8 +10,9 @@
  * 3. Starts the service and a bare Fastify route answering a constant in a child process,
  *    and loads each with autocannon over loopback (50 connections, a fixed time each, shared
  *    by two load generators: one alone cannot keep up with the bare route, whose figure
- *    would then be the generator's and not the server's): the bare route, GetCFSExportPassTrackerMaster (pass and container numbers drawn from
- *    the whole table) and GetPortStatistics (31-day ranges), in alternating rounds so that
+ *    would then be the generator's and not the server's): the bare route,
+ *    GetCFSExportPassTrackerMaster (pass and container numbers drawn from the whole table)
+ *    and GetPortStatistics (31-day ranges), in alternating rounds so that
  *    other work on the machine weighs on all three alike. Prints the median requests per
  *    second and p99 latency of the rounds, and the ratios to the bare route.
  *

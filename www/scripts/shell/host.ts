@@ -130,14 +130,19 @@ export function createShell(options: ShellOptions): Shell {
   /** The screen built ahead for this opening when there is one (and another built for next time), else one built now. */
   function builtScreen(module: ScreenModule): LiveScreen {
     const spare = spares.get(module.name);
-    if (!spare) return new LiveScreen(module, layoutCopy(module.layout), world);
+    if (!spare) return build(module);
     spares.delete(module.name);
     sparesTaken.set(module.name, module);
     return spare;
   }
 
   function makeSpare(module: ScreenModule): void {
-    if (!spares.has(module.name)) spares.set(module.name, new LiveScreen(module, layoutCopy(module.layout), world));
+    if (!spares.has(module.name)) spares.set(module.name, build(module));
+  }
+
+  /** A screen built on a fresh copy of its layout, not opened yet. */
+  function build(module: ScreenModule): LiveScreen {
+    return new LiveScreen(module, document.importNode(layoutTemplate(module.layout).content, true), world);
   }
 
   /** Builds again, when the phone is idle, the spares taken by screens other than the one shown. */
@@ -235,10 +240,6 @@ function layoutTemplate(layout: string): HTMLTemplateElement {
   return template;
 }
 
-/** A fresh copy of a layout. */
-function layoutCopy(layout: string): DocumentFragment {
-  return document.importNode(layoutTemplate(layout).content, true);
-}
 
 /** The pictures fetched ahead, kept so that the page's memory cache keeps them too. */
 const picturesAhead = new Map<string, HTMLImageElement>();
