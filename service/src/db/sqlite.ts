@@ -2,6 +2,14 @@
  * SQLite through better-sqlite3: one connection, its statements prepared once. The
  * connection runs one statement at a time and a transaction holds it from BEGIN to COMMIT,
  * so a statement from outside waits until the transaction open on it has ended.
+ *
+ * Reads share one read transaction per turn of the event loop. A statement on its own
+ * begins and ends a read transaction of its own (locks on the write-ahead log's shared
+ * memory, a look at the file's size), which costs about as much as a lookup by index; a
+ * busy service answers dozens of lookups in one turn. The shared read transaction ends
+ * once the turn's events are handled, and before anything is written, so a read sees what
+ * was committed before the requests of its turn arrived and everything this service wrote
+ * before it.
  */
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -12,28 +20,33 @@ import { SQLITE } from './dialect.js';
 type Connection = BetterSqlite3.Database;
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
 
-class Statements implements Queries {
-  readonly dialect: Dialect = SQLITE;
-  private readonly prepared = new Map<string, Statement>();
-  private readonly preparedRaw = new Map<string, Statement>();
+/** The connection's statements, each prepared once: as objects, and raw (arrays of values). */
+class Prepared {
+  private readonly objects = new Map<string, Statement>();
+  private readonly arrays = new Map<string, Statement>();
 
   constructor(readonly connection: Connection) {}
 
-  private statement(sql: string): Statement {
-    let statement = this.prepared.get(sql);
+  statement(sql: string, raw: boolean): Statement {
+    const map = raw ? this.arrays : this.objects;
+    let statement = map.get(sql);
     if (!statement) {
-      statement = this.connection.prepare(sql);
-      this.prepared.set(sql, statement);
+      statement = raw ? this.connection.prepare(sql).raw() : this.connection.prepare(sql);
+      map.set(sql, statement);
     }
     return statement;
   }
+}
 
-  private rawStatement(sql: string): Statement {
-    let statement = this.preparedRaw.get(sql);
-    if (!statement) {
-      statement = this.connection.prepare(sql).raw();
-      this.preparedRaw.set(sql, statement);
-    }
+/** The queries on the connection; before each statement runs, `before` is told whether it only reads. */
+class Statements implements Queries {
+  readonly dialect: Dialect = SQLITE;
+
+  constructor(private readonly prepared: Prepared, private readonly before: (readOnly: boolean) => void) {}
+
+  private statement(sql: string, raw = false): Statement {
+    const statement = this.prepared.statement(sql, raw);
+    this.before(statement.readonly);
     return statement;
   }
 
@@ -46,7 +59,7 @@ class Statements implements Queries {
   }
 
   async values(sql: string, params: readonly Param[] = []): Promise<unknown[] | undefined> {
-    return this.rawStatement(sql).get(...params) as unknown[] | undefined;
+    return this.statement(sql, true).get(...params) as unknown[] | undefined;
   }
 
   async run(sql: string, params: readonly Param[] = []): Promise<number> {
@@ -54,15 +67,24 @@ class Statements implements Queries {
   }
 
   async exec(sql: string): Promise<void> {
-    this.connection.exec(sql);
+    this.before(false);
+    this.prepared.connection.exec(sql);
   }
 }
 
 export class SqliteDatabase implements Database {
   readonly dialect: Dialect = SQLITE;
-  private readonly statements: Statements;
+  private readonly connection: Connection;
+  /** The statements of a transaction, run as they come. */
+  private readonly inTransaction: Statements;
+  /** The statements from outside a transaction: reads share the read transaction of the turn. */
+  private readonly outside: Statements;
   /** Settles when the transaction open on the connection ends; null when none is open. */
   private open: Promise<void> | null = null;
+  /** The read transaction of this turn is open. */
+  private reading = false;
+  private readonly beginRead: Statement;
+  private readonly endRead: Statement;
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -82,53 +104,70 @@ export class SqliteDatabase implements Database {
       connection.close();
       throw error;
     }
-    this.statements = new Statements(connection);
-  }
-
-  /** The better-sqlite3 connection itself, for maintenance (checkpoints, integrity checks). */
-  get connection(): Connection {
-    return this.statements.connection;
+    this.connection = connection;
+    const prepared = new Prepared(connection);
+    this.inTransaction = new Statements(prepared, () => {});
+    this.outside = new Statements(prepared, (readOnly) => {
+      if (!readOnly) this.endReading();
+      else if (!this.reading) this.startReading();
+    });
+    this.beginRead = connection.prepare('BEGIN DEFERRED');
+    this.endRead = connection.prepare('COMMIT');
   }
 
   private async idle(): Promise<void> {
     while (this.open) await this.open;
   }
 
+  private startReading(): void {
+    this.beginRead.run();
+    this.reading = true;
+    setImmediate(this.endReading);
+  }
+
+  /** Once the turn's events are handled, and before a write or the close. */
+  private readonly endReading = (): void => {
+    if (!this.reading) return;
+    this.reading = false;
+    this.endRead.run();
+  };
+
   async get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
     if (this.open) await this.idle();
-    return this.statements.get<T>(sql, params);
+    return this.outside.get<T>(sql, params);
   }
 
   async all<T>(sql: string, params?: readonly Param[]): Promise<T[]> {
     if (this.open) await this.idle();
-    return this.statements.all<T>(sql, params);
+    return this.outside.all<T>(sql, params);
   }
 
   async values(sql: string, params?: readonly Param[]): Promise<unknown[] | undefined> {
     if (this.open) await this.idle();
-    return this.statements.values(sql, params);
+    return this.outside.values(sql, params);
   }
 
   async run(sql: string, params?: readonly Param[]): Promise<number> {
     if (this.open) await this.idle();
-    return this.statements.run(sql, params);
+    return this.outside.run(sql, params);
   }
 
   async exec(sql: string): Promise<void> {
     if (this.open) await this.idle();
-    return this.statements.exec(sql);
+    return this.outside.exec(sql);
   }
 
   /** BEGIN IMMEDIATE: the write lock is taken at the start, so transactions run one after another. */
   async transaction<T>(work: (queries: Queries) => Promise<T>): Promise<T> {
     await this.idle();
+    this.endReading();
     let ended!: () => void;
     this.open = new Promise((resolve) => { ended = resolve; });
-    const { connection } = this.statements;
+    const { connection } = this;
     try {
       connection.exec('BEGIN IMMEDIATE');
       try {
-        const result = await work(this.statements);
+        const result = await work(this.inTransaction);
         connection.exec('COMMIT');
         return result;
       } catch (error) {
@@ -143,6 +182,7 @@ export class SqliteDatabase implements Database {
 
   async close(): Promise<void> {
     await this.idle();
-    this.statements.connection.close();
+    this.endReading();
+    this.connection.close();
   }
 }
