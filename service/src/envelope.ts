@@ -103,6 +103,15 @@ export function escapeXml(text: string): string {
   return text.replace(NOT_XML, '').replace(/[&<>"'\r]/g, (c) => ESCAPES[c]);
 }
 
+// What JSON.stringify writes other than as it stands: quotes, backslashes, controls and surrogates.
+// eslint-disable-next-line no-control-regex -- the control characters are what it finds
+const NOT_AS_IT_STANDS = /["\\\u0000-\u001F\uD800-\uDFFF]/;
+
+/** The body of a reply, {"d": ...}, byte for byte as JSON.stringify writes it, without its work for a text that needs none. */
+export function replyBody(d: string): string {
+  return NOT_AS_IT_STANDS.test(d) ? JSON.stringify({ d }) : `{"d":"${d}"}`;
+}
+
 /** The upload reply: an XML document whose one `string` element holds the result. */
 export function uploadReply(result: string): string {
   return `<?xml version="1.0" encoding="utf-8"?>\n<string xmlns="${SERVICE_NAMESPACE}">${escapeXml(result)}</string>`;

@@ -52,13 +52,12 @@ export const METHOD_REPLY_HEADERS: Readonly<Record<string, string>> = {
   'Referrer-Policy': 'no-referrer',
   'Cache-Control': 'no-store',
 };
-const methodReplyHeaders = Object.entries(METHOD_REPLY_HEADERS);
-
 /** An onRequest hook that sets the headers on the reply. */
 export function securityHeaders(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   if (request.url.startsWith(SERVICE_PATH)) {
-    for (const [name, value] of methodReplyHeaders) reply.raw.setHeader(name, value);
-    if (request.protocol === 'https') reply.raw.setHeader('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
+    // Kept with the reply's own headers, which are written out in one go with them.
+    reply.headers(METHOD_REPLY_HEADERS);
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
     return done();
   }
   helmetHeaders(request.raw, reply.raw, (error?: unknown) => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dataSet, EMPTY_DATA_SET, escapeXml, uploadReply } from '../src/envelope.js';
+import { dataSet, EMPTY_DATA_SET, escapeXml, replyBody, uploadReply } from '../src/envelope.js';
 import { DEMO, expectErrorBody, firstRow, freshService, ids, readDataSet, type TestService } from './helpers.js';
 
 describe('data sets', () => {
@@ -30,6 +30,19 @@ describe('data sets', () => {
   it('is the empty data set when no table has a row', () => {
     expect(dataSet({})).toBe(EMPTY_DATA_SET);
     expect(dataSet({ Table: [], Table1: [] })).toBe('<NewDataSet />');
+  });
+
+  it.each([
+    ['a data set', '<NewDataSet><Table><A>AB</A></Table></NewDataSet>'],
+    ['nothing', ''],
+    ['quotes', 'a "b" c'],
+    ['a backslash', 'C:\\x'],
+    ['controls', 'a\tb\nc\u0000\u001f'],
+    ['U+2028 and U+007F', 'a\u2028b\u007f'],
+    ['a surrogate pair and a lone surrogate', '\uD83D\uDE00 \uD800'],
+    ['text beyond ASCII', 'Zoë 港口'],
+  ])('writes the reply body as JSON.stringify does: %s', (_case, d) => {
+    expect(replyBody(d)).toBe(JSON.stringify({ d }));
   });
 
   it('escapes the result of the upload reply too', () => {

@@ -187,10 +187,13 @@ describe('security headers', () => {
   });
 
   it.each([
-    ['a reply', { OperationType: 5, ContainerNo: 'X' }],
-    ['a failure', { OperationType: 'five' }],
-  ])('sends the strictest policy and no caching with %s of a method', async (_case, body) => {
-    const reply = await service.call('GetCFSExportPassTrackerMaster', body);
+    ['a reply', 'GetCFSExportPassTrackerMaster', { OperationType: 5, ContainerNo: 'X' }],
+    ['a failure', 'GetCFSExportPassTrackerMaster', { OperationType: 'five' }],
+    ['a body that is not JSON', 'GetCFSExportPassTrackerMaster', '{"OperationType":'],
+    ['a body over the limit', 'GetCFSExportPassTrackerMaster', { ContainerNo: 'X'.repeat(128 * 1024) }],
+    ['an unknown name', 'NoSuchMethod', {}],
+  ])('sends the strictest policy and no caching with %s of a method', async (_case, method, body) => {
+    const reply = await service.call(method, body);
     expect(reply.headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'");
     expect(reply.headers.get('cache-control')).toBe('no-store');
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff');

@@ -8,7 +8,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EntityName } from '../db/people.js';
-import { ServiceError } from '../envelope.js';
+import { replyBody, ServiceError } from '../envelope.js';
 import type { Body } from '../members.js';
 import { requireSameOrigin } from '../origin.js';
 import { SERVICE_PATH } from '../paths.js';
@@ -158,7 +158,7 @@ function sharedCounts(service: Service): FastifyRateLimitStoreCtor {
 
 function addMethod(scope: FastifyInstance, service: Service, webMethod: WebMethod,
   rateLimit: { max: number; timeWindow: number } | false): void {
-  const send = (reply: FastifyReply, d: string) => reply.type('application/json; charset=utf-8').send(JSON.stringify({ d }));
+  const send = (reply: FastifyReply, d: string) => reply.type('application/json; charset=utf-8').send(replyBody(d));
   scope.post(`${SERVICE_PATH}/${webMethod.name}`, { config: { rateLimit } }, async (request, reply) => {
     const body = requestBody(request);
     let d: string;
