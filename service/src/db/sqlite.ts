@@ -132,29 +132,29 @@ export class SqliteDatabase implements Database {
     this.endRead.run();
   };
 
-  async get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
-    if (this.open) await this.idle();
-    return this.outside.get<T>(sql, params);
+  /** The query once no transaction is open on the connection: at once when none is. */
+  private whenIdle<T>(query: () => Promise<T>): Promise<T> {
+    return this.open ? this.idle().then(query) : query();
   }
 
-  async all<T>(sql: string, params?: readonly Param[]): Promise<T[]> {
-    if (this.open) await this.idle();
-    return this.outside.all<T>(sql, params);
+  get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
+    return this.whenIdle(() => this.outside.get<T>(sql, params));
   }
 
-  async values(sql: string, params?: readonly Param[]): Promise<unknown[] | undefined> {
-    if (this.open) await this.idle();
-    return this.outside.values(sql, params);
+  all<T>(sql: string, params?: readonly Param[]): Promise<T[]> {
+    return this.whenIdle(() => this.outside.all<T>(sql, params));
   }
 
-  async run(sql: string, params?: readonly Param[]): Promise<number> {
-    if (this.open) await this.idle();
-    return this.outside.run(sql, params);
+  values(sql: string, params?: readonly Param[]): Promise<unknown[] | undefined> {
+    return this.whenIdle(() => this.outside.values(sql, params));
   }
 
-  async exec(sql: string): Promise<void> {
-    if (this.open) await this.idle();
-    return this.outside.exec(sql);
+  run(sql: string, params?: readonly Param[]): Promise<number> {
+    return this.whenIdle(() => this.outside.run(sql, params));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.whenIdle(() => this.outside.exec(sql));
   }
 
   /** BEGIN IMMEDIATE: the write lock is taken at the start, so transactions run one after another. */
