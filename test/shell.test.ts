@@ -240,6 +240,31 @@ describe('history and the back-key rule', () => {
     expect(shown()).toBe('opened for TGHU7654321');
   });
 
+  it('lays a screen loaded ahead out once, unseen, and leaves nothing of it in the page: no second id, no password field, no named field', async () => {
+    const added: Element[] = [];
+    const watch = new MutationObserver((records) => records.forEach((record) => added.push(...[...record.addedNodes].filter((node) => node instanceof Element))));
+    // No pictures: the test page cannot decode them.
+    const login = fixture('LoginPage', {
+      logo: undefined,
+      busy: false,
+      layout: '<label for="txtUserName">User</label><input id="txtUserName" name="user" type="text"><input id="txtPassword" name="password" type="password"><p id="lblNote" hidden></p>',
+    });
+    const { shell } = await shellWith({ LoginPage: login }, {}, undefined, { SearchContainer: ['LoginPage'] });
+    await shell.open('SearchContainer');
+    watch.observe(document.body, { childList: true });
+    await wait(600);
+    watch.disconnect();
+    const copies = added.filter((element) => element.classList.contains('screen-LoginPage'));
+    expect(copies).toHaveLength(1);
+    const [copy] = copies;
+    expect(copy.isConnected).toBe(false);
+    expect(copy.getAttribute('aria-hidden')).toBe('true');
+    expect(copy.querySelector('#txtUserName')).not.toBeNull();
+    expect(copy.querySelector('[type="password"], [name]')).toBeNull();
+    expect(copy.querySelector('[hidden]')).toBeNull();
+    expect(document.querySelectorAll('#txtUserName, .rehearsal')).toHaveLength(0);
+  });
+
   it('opens a screen again without shortening the history', async () => {
     const { shell } = await shellWith({});
     for (const name of ['SearchContainer', 'LoginPage', 'SearchContainer', 'LoginPage'] as const) await shell.open(name);

@@ -294,16 +294,23 @@ const SAMPLE_TEXT = '0 Hr\n00 min 00:00 00/00/0000 Aa';
 
 /**
  * Lays a copy of a screen out once, unseen and gone again within the same task, so that its
- * first real opening finds the browser ready: the screen's style rules compiled, its fonts
- * looked up (each size and weight costs the browser a round trip of its own the first time)
- * and their shapers made. The copy has no ids and no fields, is inert and hidden from every
- * reader; its hidden parts are shown and its empty texts filled, so that all of it is laid out.
+ * first real opening finds the browser ready: the screen's style rules compiled and the styles
+ * they give kept for reuse, its fonts looked up (each size and weight costs the browser a round
+ * trip of its own the first time) and their shapers made. The copy keeps its ids and fields, so
+ * that every rule the screen has applies to it; it is see-through rather than hidden or inert,
+ * since children of a hidden or inert parent inherit values the real screen's do not, and the
+ * browser reuses a style only between elements that inherit the same. Its hidden parts are
+ * shown and its empty texts and fields filled, so that all of it is laid out; it is hidden from
+ * every reader, and gone before anything could look it up, tap it or draw it.
  */
 function rehearse(module: ScreenModule): void {
   const copy = document.importNode(layoutTemplate(module.layout).content, true);
-  // No fields: a form field that comes and goes is something the browser's form filling takes note of.
-  for (const field of copy.querySelectorAll('input, select, textarea')) field.remove();
-  for (const element of copy.querySelectorAll('[id]')) element.removeAttribute('id');
+  for (const field of copy.querySelectorAll('input, select, textarea')) {
+    // A password field that comes and goes is something the browser's password manager takes note of.
+    if (field instanceof HTMLInputElement && field.type === 'password') field.remove();
+    field.removeAttribute('name');
+    if (field instanceof HTMLInputElement && field.type === 'text') field.value = SAMPLE_TEXT;
+  }
   for (const element of copy.querySelectorAll('[hidden]')) element.removeAttribute('hidden');
   for (const element of copy.querySelectorAll('p, dd, span, h1, h2, label')) {
     if (element.childNodes.length === 0) element.textContent = SAMPLE_TEXT;
@@ -314,7 +321,6 @@ function rehearse(module: ScreenModule): void {
   const stage = document.createElement('div');
   stage.className = `screen screen-${module.name} rehearsal`;
   stage.setAttribute('aria-hidden', 'true');
-  stage.inert = true;
   stage.append(body);
   document.body.append(stage);
   void stage.offsetHeight;
