@@ -52,6 +52,7 @@ export const METHOD_REPLY_HEADERS: Readonly<Record<string, string>> = {
   'Referrer-Policy': 'no-referrer',
   'Cache-Control': 'no-store',
 };
+
 /** An onRequest hook that sets the headers on the reply. */
 export function securityHeaders(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   if (request.url.startsWith(SERVICE_PATH)) {

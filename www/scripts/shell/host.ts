@@ -307,7 +307,10 @@ function rehearse(module: ScreenModule): void {
   const copy = document.importNode(layoutTemplate(module.layout).content, true);
   for (const field of copy.querySelectorAll('input, select, textarea')) {
     // A password field that comes and goes is something the browser's password manager takes note of.
-    if (field instanceof HTMLInputElement && field.type === 'password') field.remove();
+    if (field instanceof HTMLInputElement && field.type === 'password') {
+      field.remove();
+      continue;
+    }
     field.removeAttribute('name');
     if (field instanceof HTMLInputElement && field.type === 'text') field.value = SAMPLE_TEXT;
   }
