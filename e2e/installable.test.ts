@@ -41,7 +41,7 @@ async function firstVisit(page: Page): Promise<void> {
 }
 
 journeys('The installable web app', { context: { serviceWorkers: 'allow' } }, (journey) => {
-  journey('has a valid manifest with icons at the installers\' sizes, and loads nothing of the native shell', async ({ page, context }) => {
+  journey('has a valid manifest with icons at the installers\' sizes, its tab icon inline, and loads nothing of the native shell', async ({ page, context }) => {
     await firstVisit(page);
     const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
     expect(loaded.filter((url) => url.includes('/assets/native/'))).toEqual([]);
@@ -60,6 +60,11 @@ journeys('The installable web app', { context: { serviceWorkers: 'allow' } }, (j
     }
     expect(icons.sort()).toEqual(['192x192 any', '192x192 maskable', '512x512 any', '512x512 maskable']);
 
+    // The tab's icon is in the page itself: the browser asks for it again after every change of
+    // address, and an icon it must fetch costs the phone a fetch and a decoding each time.
+    const pageIcon = await page.locator('link[rel="icon"]').getAttribute('href');
+    expect(pageIcon).toMatch(/^data:image\/png;base64,/);
+    expect(pngSize(Buffer.from(pageIcon!.split(',')[1], 'base64'))).toBe('48x48');
   });
 
   journey('is installable by Chromium\'s own check, the one behind its install prompt', async ({ service }) => {

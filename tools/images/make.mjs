@@ -44,6 +44,8 @@ const pictures = [
   // (and Apple's, which must be opaque) stand on the emblem's blue out to the edges, the emblem
   // inside the middle 80 % that every launcher's mask keeps.
   ...[192, 512].map((size) => ({ file: `icon-${size}.png`, source: 'NoravLogo1.svg', icon: { size, viewBox: '110.5 6.5 99 99' } })),
+  // The page's own icon, at the 16 CSS pixels a browser shows it, on a phone's three pixels each.
+  { file: 'favicon.png', source: 'NoravLogo1.svg', icon: { size: 48, viewBox: '110.5 6.5 99 99' } },
   ...[192, 512].map((size) => ({ file: `icon-maskable-${size}.png`, source: 'NoravLogo1.svg', icon: { size, viewBox: '98 -6 124 124', background: '#0b3d66' } })),
   { file: 'apple-touch-icon.png', source: 'NoravLogo1.svg', icon: { size: 180, viewBox: '98 -6 124 124', background: '#0b3d66' } },
 ];
