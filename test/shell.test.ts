@@ -561,6 +561,26 @@ describe('answers that come quickly: nothing drawn in between', () => {
     expect(busyShown()).toBe(false);
   });
 
+  it('leaves the screen it replaces as it was while the answer is awaited, focus included, and loads what may come next only once the held screen is in', async () => {
+    const home = fixture('SearchContainer', { layout: '<input id="txtContainerNo" type="text"><button id="btnGo" type="button">Go</button>' });
+    const loaded: ScreenName[] = [];
+    const statistics = async () => (loaded.push('ViewPortStatistics'), fixture('ViewPortStatistics'));
+    const { shell, service } = await shellWith({ SearchContainer: home, ExportPassTracker: fetching('ExportPassTracker'), ViewPortStatistics: statistics }, {}, 2000, { ExportPassTracker: ['ViewPortStatistics'] });
+    await shell.open('SearchContainer');
+    byId('txtContainerNo').focus();
+    const held = service.hold('GetCFSExportPassTrackerMaster');
+    await shell.open('ExportPassTracker');
+    await wait(400);
+    expect(document.activeElement).toBe(byId('txtContainerNo'));
+    expect(loaded).toEqual([]);
+    held.reply('<NewDataSet />');
+    await settle();
+    expect(shownScreens()).toEqual(['screen screen-ExportPassTracker']);
+    expect(document.activeElement?.isConnected).toBe(true);
+    await wait(400);
+    expect(loaded).toEqual(['ViewPortStatistics']);
+  });
+
   it('shows the screen under its overlay once the answer is slower than the hold, and uncovers it on the answer', async () => {
     const { shell, service } = await shellWith({ ExportPassTracker: fetching('ExportPassTracker') }, {}, HOLD);
     await shell.open('SearchContainer');

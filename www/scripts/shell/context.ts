@@ -221,9 +221,11 @@ export class LiveScreen implements ScreenContext {
    * Puts the screen on the page with `attach` once the calls it made as it started have been
    * answered and their answers handled, so that its first frame shows them and no overlay is
    * drawn in between; or as soon as it shows a message; or after `holdFor` at most, under its
-   * overlay. At once when it made no call.
+   * overlay. At once when it made no call. `started` is what the start gave: once it settles
+   * with no call outstanding, the answers are handled, and the screen goes on the page in the
+   * same task, nothing else let in between.
    */
-  holdUntilAnswered(attach: () => void): void {
+  holdUntilAnswered(attach: () => void, started: unknown): void {
     if (!this.alive) return;
     const ms = this.world.holdFor;
     if (this.calls === 0 || ms <= 0) return attach();
@@ -233,6 +235,9 @@ export class LiveScreen implements ScreenContext {
       attach();
     };
     this.revealTimer = setTimeout(() => this.reveal?.(), ms);
+    void Promise.resolve(started).catch(() => {}).then(() => {
+      if (this.calls === 0) this.reveal?.();
+    });
   }
 
   /** Once the screen is on the page: its first field focused, its overlay drawn while it is busy. */
@@ -341,7 +346,8 @@ export class LiveScreen implements ScreenContext {
         this.asked = false;
         if (this.alive) this.settleBusy();
       }
-      // A screen held off the page goes there once what it does with the answer is done.
+      // A screen held off the page goes there once what it does with the answer is done: as its
+      // start ends (see holdUntilAnswered), else in the task after.
       if (--this.calls === 0 && this.reveal) setTimeout(() => this.reveal?.(), 0);
     }
   }

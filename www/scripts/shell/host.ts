@@ -96,35 +96,38 @@ export function createShell(options: ShellOptions): Shell {
     const enter = () => {
       platform.navigation.homeShown(name === 'SearchContainer');
       platform.navigation.showAddress(keptAddress(address, options.transient));
-      // The screen left lets go of the focus too, while the call is answered: taking away a
-      // field that has the focus makes the browser bring the page's style and layout up to
-      // date, and later that would be with the new screen in it.
-      const focused = document.activeElement;
-      if (focused instanceof HTMLElement && leaving.some((element) => element.contains(focused))) focused.blur();
     };
     const screen = builtScreen(module).openAt(address);
     current = screen;
     // The new screen takes the place of the one it replaces once it has started: a service call
     // made at the start goes out first, and while it is answered the screen is built off the page
-    // (see `holdFor`), where filling it costs the browser no drawing of its own.
+    // (see `holdFor`), where filling it costs the browser no drawing of its own. Meanwhile the
+    // screen left stays exactly as it was drawn, its focus and caret included, and nothing is
+    // asked of the next frame: a change there would have the browser draw a frame while the
+    // answer is on its way, and the answer wait until that frame is done. The field with the
+    // focus loses it as its screen goes, before the new one is in, when bringing the page up
+    // to date costs next to nothing.
     const attach = () => {
       if (current !== screen) return;
       leaving.forEach((element) => element.remove());
       host.append(screen.root);
       screen.shown();
+      // What the phone does next while idle, once the screen is in.
+      if (module.scans) whenIdle(() => platform.scanner.prepare());
+      loadAhead(name);
+      replaceSpares(name);
     };
     if (module.guard && !options.rules.guard(screen)) return enter();
     screen.run(() => {
+      let started: unknown;
       try {
-        return module.start(screen);
+        started = module.start(screen);
+        return started;
       } finally {
         enter();
-        screen.holdUntilAnswered(attach);
+        screen.holdUntilAnswered(attach, started);
       }
     });
-    if (module.scans) whenIdle(() => platform.scanner.prepare());
-    loadAhead(name);
-    replaceSpares(name);
   }
 
   /** The screen built ahead for this opening when there is one (and another built for next time), else one built now. */
