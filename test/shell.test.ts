@@ -561,7 +561,7 @@ describe('answers that come quickly: nothing drawn in between', () => {
     expect(busyShown()).toBe(false);
   });
 
-  it('leaves the screen it replaces as it was while the answer is awaited, focus included, and loads what may come next only once the held screen is in', async () => {
+  it('leaves the screen it replaces as it was while the answer is awaited, focus included; puts the held screen in within the task of its answer; loads what may come next only then', async () => {
     const home = fixture('SearchContainer', { layout: '<input id="txtContainerNo" type="text"><button id="btnGo" type="button">Go</button>' });
     const loaded: ScreenName[] = [];
     const statistics = async () => (loaded.push('ViewPortStatistics'), fixture('ViewPortStatistics'));
@@ -573,8 +573,12 @@ describe('answers that come quickly: nothing drawn in between', () => {
     await wait(400);
     expect(document.activeElement).toBe(byId('txtContainerNo'));
     expect(loaded).toEqual([]);
+    // In the task that handled the answer: a task queued as it came runs after the screen is in.
+    let inBefore: boolean | undefined;
     held.reply('<NewDataSet />');
+    setTimeout(() => (inBefore = shownScreens().includes('screen screen-ExportPassTracker')), 0);
     await settle();
+    expect(inBefore).toBe(true);
     expect(shownScreens()).toEqual(['screen screen-ExportPassTracker']);
     expect(document.activeElement?.isConnected).toBe(true);
     await wait(400);
