@@ -240,26 +240,34 @@ describe('history and the back-key rule', () => {
     expect(shown()).toBe('opened for TGHU7654321');
   });
 
-  it('lays a screen loaded ahead out once, unseen, and leaves nothing of it in the page: no second id, no password field, no named field', async () => {
+  it('lays a screen loaded ahead out once, its page whole, unseen, and leaves nothing of it in the page: no second id, no password field, no named field', async () => {
     const added: Element[] = [];
     const watch = new MutationObserver((records) => records.forEach((record) => added.push(...[...record.addedNodes].filter((node) => node instanceof Element))));
-    // No pictures: the test page cannot decode them.
     const login = fixture('LoginPage', {
-      logo: undefined,
-      busy: false,
       layout: '<label for="txtUserName">User</label><input id="txtUserName" name="user" type="text"><input id="txtPassword" name="password" type="password"><p id="lblNote" hidden></p>',
     });
-    const { shell } = await shellWith({ LoginPage: login }, {}, undefined, { SearchContainer: ['LoginPage'] });
-    await shell.open('SearchContainer');
-    watch.observe(document.body, { childList: true });
-    await wait(600);
-    watch.disconnect();
+    // The test page has no decoding of pictures of its own.
+    const decode = vi.fn(() => Promise.resolve());
+    Object.defineProperty(HTMLImageElement.prototype, 'decode', { value: decode, configurable: true });
+    try {
+      const { shell } = await shellWith({ LoginPage: login }, {}, undefined, { SearchContainer: ['LoginPage'] });
+      await shell.open('SearchContainer');
+      watch.observe(document.body, { childList: true });
+      await wait(600);
+      watch.disconnect();
+    } finally {
+      delete (HTMLImageElement.prototype as { decode?: unknown }).decode;
+    }
     const copies = added.filter((element) => element.classList.contains('screen-LoginPage'));
     expect(copies).toHaveLength(1);
     const [copy] = copies;
     expect(copy.isConnected).toBe(false);
     expect(copy.getAttribute('aria-hidden')).toBe('true');
     expect(copy.querySelector('#txtUserName')).not.toBeNull();
+    // The header, footer and overlay around the layout, as the screen's page has them.
+    expect(copy.querySelector('.chrome-logo img')?.getAttribute('src')).toBe('images/NORAVlg1.png');
+    expect(copy.querySelector('.chrome-footer')?.textContent).toContain('All rights reserved.');
+    expect(copy.querySelector('.busy')).not.toBeNull();
     expect(copy.querySelector('[type="password"], [name]')).toBeNull();
     expect(copy.querySelector('[hidden]')).toBeNull();
     expect(document.querySelectorAll('#txtUserName, .rehearsal')).toHaveLength(0);

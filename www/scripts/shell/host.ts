@@ -139,8 +139,10 @@ export function createShell(options: ShellOptions): Shell {
     return spare;
   }
 
-  function makeSpare(module: ScreenModule): void {
-    if (!spares.has(module.name)) spares.set(module.name, build(module));
+  function makeSpare(module: ScreenModule): LiveScreen {
+    let spare = spares.get(module.name);
+    if (!spare) spares.set(module.name, (spare = build(module)));
+    return spare;
   }
 
   /** A screen built on a fresh copy of its layout, not opened yet. */
@@ -170,8 +172,7 @@ export function createShell(options: ShellOptions): Shell {
         loadedAhead.add(screen);
         try {
           const module = await options.screens[screen]();
-          makeSpare(module);
-          prepare(module);
+          prepare(module, makeSpare(module).root);
         } catch {
           // Not reachable now (offline): the screen loads when it is opened, as it would have.
           loadedAhead.delete(screen);
@@ -257,8 +258,8 @@ function fetchPicture(src: string): void {
   image.decode().catch(() => {});
 }
 
-/** Readies a screen that is not shown yet: its layout parsed, the pictures it shows fetched. */
-function prepare(module: ScreenModule): void {
+/** Readies a screen that is not shown yet (`built`, the page of its next opening): its layout parsed, the pictures it shows fetched. */
+function prepare(module: ScreenModule, built: HTMLElement): void {
   const template = layoutTemplate(module.layout);
   for (const image of template.content.querySelectorAll('img[src]')) {
     if (image.getAttribute('loading') !== 'lazy') fetchPicture(image.getAttribute('src')!);
@@ -271,7 +272,7 @@ function prepare(module: ScreenModule): void {
   module.pictures?.forEach(fetchPicture);
   if (!rehearsed.has(module.layout)) {
     rehearsed.add(module.layout);
-    whenIdle(() => rehearse(module), 40);
+    whenIdle(() => rehearse(built), 40);
   }
 }
 
@@ -292,22 +293,28 @@ function rehearseReading(): void {
 /** The layouts rehearsed already (screens may share one). */
 const rehearsed = new Set<string>();
 
-/** What the rehearsal writes into every empty text of a layout: the kinds of characters the screen shows there. */
-const SAMPLE_TEXT = '0 Hr\n00 min 00:00 00/00/0000 Aa';
+/**
+ * What the rehearsal writes into every empty text of a layout: the kinds of text the screen shows
+ * there, and every letter and digit a number, a name or a date may bring, since the first use of
+ * a character in a font and size costs the browser a reading of its outline.
+ */
+const SAMPLE_TEXT = '0 Hr\n00 min 00:00 00/00/0000 0123456789 ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz -.,:()/';
 
 /**
- * Lays a copy of a screen out once, unseen and gone again within the same task, so that its
+ * Lays a copy of a screen's page out once, unseen and gone again within the same task, so that its
  * first real opening finds the browser ready: the screen's style rules compiled and the styles
  * they give kept for reuse, its fonts looked up (each size and weight costs the browser a round
- * trip of its own the first time) and their shapers made. The copy keeps its ids and fields, so
+ * trip of its own the first time) and their shapers made. The copy is of the whole page, the
+ * header, footer and overlay around the screen's own layout included, since these too may be
+ * laid out for the first time with it. The copy keeps its ids and fields, so
  * that every rule the screen has applies to it; it is see-through rather than hidden or inert,
  * since children of a hidden or inert parent inherit values the real screen's do not, and the
  * browser reuses a style only between elements that inherit the same. Its hidden parts are
  * shown and its empty texts and fields filled, so that all of it is laid out; it is hidden from
  * every reader, and gone before anything could look it up, tap it or draw it.
  */
-function rehearse(module: ScreenModule): void {
-  const copy = document.importNode(layoutTemplate(module.layout).content, true);
+function rehearse(built: HTMLElement): void {
+  const copy = built.cloneNode(true) as HTMLElement;
   for (const field of copy.querySelectorAll('input, select, textarea')) {
     // A password field that comes and goes is something the browser's password manager takes note of.
     if (field instanceof HTMLInputElement && field.type === 'password') {
@@ -321,16 +328,11 @@ function rehearse(module: ScreenModule): void {
   for (const element of copy.querySelectorAll('p, dd, span, h1, h2, label')) {
     if (element.childNodes.length === 0) element.textContent = SAMPLE_TEXT;
   }
-  const body = document.createElement('main');
-  body.className = 'screen-body';
-  body.append(copy);
-  const stage = document.createElement('div');
-  stage.className = `screen screen-${module.name} rehearsal`;
-  stage.setAttribute('aria-hidden', 'true');
-  stage.append(body);
-  document.body.append(stage);
-  void stage.offsetHeight;
-  stage.remove();
+  copy.classList.add('rehearsal');
+  copy.setAttribute('aria-hidden', 'true');
+  document.body.append(copy);
+  void copy.offsetHeight;
+  copy.remove();
 }
 
 /**
