@@ -301,17 +301,17 @@ const rehearsed = new Set<string>();
 const SAMPLE_TEXT = '0 Hr\n00 min 00:00 00/00/0000 0123456789 ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz -.,:()/';
 
 /**
- * Lays a copy of a screen's page out once, unseen and gone again within the same task, so that its
- * first real opening finds the browser ready: the screen's style rules compiled and the styles
- * they give kept for reuse, its fonts looked up (each size and weight costs the browser a round
- * trip of its own the first time) and their shapers made. The copy is of the whole page, the
- * header, footer and overlay around the screen's own layout included, since these too may be
- * laid out for the first time with it. The copy keeps its ids and fields, so
- * that every rule the screen has applies to it; it is see-through rather than hidden or inert,
- * since children of a hidden or inert parent inherit values the real screen's do not, and the
- * browser reuses a style only between elements that inherit the same. Its hidden parts are
- * shown and its empty texts and fields filled, so that all of it is laid out; it is hidden from
- * every reader, and gone before anything could look it up, tap it or draw it.
+ * Lays a copy of a screen's page out once, unseen and gone again within the same task, so that
+ * its first real opening finds the browser ready: the screen's style rules compiled and the
+ * styles they give kept for reuse, its fonts looked up (each size and weight costs the browser a
+ * round trip of its own the first time) and their shapers made. The copy is of the whole page,
+ * the header, footer and overlay around the screen's own layout included, since these too may
+ * be laid out for the first time with it. It keeps its ids and fields, so that every rule the
+ * screen has applies to it; it is see-through rather than hidden or inert, since children of a
+ * hidden or inert parent inherit values the real screen's do not, and the browser reuses a
+ * style only between elements that inherit the same. Its hidden parts are shown and its empty
+ * texts and fields filled, so that all of it is laid out; it is hidden from every reader, and
+ * gone before anything could look it up, tap it or draw it.
  */
 function rehearse(built: HTMLElement): void {
   const copy = built.cloneNode(true) as HTMLElement;
