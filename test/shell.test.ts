@@ -58,12 +58,14 @@ async function shellWith(modules: Partial<Record<ScreenName, ScreenModule | Scre
     return typeof given === 'function' ? given : async () => given ?? fixture(name);
   };
   const screens = Object.fromEntries(names.map((name) => [name, loader(name)])) as Record<ScreenName, ScreenLoader>;
+  const store = await persistentStore(platform.preferences);
+  const transient = transientStore();
   const shell = createShell({
     platform,
     host: byId('app'),
     messageBox: new MessageBox(byId<HTMLDialogElement>('messageBox')),
-    store: await persistentStore(platform.preferences),
-    transient: transientStore(),
+    store,
+    transient,
     service: serviceClient({ baseUrl: WebServiceUrl, timeLimit: CallTimeLimit }),
     rules: screenRules,
     screens,
@@ -71,7 +73,7 @@ async function shellWith(modules: Partial<Record<ScreenName, ScreenModule | Scre
     ahead,
   });
   platform.navigation.setBackButton(() => shell.backKey());
-  return { shell, platform, service };
+  return { shell, platform, service, store, transient };
 }
 
 const shown = () => byId('lblName').textContent;
@@ -271,6 +273,41 @@ describe('history and the back-key rule', () => {
     expect(copy.querySelector('[type="password"], [name]')).toBeNull();
     expect(copy.querySelector('[hidden]')).toBeNull();
     expect(document.querySelectorAll('#txtUserName, .rehearsal')).toHaveLength(0);
+  });
+
+  it('runs the opening of a screen loaded ahead once, unseen, in a world of its own, and then opens it for real as ever', async () => {
+    const runs: Array<{ param: string | undefined; handed: string | null; reply: string; shown: boolean }> = [];
+    const gateOut = fixture('CFSGateOut', {
+      rehearsal: { containerNo: 'MSCU1234566', reply: '<NewDataSet><Table><A>1</A></Table></NewDataSet>' },
+      async start(screen) {
+        const reply = await screen.call('UpdateCFSGateOutContainer', { OperationType: 0 });
+        runs.push({ param: screen.param, handed: screen.transient.get('ContainerNo'), reply, shown: screen.el('lblName').isConnected });
+        screen.store.set('NRV_UserId', 'written');
+        screen.transient.set('Page', 'written');
+        await screen.alert('Said');
+        screen.open('SearchExportContainer');
+      },
+    });
+    const added: Element[] = [];
+    const watch = new MutationObserver((records) => records.forEach((record) => added.push(...[...record.addedNodes].filter((node) => node instanceof Element))));
+    const { shell, service, store, transient } = await shellWith({ CFSGateOut: gateOut }, { NRV_UserId: '7', NRV_OrganizationId: '3' }, undefined, { SearchExportContainer: ['CFSGateOut'] });
+    await shell.open('SearchExportContainer');
+    watch.observe(document.body, { childList: true, subtree: true });
+    await wait(600);
+    watch.disconnect();
+    expect(runs).toEqual([{ param: 'MSCU1234566', handed: 'MSCU1234566', reply: '<NewDataSet><Table><A>1</A></Table></NewDataSet>', shown: false }]);
+    expect(service.requests).toHaveLength(0);
+    expect([store.get('NRV_UserId'), transient.get('Page'), transient.get('ContainerNo')]).toEqual(['7', null, null]);
+    expect(message()).toBeNull();
+    expect(shell.history).toEqual(['SearchExportContainer.html']);
+    // The only copy of it the page ever held is the unseen layout's, gone at once.
+    expect(added.filter((element) => element.querySelector('#lblName') && !element.classList.contains('rehearsal'))).toHaveLength(0);
+
+    service.reply('UpdateCFSGateOutContainer', '<NewDataSet />');
+    await shell.open('CFSGateOut', 'TGHU7654321');
+    await settle();
+    expect(runs.at(-1)).toEqual({ param: 'TGHU7654321', handed: null, reply: '<NewDataSet />', shown: true });
+    expect(message()).toBe('Said');
   });
 
   it('opens a screen again without shortening the history', async () => {

@@ -30,6 +30,14 @@ export interface ScreenModule {
   readonly scans?: boolean;
   /** Pictures the screen sets from script as it runs (those of its layout are found there). */
   readonly pictures?: readonly string[];
+  /**
+   * An opening run once, unseen, while the phone is idle before the screen is first opened: the
+   * number it is opened for (in its address, and handed over as a screen before it hands one)
+   * and the reply every call of it gets. The screen's code then runs for the first time there,
+   * not after the tap. The run has a world of its own: nothing of it reaches the service, the
+   * stores, the message box or the history.
+   */
+  readonly rehearsal?: { readonly containerNo: string; readonly reply: string };
   start(screen: ScreenContext): void | Promise<void>;
 }
 
@@ -88,7 +96,7 @@ export interface ScreenWorld {
   readonly platform: Platform;
   readonly store: KeyStore;
   readonly transient: KeyStore;
-  readonly messageBox: MessageBox;
+  readonly messageBox: Pick<MessageBox, 'show' | 'dismiss'>;
   readonly service: ServiceClient;
   readonly rules: ScreenRules;
   /**

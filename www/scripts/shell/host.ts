@@ -5,7 +5,7 @@ import { displayTimestamp } from '../service/rules';
 import { keptAddress, screenAddress, screenOf } from './address';
 import { CHROME_PICTURES } from './chrome';
 import { LiveScreen, LOADER, type ScreenContext, type ScreenModule, type ScreenName, type ScreenRules, type ScreenWorld } from './context';
-import type { KeyStore } from './stores';
+import { transientStore, type KeyStore } from './stores';
 import type { MessageBox } from './messageBox';
 
 // The screen modules take their types from here, where they take the host.
@@ -173,6 +173,7 @@ export function createShell(options: ShellOptions): Shell {
         try {
           const module = await options.screens[screen]();
           prepare(module, makeSpare(module).root);
+          if (module.rehearsal) whenIdle(() => rehearseOpening(module, world), 40);
         } catch {
           // Not reachable now (offline): the screen loads when it is opened, as it would have.
           loadedAhead.delete(screen);
@@ -288,6 +289,41 @@ function rehearseReading(): void {
   readingRehearsed = true;
   const sample = '<NewDataSet><Table><PassNo>A</PassNo><TollDate>2019-06-13T15:42:59+05:30</TollDate></Table></NewDataSet>';
   if (!isEmptyDataSet(sample)) displayTimestamp(readDataSet(sample).joined('Table', 'TollDate'));
+}
+
+/** The screens whose opening was rehearsed already. */
+const openingsRehearsed = new WeakSet<ScreenModule>();
+
+/**
+ * Runs a screen's opening once, unseen (see `ScreenModule.rehearsal`), on a page of its own that
+ * never goes into the document: its start, its call answered at once with the sample reply, its
+ * reading and filling of the screen. Its world keeps everything it does to itself: stores of its
+ * own, a message box that says nothing and is answered at once, no service, no history.
+ */
+function rehearseOpening(module: ScreenModule, world: ScreenWorld): void {
+  if (!module.rehearsal || openingsRehearsed.has(module)) return;
+  openingsRehearsed.add(module);
+  const { containerNo, reply } = module.rehearsal;
+  const transient = transientStore();
+  transient.set('ContainerNo', containerNo);
+  const apart: ScreenWorld = {
+    ...world,
+    store: transientStore(),
+    transient,
+    messageBox: { show: () => Promise.resolve(), dismiss() {} },
+    service: { call: () => Promise.resolve(reply) },
+    rules: { guard: () => true, back() {}, logOut() {} },
+    open() {},
+    goBack() {},
+  };
+  const screen = new LiveScreen(module, document.importNode(layoutTemplate(module.layout).content, true), apart).openAt(screenAddress(module.name, containerNo));
+  screen.run(async () => {
+    try {
+      await module.start(screen);
+    } finally {
+      screen.kill();
+    }
+  });
 }
 
 /** The layouts rehearsed already (screens may share one). */
