@@ -133,7 +133,7 @@ export function createShell(options: ShellOptions): Shell {
   /** The screen built ahead for this opening when there is one (and another built for next time), else one built now. */
   function builtScreen(module: ScreenModule): LiveScreen {
     const spare = spares.get(module.name);
-    if (!spare) return build(module);
+    if (!spare) return build(module, world);
     spares.delete(module.name);
     sparesTaken.set(module.name, module);
     return spare;
@@ -141,13 +141,8 @@ export function createShell(options: ShellOptions): Shell {
 
   function makeSpare(module: ScreenModule): LiveScreen {
     let spare = spares.get(module.name);
-    if (!spare) spares.set(module.name, (spare = build(module)));
+    if (!spare) spares.set(module.name, (spare = build(module, world)));
     return spare;
-  }
-
-  /** A screen built on a fresh copy of its layout, not opened yet. */
-  function build(module: ScreenModule): LiveScreen {
-    return new LiveScreen(module, document.importNode(layoutTemplate(module.layout).content, true), world);
   }
 
   /** Builds again, when the phone is idle, the spares taken by screens other than the one shown. */
@@ -230,6 +225,11 @@ export function createShell(options: ShellOptions): Shell {
     },
   };
   return shell;
+}
+
+/** A screen in the world given, built on a fresh copy of its layout, not opened yet. */
+function build(module: ScreenModule, world: ScreenWorld): LiveScreen {
+  return new LiveScreen(module, document.importNode(layoutTemplate(module.layout).content, true), world);
 }
 
 /** Each layout parsed once (as the screens have always had it parsed), kept inert; every opening of a screen clones it. */
@@ -316,7 +316,7 @@ function rehearseOpening(module: ScreenModule, world: ScreenWorld): void {
     open() {},
     goBack() {},
   };
-  const screen = new LiveScreen(module, document.importNode(layoutTemplate(module.layout).content, true), apart).openAt(screenAddress(module.name, containerNo));
+  const screen = build(module, apart).openAt(screenAddress(module.name, containerNo));
   screen.run(async () => {
     try {
       await module.start(screen);
