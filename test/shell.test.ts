@@ -310,6 +310,29 @@ describe('history and the back-key rule', () => {
     expect(message()).toBe('Said');
   });
 
+  it('rehearses the search of a screen searched once open, with a device that tells nothing and no network facility', async () => {
+    const runs: Array<{ typed: string; reply: string; device: object; network: string }> = [];
+    const gate = fixture('TollGateIn', {
+      layout: '<input id="txtPassNo" type="text"><button id="btnSearchCon" type="button">Search</button><p id="lblName"></p>',
+      rehearsal: { reply: '<NewDataSet><Table><A>1</A></Table></NewDataSet>', search: { field: 'txtPassNo', text: 'EXP26000000011', press: 'btnSearchCon' } },
+      start(screen) {
+        const network = screen.platform.network.request('getMACAddress', '{}').then(() => 'answered', () => 'refused');
+        screen.on('btnSearchCon', 'click', async () => {
+          const typed = screen.el<HTMLInputElement>('txtPassNo').value;
+          const [reply, device] = await Promise.all([screen.call('GetTollGateInData', { NoravPassNo: typed }), screen.platform.device.info()]);
+          runs.push({ typed, reply, device, network: await network });
+          screen.setText('lblName', reply);
+        });
+      },
+    });
+    const { shell, service, platform } = await shellWith({ TollGateIn: gate }, { NRV_UserId: '7', NRV_OrganizationId: '3' }, undefined, { LoginPage: ['TollGateIn'] });
+    await shell.open('LoginPage');
+    await wait(600);
+    expect(runs).toEqual([{ typed: 'EXP26000000011', reply: '<NewDataSet><Table><A>1</A></Table></NewDataSet>', device: {}, network: 'refused' }]);
+    expect([service.requests, platform.macRequests]).toEqual([[], []]);
+    expect(message()).toBeNull();
+  });
+
   it('opens a screen again without shortening the history', async () => {
     const { shell } = await shellWith({});
     for (const name of ['SearchContainer', 'LoginPage', 'SearchContainer', 'LoginPage'] as const) await shell.open(name);

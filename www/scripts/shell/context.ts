@@ -32,12 +32,18 @@ export interface ScreenModule {
   readonly pictures?: readonly string[];
   /**
    * An opening run once, unseen, while the phone is idle before the screen is first opened: the
-   * number it is opened for (in its address, and handed over as a screen before it hands one)
-   * and the reply every call of it gets. The screen's code then runs for the first time there,
-   * not after the tap. The run has a world of its own: nothing of it reaches the service, the
-   * stores, the message box or the history.
+   * number it is opened for (in its address, and handed over as a screen before it hands one;
+   * none for a screen opened without one), the reply every call of it gets and, for a screen
+   * that is searched once open, the search then made (the text typed into a field, the button
+   * pressed). The screen's code then runs for the first time there, not after the tap. The run
+   * has a world of its own: nothing of it reaches the service, the stores, the message box, the
+   * history or the phone's device and network facilities.
    */
-  readonly rehearsal?: { readonly containerNo: string; readonly reply: string };
+  readonly rehearsal?: {
+    readonly containerNo?: string;
+    readonly reply: string;
+    readonly search?: { readonly field: string; readonly text: string; readonly press: string };
+  };
   start(screen: ScreenContext): void | Promise<void>;
 }
 

@@ -297,17 +297,23 @@ const openingsRehearsed = new WeakSet<ScreenModule>();
 /**
  * Runs a screen's opening once, unseen (see `ScreenModule.rehearsal`), on a page of its own that
  * never goes into the document: its start, its call answered at once with the sample reply, its
- * reading and filling of the screen. Its world keeps everything it does to itself: stores of its
- * own, a message box that says nothing and is answered at once, no service, no history.
+ * reading and filling of the screen, and then its search where it has one. Its world keeps
+ * everything it does to itself: stores of its own, a message box that says nothing and is
+ * answered at once, no service, no history, a device that tells nothing and no network facility.
  */
 function rehearseOpening(module: ScreenModule, world: ScreenWorld): void {
   if (!module.rehearsal || openingsRehearsed.has(module)) return;
   openingsRehearsed.add(module);
-  const { containerNo, reply } = module.rehearsal;
+  const { containerNo, reply, search } = module.rehearsal;
   const transient = transientStore();
-  transient.set('ContainerNo', containerNo);
+  if (containerNo !== undefined) transient.set('ContainerNo', containerNo);
   const apart: ScreenWorld = {
     ...world,
+    platform: {
+      ...world.platform,
+      device: { info: () => Promise.resolve({}) },
+      network: { request: () => Promise.reject(new Error('No network facility in a rehearsal')) },
+    },
     store: transientStore(),
     transient,
     messageBox: { show: () => Promise.resolve(), dismiss() {} },
@@ -320,6 +326,12 @@ function rehearseOpening(module: ScreenModule, world: ScreenWorld): void {
   screen.run(async () => {
     try {
       await module.start(screen);
+      if (search) {
+        screen.setText(search.field, search.text);
+        screen.el(search.press).click();
+        // Every call is answered at once: the search is over before the next task.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
     } finally {
       screen.kill();
     }
