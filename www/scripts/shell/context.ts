@@ -361,8 +361,13 @@ export class LiveScreen implements ScreenContext {
         if (this.alive) this.settleBusy();
       }
       // A screen held off the page goes there once what it does with the answer is done: as its
-      // start ends (see holdUntilAnswered), else in the task after.
-      if (--this.calls === 0 && this.reveal) setTimeout(() => this.reveal?.(), 0);
+      // start ends (see holdUntilAnswered), else in the task after. The hold's own timer gives
+      // way to that task, which itself goes once the screen is in: no task is left to run,
+      // doing nothing, before the frame that draws the screen.
+      if (--this.calls === 0 && this.reveal) {
+        clearTimeout(this.revealTimer);
+        this.revealTimer = setTimeout(() => this.reveal?.(), 0);
+      }
     }
   }
 
