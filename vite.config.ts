@@ -23,6 +23,31 @@ function pictures(): Plugin {
 }
 
 /**
+ * Chunks made only of the app's own code open with V8's hint that every function in them is
+ * called as soon as they load: the engine compiles them whole on a background thread while the
+ * file streams in, instead of lazily on the main thread at each function's first call (which is
+ * the first tap on a screen). The libraries' chunks (the date picker, the barcode decoder, the
+ * native plugins) are left to compile lazily: most of their code is never run.
+ */
+function compiledWhole(): Plugin {
+  return {
+    name: 'compiled-whole',
+    apply: 'build',
+    // After Vite's own rewriting, which would otherwise put its preload helper above the hint.
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && !chunk.moduleIds.some((id) => /[\\/]node_modules[\\/]/.test(id))) {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
+/**
  * The installable web app: its manifest, and a service worker that keeps the whole app (the
  * page, every screen's code and styles, the pictures, the barcode decoder) so that it opens with
  * no network. Service calls and seal pictures always go to the network. A new version is fetched
@@ -89,7 +114,7 @@ export default defineConfig(({ mode }) => ({
   base: './',
   publicDir: false,
   // Inside the shell the app's files are on the phone: no service worker, no manifest.
-  plugins: [settings(), pictures(), ...(mode === NATIVE_MODE ? [] : installable())],
+  plugins: [settings(), pictures(), compiledWhole(), ...(mode === NATIVE_MODE ? [] : installable())],
   build: {
     outDir: resolve(import.meta.dirname, mode === NATIVE_MODE ? 'dist/native' : 'dist/www'),
     emptyOutDir: true,

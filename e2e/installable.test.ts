@@ -67,6 +67,19 @@ journeys('The installable web app', { context: { serviceWorkers: 'allow' } }, (j
     expect(pngSize(Buffer.from(pageIcon!.split(',')[1], 'base64'))).toBe('48x48');
   });
 
+  journey('ships the app\'s own code hinted to be compiled whole as it loads, the libraries\' code as it is', async ({ page, context }) => {
+    await firstVisit(page);
+    const kept = await page.evaluate(async () => (await (await caches.open((await caches.keys())[0])).keys()).map((request) => request.url));
+    const hinted: Record<string, boolean> = {};
+    for (const url of kept.filter((address) => /\/assets\/[^/]+\.js$/.test(address))) {
+      const name = url.replace(/^.*\/assets\/|-[\w-]{8}\.js$/g, '');
+      hinted[name] = (await (await context.request.get(url)).text()).startsWith('//# allFunctionsCalledOnLoad\n');
+    }
+    // Every screen's code and the shell's; not the date picker's (in the statistics) nor the decoder's.
+    expect(hinted).toMatchObject({ index: true, ExportPassTracker: true, LoginPage: true, CFSGateOut: true, TollGateIn: true, ViewPortStatistics: false, zxing: false });
+    expect(Object.entries(hinted).filter(([name, hint]) => !hint && name !== 'ViewPortStatistics' && name !== 'zxing')).toEqual([]);
+  });
+
   journey('is installable by Chromium\'s own check, the one behind its install prompt', async ({ service }) => {
     // Chromium offers no installing in a private profile, which every journey's browser context
     // is: this one runs in a profile of its own.
