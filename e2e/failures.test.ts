@@ -253,9 +253,13 @@ journeys('The service failing under the app', {}, (journey) => {
     expect(log.faults().every((entry) => entry.kind === 'requestfailed' || /Failed to load resource/.test(entry.text))).toBe(true);
     log.entries.length = 0;
 
+    // Chromium keeps the failed fetch of the screen's code for as long as the page is loaded:
+    // the app is loaded again, at the screen's address, with home before it.
     await tap(page, 'btnPortStats');
     await screenShown(page, 'ViewPortStatistics');
     await page.waitForFunction(() => document.getElementById('lblTerminalGateIn')?.textContent !== '');
     expect(await page.locator('.date-field').first().evaluate((element) => getComputedStyle(element).display)).toBe('flex');
+    await page.goBack();
+    await screenShown(page, 'SearchContainer');
   });
 });

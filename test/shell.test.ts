@@ -212,6 +212,41 @@ describe('history and the back-key rule', () => {
     expect(shell.history).toEqual(['SearchContainer.html', 'ExportPassTracker.html', 'ViewPortStatistics.html']);
   });
 
+  it.each([
+    { case: 'the app can be fetched now: the page is loaded again at the address of the screen', reloadable: true, messages: [CANNOT_OPEN] },
+    { case: 'it cannot: the user is told again', reloadable: false, messages: [CANNOT_OPEN, CANNOT_OPEN] },
+  ])('asks for the app to be loaded again when a screen\'s code fails a second time, where $case', async ({ reloadable, messages }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { shell, platform } = await shellWith({ TerminalGateOut: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) });
+    platform.reloadable = reloadable;
+    const said: string[] = [];
+    await shell.open('SearchImportContainer');
+    for (let tries = 0; tries < 2; tries++) {
+      await shell.open('TerminalGateOut', 'MSCU 12&3');
+      await settle();
+      if (byId<HTMLDialogElement>('messageBox').open) {
+        said.push(message()!);
+        await pressOK();
+      }
+    }
+    expect(said).toEqual(messages);
+    expect(platform.reloads).toEqual([`TerminalGateOut.html?ContainerNo=${encodeURIComponent('MSCU 12&3')}`]);
+    expect(shown()).toBe('SearchImportContainer');
+    expect(shell.history).toEqual(['SearchImportContainer.html']);
+  });
+
+  it('counts a screen that could not be loaded ahead as failed once: its first opening asks for the app to be loaded again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { shell, platform } = await shellWith({ TerminalGateOut: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) }, {}, undefined, { SearchImportContainer: ['TerminalGateOut'] });
+    platform.reloadable = true;
+    await shell.open('SearchImportContainer');
+    await wait(400);
+    await shell.open('TerminalGateOut');
+    await settle();
+    expect(platform.reloads).toEqual(['TerminalGateOut.html']);
+    expect(byId<HTMLDialogElement>('messageBox').open).toBe(false);
+  });
+
   it('opens a screen built ahead with nothing left to build, at its own address, and gives every opening a page of its own', async () => {
     const opened: Array<{ param: string | undefined; root: Element; built: number }> = [];
     const createElement = vi.spyOn(document, 'createElement');

@@ -82,6 +82,13 @@ export interface Navigation {
    * so that a reload or a kept link opens that screen again; empty text for the home screen.
    */
   showAddress(address: string): void;
+  /**
+   * Loads the app again at this screen's address (empty text for the home screen), where the
+   * platform can and the app's files can be fetched now; true once it is on its way. A page
+   * keeps a module whose code could not be fetched as failed for as long as it stays loaded:
+   * loading the page again is what gives that screen another try.
+   */
+  reload(address: string): Promise<boolean>;
   /** Ends the run of the app. */
   leave(): void;
 }

@@ -28,6 +28,9 @@ export interface FakePlatform extends Platform {
   home: boolean;
   /** The screen address last shown to the platform. */
   address: string;
+  /** The addresses the app asked to be loaded again at, and whether the fake does it. */
+  reloads: string[];
+  reloadable: boolean;
   /** Presses the phone's back key. */
   pressBack(): void;
 }
@@ -63,6 +66,8 @@ export function fakePlatform(setup: Partial<Pick<FakePlatform, 'stored' | 'passw
     left: false,
     home: false,
     address: '',
+    reloads: [],
+    reloadable: false,
     ready: () => Promise.resolve(),
     preferences: {
       load: async () => ({ ...fake.stored }),
@@ -104,6 +109,10 @@ export function fakePlatform(setup: Partial<Pick<FakePlatform, 'stored' | 'passw
       setBackButton: (handler) => void (backHandler = handler),
       homeShown: (isHome) => void (fake.home = isHome),
       showAddress: (address) => void (fake.address = address),
+      reload(address) {
+        fake.reloads.push(address);
+        return Promise.resolve(fake.reloadable);
+      },
       leave: () => void (fake.left = true),
     },
     pressBack: () => backHandler(),

@@ -63,6 +63,8 @@ export function createShell(options: ShellOptions): Shell {
   let current: LiveScreen | null = null;
   let opening = 0;
   const loadedAhead = new Set<ScreenName>();
+  /** The screens whose code could not be loaded, once at least, in this page. */
+  const unloadable = new Set<ScreenName>();
   /** For a screen loaded ahead, the screen built for its next opening while the phone was idle. */
   const spares = new Map<ScreenName, LiveScreen>();
   /** The screens whose spare was taken: built again once another screen is shown. */
@@ -80,6 +82,12 @@ export function createShell(options: ShellOptions): Shell {
       // server meanwhile): the user stays where they were, and is told.
       undo();
       console.warn(`The screen ${name} could not be loaded`, error);
+      const before = unloadable.has(name);
+      unloadable.add(name);
+      if (ticket !== opening || !current) return;
+      // A second try in the same page: the browser may keep the first failure of a module for
+      // as long as the page is loaded, so the app is loaded again at the screen's address.
+      if (before && (await platform.navigation.reload(keptAddress(address, options.transient)))) return;
       if (ticket === opening && current) {
         current.busy(false);
         void current.alert(CANNOT_OPEN);
@@ -170,8 +178,10 @@ export function createShell(options: ShellOptions): Shell {
           prepare(module, makeSpare(module).root);
           if (module.rehearsal) whenIdle(() => rehearseOpening(module, world), 40);
         } catch {
-          // Not reachable now (offline): the screen loads when it is opened, as it would have.
+          // Not reachable now (offline): the screen loads when it is opened, as it would have
+          // (with the page loaded again, if its first failure is what the page keeps).
           loadedAhead.delete(screen);
+          unloadable.add(screen);
         }
       }
     });

@@ -114,6 +114,19 @@ export function browserNavigation(): Navigation {
       if (addressToWrite === null) whenIdle(writeAddress);
       addressToWrite = url;
     },
+    async reload(address) {
+      const page = `${location.pathname}${location.search}`;
+      try {
+        // Asked of the server, past every cache: the page loaded again must not be an error page.
+        if (!(await fetch(page, { method: 'HEAD', cache: 'no-store' })).ok) return false;
+      } catch {
+        return false;
+      }
+      addressToWrite = null;
+      history.replaceState(history.state, '', address === '' ? page : `#${address}`);
+      location.reload();
+      return true;
+    },
     leave() {
       addressToWrite = null;
       history.go(-(1 + Number(spareEntry) + Number(screenEntry)));

@@ -62,6 +62,8 @@ function nativeNavigation(): Navigation {
     homeShown: () => {},
     // The shell has no address bar: the app always starts on the home screen.
     showAddress: () => {},
+    // The app's files are on the phone: what could not be loaded from there loads no better again.
+    reload: () => Promise.resolve(false),
     leave: () => void App.exitApp(),
   };
 }
