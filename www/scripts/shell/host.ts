@@ -84,10 +84,9 @@ export function createShell(options: ShellOptions): Shell {
       console.warn(`The screen ${name} could not be loaded`, error);
       const before = unloadable.has(name);
       unloadable.add(name);
-      if (ticket !== opening || !current) return;
       // A second try in the same page: the browser may keep the first failure of a module for
       // as long as the page is loaded, so the app is loaded again at the screen's address.
-      if (before && (await platform.navigation.reload(keptAddress(address, options.transient)))) return;
+      if (before && ticket === opening && current && (await platform.navigation.reload(keptAddress(address, options.transient)))) return;
       if (ticket === opening && current) {
         current.busy(false);
         void current.alert(CANNOT_OPEN);

@@ -44,6 +44,14 @@ function makeEntry(url?: string): void {
   history.pushState({ screen: true }, '', url);
 }
 
+/**
+ * The entry's address for a screen's: the page itself for the home screen, else the screen's
+ * address after "#" (the page stays the one page of the app, and no server sees the address).
+ */
+function entryUrl(address: string): string {
+  return address === '' ? `${location.pathname}${location.search}` : `#${address}`;
+}
+
 /** The address of the screen shown, still to be written into its entry. */
 let addressToWrite: string | null = null;
 
@@ -101,9 +109,7 @@ export function browserNavigation(): Navigation {
       }
     },
     showAddress(address) {
-      // The entry of the screen shown carries its address after "#": the page itself stays
-      // the one page of the app, wherever it is served from, and no server sees the address.
-      const url = address === '' ? `${location.pathname}${location.search}` : `#${address}`;
+      const url = entryUrl(address);
       if (entryToMake) return makeEntry(url);
       if (address === '') {
         addressToWrite = null;
@@ -115,15 +121,14 @@ export function browserNavigation(): Navigation {
       addressToWrite = url;
     },
     async reload(address) {
-      const page = `${location.pathname}${location.search}`;
       try {
         // Asked of the server, past every cache: the page loaded again must not be an error page.
-        if (!(await fetch(page, { method: 'HEAD', cache: 'no-store' })).ok) return false;
+        if (!(await fetch(entryUrl(''), { method: 'HEAD', cache: 'no-store' })).ok) return false;
       } catch {
         return false;
       }
       addressToWrite = null;
-      history.replaceState(history.state, '', address === '' ? page : `#${address}`);
+      history.replaceState(history.state, '', entryUrl(address));
       location.reload();
       return true;
     },
