@@ -40,11 +40,11 @@ journeys('What the user is told of a failed call and of the network', {}, (journ
   });
 
   const failures = [
-    { name: 'a proxy\'s error page', answer: { status: 502, contentType: 'text/html', body: '<html><body>Bad gateway</body></html>' }, said: 'The service answered with an error. Please try again.' },
+    { name: 'a proxy\'s error page', answer: { status: 502, contentType: 'text/html', body: '<html><body>Bad gateway</body></html>' }, said: 'The service\'s answer could not be read. Please try again.' },
     { name: 'no answer at all', answer: null, said: 'The service did not answer. Please try again.' },
   ];
   for (const { name, answer, said } of failures) {
-    journey(`${name}: the notice under the header says so until the next search succeeds`, async ({ page, log }) => {
+    journey(`${name}: the notice under the header says so until the next search`, async ({ page, log }) => {
       await openApp(page);
       await typeInto(page, 'txtContainerNo', found.passNo);
       await tap(page, 'btnSearchCon');

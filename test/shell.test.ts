@@ -3,6 +3,7 @@ import indexPage from '../www/index.html?raw';
 import { CallTimeLimit, screenRules, WebServiceUrl } from '../www/scripts/General';
 import { fakePlatform } from '../www/scripts/platform/fake';
 import { serviceClient } from '../www/scripts/service/client';
+import { readDataSet } from '../www/scripts/service/dataset';
 import { addressParameter, keptAddress, openedAddress, screenAddress } from '../www/scripts/shell/address';
 import { CANNOT_OPEN, createShell, type ScreenContext, type ScreenLoader, type ScreenModule, type ScreenName } from '../www/scripts/shell/host';
 import { MessageBox } from '../www/scripts/shell/messageBox';
@@ -875,13 +876,16 @@ describe('what the user is told of failed calls and of the network', () => {
     await settle();
   };
 
+  const UNREADABLE = 'The service\'s answer could not be read. Please try again.';
+
   it.each([
     ['no network', (service: FakeService) => service.drop('GetCFSExportPassTrackerMaster'), false, 'No network: the request was not sent.', null],
     ['no answer', (service: FakeService) => service.drop('GetCFSExportPassTrackerMaster'), true, 'The service did not answer. Please try again.', null],
-    ['a proxy\'s page of text', (service: FakeService) => service.answer('GetCFSExportPassTrackerMaster', 502, '<html>Bad gateway</html>'), true, 'The service answered with an error. Please try again.', null],
-    ['an error with a Message', (service: FakeService) => service.fail('GetCFSExportPassTrackerMaster', 'Busy'), true, 'The service answered with an error. Please try again.', 'Message: Busy'],
-    ['a reply that is not JSON', (service: FakeService) => service.answer('GetCFSExportPassTrackerMaster', 200, 'OK'), true, 'The service answered with an error. Please try again.', null],
-  ])('after %s, says so under the header until a call succeeds; the message box stays as it was', async (_case, script, online, text, boxed) => {
+    ['a proxy\'s page of text', (service: FakeService) => service.answer('GetCFSExportPassTrackerMaster', 502, '<html>Bad gateway</html>'), true, UNREADABLE, null],
+    ['a reply that is not JSON', (service: FakeService) => service.answer('GetCFSExportPassTrackerMaster', 200, 'OK'), true, UNREADABLE, null],
+    // The message box says what happened: nothing beside it.
+    ['an error with a Message', (service: FakeService) => service.fail('GetCFSExportPassTrackerMaster', 'No NORAV pass found for pass no. X.'), true, '', 'Message: No NORAV pass found for pass no. X.'],
+  ])('after %s, says under the header what no message box says', async (_case, script, online, text, boxed) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
     const { shell, service } = await shellWith({ ExportPassTracker: caller });
@@ -900,6 +904,55 @@ describe('what the user is told of failed calls and of the network', () => {
     service.reply('GetCFSExportPassTrackerMaster', '<NewDataSet />');
     await go();
     expect(notice().textContent).toBe('');
+  });
+
+  it('takes the notice away as the next call goes out, and at the next tap on a control, before what that tap says', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const started: ScreenContext[] = [];
+    const screen = fixture('ExportPassTracker', {
+      layout: '<p id="lblName">Tracker</p><button id="btnGo" type="button">Go</button><button id="btnOther" type="button">Other</button>',
+      start(screen) {
+        started.push(screen);
+        caller.start(screen);
+        screen.on('btnOther', 'click', () => screen.alert('Please Enter Container no./NORAV pass no.'));
+      },
+    });
+    const { shell, service } = await shellWith({ ExportPassTracker: screen });
+    await shell.open('ExportPassTracker');
+    service.drop('GetCFSExportPassTrackerMaster');
+    await go();
+    expect(notice().textContent).not.toBe('');
+    byId('btnOther').click();
+    await settle();
+    expect([message(), notice().textContent]).toEqual(['Please Enter Container no./NORAV pass no.', '']);
+    await pressOK();
+    service.drop('GetCFSExportPassTrackerMaster');
+    await go();
+    expect(notice().textContent).not.toBe('');
+    // A call that no tap started.
+    const held = service.hold('GetCFSExportPassTrackerMaster');
+    void started[0].call('GetCFSExportPassTrackerMaster', { OperationType: 5 }).catch(() => {});
+    expect(notice().textContent).toBe('');
+    held.reply('<NewDataSet />');
+    await settle();
+  });
+
+  it('says so when an answer cannot be read as a data set, and tells what a screen has to tell', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const started: ScreenContext[] = [];
+    const reader = fixture('ExportPassTracker', {
+      start(screen) {
+        started.push(screen);
+        screen.on('btnGo', 'click', async () => readDataSet(await screen.call('GetCFSExportPassTrackerMaster', { OperationType: 5 })));
+      },
+    });
+    const { shell, service } = await shellWith({ ExportPassTracker: reader });
+    await shell.open('ExportPassTracker');
+    service.reply('GetCFSExportPassTrackerMaster', 'Server busy');
+    await go();
+    expect([message(), notice().textContent]).toEqual([null, UNREADABLE]);
+    started[0].tell('Nothing was found.');
+    expect(notice().textContent).toBe('Nothing was found.');
   });
 
   it('keeps the notice to the screen where the call failed', async () => {

@@ -77,6 +77,8 @@ export interface ScreenContext {
   failure(error: unknown): Promise<void>;
   /** The message box; resolves when OK is pressed. */
   alert(text: string): Promise<void>;
+  /** Tells the user, under the header, what no message box says; it goes at the next call or tap on a control. */
+  tell(text: string): void;
   busy(shown: boolean): void;
   /** Settles as the promise does while the screen lives; never once it is left. */
   guard<T>(promise: Promise<T>): Promise<T>;
@@ -125,6 +127,9 @@ interface Settler {
 
 /** Why a screen's `left` signal is aborted. */
 const LEFT = new DOMException('The screen was left.', 'AbortError');
+
+/** What the user taps to act: a tap on one ends what the notice under the header said. */
+const CONTROLS = 'button, input, select, textarea, a, label, [role="button"]';
 
 /** The busy overlay's loading animation. */
 export const LOADER = 'images/NewLoder.gif';
@@ -193,6 +198,10 @@ export class LiveScreen implements ScreenContext {
       event.preventDefault();
       event.stopImmediatePropagation();
     }, { capture: true });
+    // What the notice said is over once the user taps a control.
+    this.root.addEventListener('click', (event) => {
+      if (event.target instanceof Element && event.target.closest(CONTROLS)) this.notice.clear();
+    }, { capture: true });
     this.overlay = module.busy ? busyOverlay() : null;
     if (this.overlay) this.root.append(this.overlay);
   }
@@ -226,8 +235,10 @@ export class LiveScreen implements ScreenContext {
     Promise.resolve()
       .then(step)
       .catch((error: unknown) => {
-        if (error instanceof DataSetError) console.warn('A reply could not be read as a data set', error.text.slice(0, 200));
-        else console.error(`${this.name}: a step failed`, error);
+        if (error instanceof DataSetError) {
+          console.warn('A reply could not be read as a data set', error.text.slice(0, 200));
+          if (this.alive) this.notice.unreadable();
+        } else console.error(`${this.name}: a step failed`, error);
       });
   }
 
@@ -341,15 +352,14 @@ export class LiveScreen implements ScreenContext {
     const overlay = options.overlay ?? true;
     // The request goes out first; the overlay that covers the screen meanwhile comes after it.
     const answer = this.world.service.call(method, members, this.controller.signal);
+    this.notice.clear();
     this.calls++;
     if (overlay) {
       this.covering++;
       this.settleBusy();
     }
     try {
-      const d = await this.guard(answer);
-      this.notice.succeeded();
-      return d;
+      return await this.guard(answer);
     } catch (error) {
       this.notice.failed(error);
       throw error;
@@ -384,6 +394,10 @@ export class LiveScreen implements ScreenContext {
     // A message over a screen that waits has the overlay beneath it at once.
     if (this.waits) this.coverNow();
     return this.guard(this.world.messageBox.show(text));
+  }
+
+  tell(text: string): void {
+    if (this.alive) this.notice.say(text);
   }
 
   busy(shown: boolean): void {
