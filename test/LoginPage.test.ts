@@ -176,6 +176,7 @@ describe('the sign-in reply', () => {
     expect(message()).toBe(text);
     expect(busyShown()).toBe(false);
     expect(shown(app)).toBe('LoginPage');
+    if (text !== null) await pressOK();
     await logIn(app, reply('N'));
     expect(message()).toBe('Password is incorrect');
   });

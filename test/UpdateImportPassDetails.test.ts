@@ -599,3 +599,55 @@ describe('the pre-check of Submit', () => {
     expect(app.service.requests.map((request) => request.method)).toEqual([FETCH]);
   });
 });
+
+describe('a suggestion field left by a tap on Submit', () => {
+  /** A tap on Submit as a phone gives it, all in one task: the press, the focus moving (where the engine moves it), the click. */
+  function tapSubmit(focusMoves: boolean): void {
+    const submit = field('btnSubmit');
+    submit.dispatchEvent(new Event('pointerdown', { bubbles: true, cancelable: true }));
+    if (focusMoves) submit.focus();
+    submit.click();
+  }
+
+  it.each([
+    ['a stored image, saved at once', false, true],
+    ['a new photo, uploaded first', true, true],
+    ['neither, asked for', false, false],
+  ])('with %s: the field\'s check comes first, and nothing is uploaded or saved', async (_, photo, image) => {
+    for (const focusMoves of [true, false]) {
+      const app = photo ? await withPhoto(complete) : await open(passReply(complete, image ? { image: 'abc.jpg' } : {}));
+      app.service.answer(UPLOAD, 200, uploadReply('Image Saved Sucessfully')).reply(SAVE, SAVED);
+      await choose(app, 'txtTransporter', 'se', transporters);
+      expect(value('hdnTransporter')).toBe('1');
+      app.service.reply(LOOKUP, '[]');
+      await typeKeys('txtTransporter', 'x');
+      tapSubmit(focusMoves);
+      await settle();
+      expect(message()).toBe('Transporter Does Not exist!');
+      expect([value('txtTransporter'), value('hdnTransporter')]).toEqual(['', '']);
+      await pressOK();
+      expect(document.activeElement).toBe(field('txtTransporter'));
+      await new Promise((resolve) => setTimeout(resolve, UPLOAD_PAUSE_MS + 50));
+      await settle();
+      expect(message()).toBeNull();
+      expect(busyShown()).toBe(false);
+      expect(app.service.sent(UPLOAD)).toEqual([]);
+      expect(app.service.sent(SAVE)).toEqual([]);
+    }
+  });
+
+  it('after the check, a Submit saves what the field then holds', async () => {
+    const app = await open(passReply(complete, { image: 'abc.jpg' }));
+    await choose(app, 'txtTransporter', 'se', transporters);
+    app.service.reply(LOOKUP, '[]');
+    await typeKeys('txtTransporter', 'x');
+    tapSubmit(true);
+    await settle();
+    await pressOK();
+    await choose(app, 'txtTransporter', 'se', transporters);
+    app.service.reply(SAVE, SAVED);
+    tapSubmit(true);
+    await settle();
+    expect(app.service.sent(SAVE).map((request) => (request.json.ObjUpdateImpPassDtl as Record<string, string>).Transporter)).toEqual(['1']);
+  });
+});

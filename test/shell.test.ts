@@ -616,6 +616,24 @@ describe('calls, messages and leaving a screen', () => {
     expect(outlives).toBeInstanceOf(Promise);
   });
 
+  it('shows a second message once the first is closed, each OK running what follows its own message', async () => {
+    const log: string[] = [];
+    const talker = fixture('ViewPortStatistics', {
+      start(screen) {
+        void screen.alert('First').then(() => log.push('after first'));
+        void screen.alert('Second').then(() => log.push('after second'));
+      },
+    });
+    const { shell } = await shellWith({ ViewPortStatistics: talker });
+    await shell.open('ViewPortStatistics');
+    await settle();
+    expect(message()).toBe('First');
+    await pressOK();
+    expect([message(), log]).toEqual(['Second', ['after first']]);
+    await pressOK();
+    expect([message(), log]).toEqual([null, ['after first', 'after second']]);
+  });
+
   it('closes a message of a screen that is left, without running what follows it', async () => {
     const log: string[] = [];
     const talker = fixture('ViewPortStatistics', {

@@ -21,7 +21,7 @@ export const screen: ScreenModule = {
   logo: 'images/NORAVlg1.png',
   busy: true,
   start(screen) {
-    const pass: PassDetails = { screen, photo: null, shownPhoto: null };
+    const pass: PassDetails = { screen, photo: null, shownPhoto: null, fields: [] };
     screen.left.addEventListener('abort', () => pass.shownPhoto?.release());
     for (const kind of kinds) {
       const field = new SuggestionField({
@@ -32,6 +32,7 @@ export const screen: ScreenModule = {
         unchosen: () => screen.alert(kind.unchosen),
         signal: screen.left,
       });
+      pass.fields.push(field);
       screen.on(kind.field, 'keyup', () => GetAutoFillvalue(field));
     }
     screen.on('btnTakePhoto', 'click', () => btnUploadPic_Click(pass));
@@ -51,6 +52,8 @@ interface PassDetails {
   photo: Photo | null;
   /** The photo the picture shows, let go of when another replaces it or the screen is left. */
   shownPhoto: Photo | null;
+  /** The four suggestion fields, whose leave check comes before Submit. */
+  readonly fields: SuggestionField[];
 }
 
 const SEARCH = 'SearchImportContainer';
@@ -262,6 +265,8 @@ async function getBase64Image(picture: HTMLImageElement): Promise<string | null>
  */
 async function SaveUplodedImg(pass: PassDetails): Promise<void> {
   const { screen } = pass;
+  // A suggestion field's text that its leave check refuses is neither uploaded for nor saved.
+  for (const field of pass.fields) if (!(await field.check())) return;
   // 1.
   const photo = pass.photo;
   if (photo) {

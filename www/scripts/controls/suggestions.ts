@@ -34,7 +34,9 @@ let lists = 0;
  * hidden value. Leaving the field with a text that differs from the one it had on entry
  * keeps it only when a suggestion was chosen after the last typing and the text is still
  * that suggestion's; otherwise text and id are emptied and the field takes the focus back.
- * Focus that moves to a view over the screen (a message box) is not leaving.
+ * Focus that moves to a view over the screen (a message box) is not leaving. The check runs
+ * as the focus leaves, before whatever took it acts; an action that uses the text asks the
+ * field first (`check`), so that it never acts on a text the check is about to refuse.
  *
  * The field looks suggestions up only once attached (`attach`), on every change by typing
  * that leaves at least two characters, and never waits for them; the list is drawn as the
@@ -51,6 +53,8 @@ export class SuggestionField {
   /** Whether the user is in the field, and the text it had when they came in. */
   private entered = false;
   private entryText = '';
+  /** While the message of a refused text is shown: settles false once it is closed. */
+  private checking: Promise<boolean> | null = null;
 
   constructor(private readonly options: SuggestionFieldOptions) {
     const { field, signal } = options;
@@ -75,7 +79,7 @@ export class SuggestionField {
     const on = <K extends keyof HTMLElementEventMap>(target: HTMLElement, type: K, handler: (event: HTMLElementEventMap[K]) => void) =>
       target.addEventListener(type, handler, { signal });
     on(field, 'focus', () => this.enter());
-    on(field, 'blur', () => setTimeout(() => this.leave(), 0));
+    on(field, 'blur', (event) => this.blurred(event.relatedTarget));
     on(field, 'input', () => this.typed());
     on(field, 'keydown', (event) => this.key(event));
     // A press on an option keeps the focus in the field; the press highlights, the tap chooses.
@@ -149,22 +153,63 @@ export class SuggestionField {
     }
   }
 
-  /** The focus has moved on: unless it went to a view over the screen or came back, the field was left. */
-  private async leave(): Promise<void> {
+  /**
+   * Settles the field before an action that uses its text: false while its leave check has
+   * refused the text (the text and id emptied, its message shown), or once it does so now for a
+   * field still in use whose text was not chosen. True when the text stands.
+   */
+  check(): Promise<boolean> {
+    if (this.checking) return this.checking;
+    const { field } = this.options;
+    if (field.ownerDocument.activeElement !== field || this.stands()) return Promise.resolve(true);
+    return this.left();
+  }
+
+  /** Whether the field's text may stay: the one it had on entry, or that of the suggestion chosen since the last typing. */
+  private stands(): boolean {
+    const text = this.options.field.value;
+    return text === this.entryText || (this.chosen !== null && text === this.chosen.text);
+  }
+
+  /**
+   * The focus has gone from the field. Where it went is known now: to a view over the screen (a
+   * message box), which is not leaving, or anywhere else on the page, which is, and the check
+   * runs at once, before the tap or key that moved the focus does anything. Without a place
+   * (the page itself lost the focus, or it went to nothing in particular) the check waits a
+   * turn to see whether the focus comes back to the field.
+   */
+  private blurred(to: EventTarget | null): void {
+    const document = this.options.field.ownerDocument;
+    if (to instanceof Element && to.closest('dialog[open]')) return;
+    if (to !== null || document.hasFocus()) {
+      void this.left();
+      return;
+    }
+    setTimeout(() => {
+      if (document.activeElement !== this.options.field && !document.activeElement?.closest('dialog[open]')) void this.left();
+    }, 0);
+  }
+
+  /** The field was left: its text stands, or its text and id are emptied, its message said and the focus put back. */
+  private left(): Promise<boolean> {
     const { field, idField, signal } = this.options;
-    const document = field.ownerDocument;
-    if (signal.aborted || !field.isConnected || document.activeElement === field || document.querySelector('dialog[open]')) return;
+    if (signal.aborted || !field.isConnected || !this.entered) return Promise.resolve(true);
     this.entered = false;
     this.latest++;
     this.close();
-    const text = field.value;
-    if (text === this.entryText) return;
-    if (this.chosen !== null && text === this.chosen.text) return;
+    if (this.stands()) return Promise.resolve(true);
     field.value = '';
     idField.value = '';
     this.chosen = null;
-    await this.options.unchosen();
-    if (!signal.aborted && field.isConnected) field.focus();
+    const checking = this.options.unchosen().then(() => {
+      if (!signal.aborted && field.isConnected) field.focus();
+      return false;
+    });
+    this.checking = checking;
+    void checking.finally(() => {
+      if (this.checking === checking) this.checking = null;
+    });
+    return checking;
   }
 
   private show(items: readonly Suggestion[]): void {
