@@ -1,5 +1,6 @@
 /** Talking to a fresh service over real HTTP, as the app does, and reading its replies. */
 import { createHash, randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { JSDOM } from 'jsdom';
 import { inject } from 'vitest';
 import { startService, type RunningService, type StartOptions } from '../src/start.js';
@@ -28,6 +29,8 @@ export interface TestService extends RunningService {
   signIn(user: DemoUser): Promise<string>;
   /** Sends a seal image to SaveImage as the app does: a multipart POST with the query keys. */
   upload(upload: Upload): Promise<Reply>;
+  /** Starts an upload whose picture the test then sends itself. */
+  startUpload(upload: Omit<Upload, 'file'>): SendingUpload;
 }
 
 export interface Upload {
@@ -39,6 +42,18 @@ export interface Upload {
   name?: string;
   otherInfo?: string;
   headers?: Record<string, string>;
+}
+
+/**
+ * An upload whose picture is sent piece by piece, as a slow phone line brings it: the form
+ * as Upload sends it, its picture given by send() and its end by end().
+ */
+export interface SendingUpload {
+  send(bytes: Buffer): Promise<void>;
+  /** Sends the rest of the form: the request is then complete. */
+  end(): void;
+  /** The reply, whenever it comes; with ended, whether the request was complete by then. */
+  reply: Promise<Reply & { ended: boolean }>;
 }
 
 /** A small picture that starts as a JPEG does. */
@@ -89,6 +104,40 @@ export async function freshService(options: StartOptions = {}): Promise<TestServ
     });
     return read(response);
   };
+  const startUpload = (options: Omit<Upload, 'file'>): SendingUpload => {
+    const boundary = `----norav${randomBytes(8).toString('hex')}`;
+    const request = httpRequest(`${running.url}${SERVICE_PATH}/SaveImage?${new URLSearchParams(options.query)}`, {
+      method: 'POST',
+      headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, ...(options.cookie ? { Cookie: options.cookie } : {}), ...options.headers },
+    });
+    let ended = false;
+    const reply = new Promise<Reply & { ended: boolean }>((resolve, reject) => {
+      request.on('error', reject);
+      request.on('response', (response) => {
+        const endedThen = ended;
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () => {
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(response.headers)) if (typeof value === 'string') headers.set(name, value);
+          void read(new Response(Buffer.concat(chunks), { status: response.statusCode, headers }))
+            .then((read) => resolve({ ...read, ended: endedThen }), reject);
+        });
+      });
+    });
+    request.write(`--${boundary}\r\nContent-Disposition: form-data; name="${options.field ?? 'file'}"; filename="${options.name ?? '1700000000.jpg'}"\r\n`
+      + 'Content-Type: image/jpeg\r\n\r\n');
+    return {
+      reply,
+      send: (bytes) => new Promise((resolve, reject) => request.write(bytes, (error) => (error ? reject(error) : resolve()))),
+      end() {
+        ended = true;
+        request.end(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="otherinfo"\r\n\r\n${options.otherInfo ?? 'Whaterver'}\r\n`
+          + `--${boundary}--\r\n`);
+      },
+    };
+  };
   const read = async (response: Response): Promise<Reply> => {
     const text = await response.text();
     let json: Record<string, unknown> | null = null;
@@ -116,7 +165,7 @@ export async function freshService(options: StartOptions = {}): Promise<TestServ
     if (!cookie) throw new Error(`No session for ${user.userName}: ${reply.text}`);
     return cookie.split(';')[0];
   };
-  return { ...running, call, d, failure, signIn, upload };
+  return { ...running, call, d, failure, signIn, upload, startUpload };
 }
 
 /** The ASP.NET-style error body: three members, Message a non-empty text. */

@@ -92,6 +92,47 @@ describe('replaced seal images', () => {
   });
 });
 
+describe('an upload under way when the container leaves the terminal', () => {
+  it('is refused when it ends, and leaves the current image, no new file and no new row', async () => {
+    const service = await freshService();
+    try {
+      const cookie = await service.signIn(user);
+      const { approved } = DEMO.imports;
+      const before = { images: await imagesOf(service), current: await currentImage(service, cookie, approved.containerNo) };
+      const rows = () => service.app.service.db.get('SELECT count(*) AS n FROM seal_images');
+      const rowsBefore = await rows();
+
+      // The upload has been let through (the pass looked up, not yet gated out) when the gate-out comes.
+      const { imports } = service.app.service.repos;
+      const lookUp = imports.ownByPassNo.bind(imports);
+      let lookedUp!: () => void;
+      const passLookedUp = new Promise<void>((resolve) => { lookedUp = resolve; });
+      imports.ownByPassNo = async (...args) => {
+        const row = await lookUp(...args);
+        lookedUp();
+        return row;
+      };
+      const upload = service.startUpload({ query: uploadQuery(user, approved.passNo), cookie });
+      await upload.send(JPEG.subarray(0, 100));
+      await passLookedUp;
+      const gateOut = await service.d('UpdateTerminalGateOutDt', { CNT_IMP_ID: String(approved.id), CreatedBY: String(user.userId), UpdatedBY: String(user.userId) }, cookie);
+      expect(readDataSet(gateOut).Table[0].Result).toBe('Terminal Gate Out done successfully');
+      await upload.send(JPEG.subarray(100));
+      upload.end();
+
+      const reply = await upload.reply;
+      expect(reply.status).toBe(500);
+      expect(reply.json!.Message).toBe('Terminal gate out already done: the container left the terminal while its seal image was being sent, '
+        + 'and the image was not saved.');
+      expect(await currentImage(service, cookie, approved.containerNo)).toBe(before.current);
+      expect(await imagesOf(service)).toEqual(before.images);
+      expect(await rows()).toEqual(rowsBefore);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('the sweep at start', () => {
   let dataDir: string;
   beforeAll(() => {

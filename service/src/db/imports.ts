@@ -73,7 +73,8 @@ const INSERT_IMAGE = `
   INSERT INTO seal_images (import_container_id, file_name, byte_size, other_info, uploaded_by, uploaded_at)
   VALUES (?, ?, ?, ?, ?, ?) RETURNING id`;
 const USE_IMAGE = 'UPDATE import_containers SET seal_image_id = ? WHERE id = ?';
-const CURRENT_IMAGE = 'SELECT i.file_name FROM import_containers c JOIN seal_images i ON i.id = c.seal_image_id WHERE c.id = ?';
+const CURRENT_IMAGE = `
+  SELECT c.terminal_gate_out_at, i.file_name FROM import_containers c LEFT JOIN seal_images i ON i.id = c.seal_image_id WHERE c.id = ?`;
 const USER_UPLOADS = 'SELECT count(*) AS count, coalesce(sum(byte_size), 0) AS bytes FROM seal_images WHERE uploaded_by = ? AND uploaded_at > ?';
 const CONTAINER_UPLOADS = 'SELECT count(*) AS count FROM seal_images WHERE import_container_id = ? AND uploaded_at > ?';
 const CURRENT_IMAGES = 'SELECT i.file_name FROM import_containers c JOIN seal_images i ON i.id = c.seal_image_id';
@@ -111,15 +112,18 @@ export class ImportContainers {
   }
 
   /**
-   * Stores a seal image and makes it the container's current one; gives the file name of
+   * Stores a seal image and makes it the container's current one, unless the container has
+   * left the terminal (then nothing is written and null is given); gives the file name of
    * the image it replaces (null when there was none), whose file may then be deleted.
    */
-  async addSealImage(image: NewSealImage): Promise<string | null> {
-    const replaced = (await this.q.get<{ file_name: string }>(CURRENT_IMAGE, [image.importContainerId]))?.file_name ?? null;
+  async addSealImage(image: NewSealImage): Promise<{ replaced: string | null } | null> {
+    const current = await this.q.get<{ terminal_gate_out_at: number | null; file_name: string | null }>(CURRENT_IMAGE,
+      [image.importContainerId]);
+    if (!current || current.terminal_gate_out_at !== null) return null;
     const row = await this.q.get<{ id: number }>(INSERT_IMAGE,
       [image.importContainerId, image.fileName, image.byteSize, image.otherInfo, image.uploadedBy, image.uploadedAt]);
     await this.q.run(USE_IMAGE, [row!.id, image.importContainerId]);
-    return replaced;
+    return { replaced: current.file_name };
   }
 
   /** How many seal images a user has sent since a moment, and their bytes. */

@@ -17,6 +17,8 @@ import { requireOrganisation, requireUser, type Session } from '../session.js';
 
 export const IMAGE_SAVED = 'Image Saved Sucessfully';
 const OTHER_INFO_LIMIT = 200;
+const GATED_OUT_WHILE_SENDING = 'Terminal gate out already done: the container left the terminal while its seal image was being sent, '
+  + 'and the image was not saved.';
 
 function queryValue(request: FastifyRequest, name: string): string {
   const value = (request.query as Record<string, unknown>)[name];
@@ -68,9 +70,12 @@ export async function saveImage(service: Service, session: Session, request: Fas
     replaced = await service.transaction(async ({ imports }) => {
       const now = service.clock.now();
       await checkQuota(service, imports, session.userId, container.id, image.length, now);
-      return imports.addSealImage({
+      const added = await imports.addSealImage({
         importContainerId: container.id, fileName, byteSize: image.length, otherInfo, uploadedBy: session.userId, uploadedAt: now,
       });
+      // The container may have left the terminal while the picture was on its way.
+      if (!added) throw new ServiceError(GATED_OUT_WHILE_SENDING);
+      return added.replaced;
     });
   } catch (error) {
     await service.images.remove(fileName);
