@@ -3,8 +3,7 @@
  * makes, written completely before its name appears, and swept of what no record names.
  */
 import { randomBytes } from 'node:crypto';
-import { readdirSync, rmSync, statSync } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
+import { open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** The names the service gives images: 128 random bits, so that a name cannot be guessed. */
@@ -52,14 +51,14 @@ export const SWEEP_GRACE_MS = 5 * 60_000;
  * written before a crash and never recorded) and the partial files of uploads that were cut
  * off, once they are older than the grace. Gives the names removed.
  */
-export function sweepImages(dir: string, keep: ReadonlySet<string>, now: number): string[] {
+export async function sweepImages(dir: string, keep: ReadonlySet<string>, now: number): Promise<string[]> {
   const removed: string[] = [];
-  for (const name of readdirSync(dir)) {
+  for (const name of await readdir(dir)) {
     if (keep.has(name) || !(name.endsWith('.jpg') || name.endsWith('.part'))) continue;
     const path = join(dir, name);
-    const stat = statSync(path, { throwIfNoEntry: false });
-    if (!stat?.isFile() || stat.mtimeMs > now - SWEEP_GRACE_MS) continue;
-    rmSync(path, { force: true });
+    const found = await stat(path).catch(() => null);
+    if (!found?.isFile() || found.mtimeMs > now - SWEEP_GRACE_MS) continue;
+    await rm(path, { force: true });
     removed.push(name);
   }
   return removed;

@@ -21,6 +21,7 @@ const app = await buildServer({
   jsonBodyLimit: settings.jsonBodyLimit,
   imageSizeLimit: settings.imageSizeLimit,
   uploadQuota: settings.uploadQuota,
+  imageSweepIntervalMs: settings.imageSweepIntervalMs,
   allowedOrigins: settings.allowedOrigins,
   trustProxy: settings.trustProxy,
   crossSiteApp: settings.crossSiteApp,

@@ -56,7 +56,7 @@ export class ImageFiles implements ImageStore {
   }
 
   async sweep(keep: ReadonlySet<string>, now: number): Promise<void> {
-    sweepImages(this.dir, keep, now);
+    await sweepImages(this.dir, keep, now);
   }
 }
 

@@ -72,6 +72,11 @@ export interface ServiceOptions {
    * same-origin images, for the app served by this service.
    */
   crossSiteApp?: boolean;
+  /**
+   * How often the stored seal images are swept of what no record keeps (see imageFiles.ts),
+   * besides the sweep at start. Default 10 minutes.
+   */
+  imageSweepIntervalMs?: number;
   /** The clock, for tests; default Date.now. */
   now?: () => number;
 }
@@ -91,6 +96,7 @@ export const DEFAULTS = {
   jsonBodyLimit: 64 * 1024,
   imageSizeLimit: 20 * 1024 * 1024,
   uploadQuota: { timeWindowMs: 3_600_000, perUser: 100, bytesPerUser: 1024 * 1024 * 1024, perPass: 10 },
+  imageSweepIntervalMs: 10 * 60_000,
 } as const;
 
 declare module 'fastify' {
@@ -111,10 +117,12 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   const images = imageStore(options.imageStore ?? (options.databaseUrl ? 'database' : 'files'), db, options.imagesDir);
   const seed = options.seed ?? 'if-empty';
   const repos = createRepositories(db);
+  // What an upload cut off by a stop or by its client left behind, and replaced images whose
+  // removal failed. By the real clock, as the files' times are.
+  const sweepImages = async () => images.sweep(await repos.imports.currentImageFiles(), Date.now());
   try {
     if (seed !== 'never') await seedDemo(db, clock, images, seed);
-    // What an upload cut off by a stop left behind. By the real clock, as the files' times are.
-    await images.sweep(await repos.imports.currentImageFiles(), Date.now());
+    await sweepImages();
   } catch (error) {
     await db.close();
     throw error;
@@ -149,6 +157,8 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   app.decorate('service', service);
   closePromptly(app);
   app.addHook('onClose', () => db.close());
+  // After the database's close, so that on close it runs first (the last added runs first).
+  sweepOnSchedule(app, sweepImages, options.imageSweepIntervalMs ?? DEFAULTS.imageSweepIntervalMs);
 
   // Security headers on everything served, errors and not-found pages included.
   app.addHook('onRequest', securityHeaders);
@@ -198,6 +208,19 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
   }
   return app;
+}
+
+/** Sweeps the stored images every interval while the service runs; a sweep under way is awaited on close. */
+function sweepOnSchedule(app: FastifyInstance, sweep: () => Promise<void>, intervalMs: number): void {
+  let running: Promise<void> = Promise.resolve();
+  const timer = setInterval(() => {
+    running = running.then(sweep).catch((error: unknown) => app.log.warn({ err: error }, 'seal image sweep failed'));
+  }, intervalMs);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }
 
 const NOT_BUILT_PAGE = `<!doctype html>

@@ -35,6 +35,7 @@ export interface Settings {
   jsonBodyLimit: number;
   imageSizeLimit: number;
   uploadQuota: UploadQuota;
+  imageSweepIntervalMs: number;
   allowedOrigins: string[];
   trustProxy: TrustProxy;
   crossSiteApp: boolean;
@@ -68,6 +69,7 @@ const NAMES: Record<Named, { file: string; env: string }> = {
   uploadQuotaPerUser: { file: 'uploadQuotaPerUser', env: 'UPLOAD_QUOTA_PER_USER' },
   uploadQuotaBytesPerUser: { file: 'uploadQuotaBytesPerUser', env: 'UPLOAD_QUOTA_BYTES_PER_USER' },
   uploadQuotaPerPass: { file: 'uploadQuotaPerPass', env: 'UPLOAD_QUOTA_PER_PASS' },
+  imageSweepIntervalMs: { file: 'imageSweepMinutes', env: 'IMAGE_SWEEP_MINUTES' },
   trustProxy: { file: 'trustProxy', env: 'TRUST_PROXY' },
   crossSiteApp: { file: 'crossSiteApp', env: 'CROSS_SITE_APP' },
   allowedOrigins: { file: 'allowedOrigins', env: 'ALLOWED_ORIGINS' },
@@ -151,6 +153,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings & {
       bytesPerUser: whole('uploadQuotaBytesPerUser', DEFAULTS.uploadQuota.bytesPerUser, 0),
       perPass: whole('uploadQuotaPerPass', DEFAULTS.uploadQuota.perPass, 0),
     },
+    imageSweepIntervalMs: whole('imageSweepIntervalMs', DEFAULTS.imageSweepIntervalMs / 60_000, 1) * 60_000,
     allowedOrigins: allowedOrigins(pick('allowedOrigins')),
     trustProxy: trustProxy(pick('trustProxy')),
     crossSiteApp: flag('crossSiteApp'),

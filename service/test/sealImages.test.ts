@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { UploadQuota } from '../src/service.js';
 import { DEMO, freshService, JPEG, readDataSet, uploadQuery, type TestService } from './helpers.js';
 
@@ -160,6 +160,32 @@ describe('the sweep at start', () => {
       expect(filesOf()).toEqual([...current, young, 'notes.txt'].sort());
     } finally {
       await second.close();
+    }
+  });
+});
+
+describe('the sweep on a schedule', () => {
+  const hourAgo = () => Date.now() - 3_600_000;
+  const leftBehind = '0123456789abcdef0123456789abcdef.jpg';
+  it.each<[string, 'files' | 'database', (service: TestService) => Promise<void>]>([
+    ['files', 'files', async (service) => {
+      const path = join(service.dataDir, 'seal-images', `${leftBehind}.part`);
+      writeFileSync(path, JPEG);
+      utimesSync(path, new Date(hourAgo()), new Date(hourAgo()));
+    }],
+    ['the database', 'database', async (service) => {
+      await service.app.service.db.run('INSERT INTO seal_image_files (file_name, bytes, saved_at) VALUES (?, ?, ?)', [leftBehind, JPEG, hourAgo()]);
+    }],
+  ])('removes, while the service runs, what a cut-off upload left in %s, and keeps the current images', async (_case, imageStore, leaveBehind) => {
+    const service = await freshService({ imageStore, imageSweepIntervalMs: 20 });
+    try {
+      const current = await imagesOf(service);
+      await leaveBehind(service);
+      const left = imageStore === 'files' ? () => readdirSync(join(service.dataDir, 'seal-images')).sort() : () => imagesOf(service);
+      expect(await left()).not.toEqual(current);
+      await vi.waitFor(async () => expect(await left()).toEqual(current));
+    } finally {
+      await service.close();
     }
   });
 });
