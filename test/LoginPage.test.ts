@@ -118,6 +118,22 @@ describe('the sign-in request', () => {
     expect(submit.defaultPrevented).toBe(true);
   });
 
+  it.each([0, 100])('sends one sign-in for two Enters 30 ms apart, the overlay drawn after %i ms; Enter signs in again once the answer is in', async (holdFor) => {
+    const app = await mountScreen('LoginPage', { holdFor });
+    await fill('cfs1', 'pw');
+    const held = app.service.hold(METHOD);
+    await press('txtPassword', { key: 'Enter' });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await press('txtPassword', { key: 'Enter' });
+    expect(app.service.sent(METHOD)).toHaveLength(1);
+    held.reply(reply('N'));
+    await settle();
+    await pressOK();
+    app.service.reply(METHOD, reply('N'));
+    await press('txtPassword', { key: 'Enter' });
+    expect(app.service.sent(METHOD)).toHaveLength(2);
+  });
+
   it('does not log in again on the release of the Enter that closed a message box', async () => {
     await open();
     await fill('', 'pw');

@@ -106,6 +106,8 @@ export interface MountOptions {
   platform?: FakePlatform;
   /** The fake service, with its answers scripted before the screen starts and calls it. */
   service?: FakeService;
+  /** How long a call may wait before its overlay is drawn, as the app sets it; none when not given. */
+  holdFor?: number;
 }
 
 /** Starts the app on the real shell and screens with a fake platform and a fake service, showing no screen yet. */
@@ -121,7 +123,7 @@ export async function startApp(options: MountOptions = {}): Promise<Mounted> {
   const messageBox = new MessageBox(document.querySelector<HTMLDialogElement>('#messageBox')!);
   const shell = createShell({
     platform, host: document.querySelector<HTMLElement>('#app')!, messageBox, store, transient,
-    service: serviceClient({ baseUrl: WebServiceUrl, timeLimit: CallTimeLimit }), rules: screenRules, screens,
+    service: serviceClient({ baseUrl: WebServiceUrl, timeLimit: CallTimeLimit }), rules: screenRules, screens, holdFor: options.holdFor,
   });
   platform.navigation.setBackButton(() => shell.backKey());
   return { platform, service, shell, store, transient };

@@ -8,6 +8,7 @@ import { addressParameter, keptAddress, openedAddress, screenAddress } from '../
 import { CANNOT_OPEN, createShell, type ScreenContext, type ScreenLoader, type ScreenModule, type ScreenName } from '../www/scripts/shell/host';
 import { MessageBox } from '../www/scripts/shell/messageBox';
 import { persistentStore, transientStore } from '../www/scripts/shell/stores';
+import { scanText } from '../www/scripts/device/scanner';
 import { busyShown, byId, FakeService, message, pressOK, settle } from './harness';
 
 describe('the address parameter', () => {
@@ -770,6 +771,52 @@ describe('answers that come quickly: nothing drawn in between', () => {
     byId('btnGo').click();
     await settle();
     expect(service.sent('GetCFSExportPassTrackerMaster')).toHaveLength(2);
+  });
+
+  it('takes no key either from the call\'s sending on, nor a scan result, while the back arrow stays live', async () => {
+    const log: string[] = [];
+    let scanned!: (text: string) => void;
+    const keyed = fixture('ExportPassTracker', {
+      layout: '<p id="lblName">ExportPassTracker</p><input id="txtNo" type="text"><button id="btnGo" type="button">Go</button><button id="btnScan" type="button">Scan</button>',
+      start(screen) {
+        const go = async (what: string) => log.push(`${what}:${await screen.call('GetCFSExportPassTrackerMaster', { OperationType: 5 })}`);
+        screen.on('txtNo', 'keyup', (event) => event.key === 'Enter' && go('key'));
+        screen.on('btnGo', 'click', () => go('tap'));
+        screen.on('btnScan', 'click', async () => {
+          const text = await scanText(screen);
+          if (text) await go(`scan ${text}`);
+        });
+      },
+    });
+    const { shell, service, platform } = await shellWith({ ExportPassTracker: keyed }, {}, HOLD);
+    await shell.open('SearchContainer');
+    await shell.open('ExportPassTracker');
+    await settle();
+    platform.scanner.scan = () => new Promise((resolve) => (scanned = resolve));
+    byId('btnScan').click();
+    await settle();
+    const held = service.hold('GetCFSExportPassTrackerMaster');
+    const enter = () => {
+      for (const type of ['keydown', 'keyup']) byId('txtNo').dispatchEvent(new KeyboardEvent(type, { key: 'Enter', bubbles: true, cancelable: true }));
+    };
+    enter();
+    await settle();
+    enter();
+    scanned('EXP1');
+    byId('btnGo').click();
+    await settle();
+    expect(busyShown()).toBe(false);
+    expect(service.sent('GetCFSExportPassTrackerMaster')).toHaveLength(1);
+    held.reply('<NewDataSet />');
+    await settle();
+    expect(log).toEqual(['key:<NewDataSet />']);
+
+    service.hold('GetCFSExportPassTrackerMaster');
+    enter();
+    await settle();
+    document.querySelector<HTMLElement>('#app .chrome-back')!.click();
+    await settle();
+    expect(shown()).toBe('SearchContainer');
   });
 
   describe('a wait the screen says it has', () => {

@@ -57,6 +57,11 @@ export interface ScreenContext {
   readonly platform: Platform;
   /** Aborted when the screen is left: for what a screen must tidy away that lives outside it. */
   readonly left: AbortSignal;
+  /**
+   * Whether the screen takes no input now: from the sending of a call under the busy overlay
+   * (or a wait the screen said it has) until its end, drawn or not yet drawn.
+   */
+  readonly held: boolean;
   /** A control of the screen by id. */
   el<T extends HTMLElement = HTMLElement>(id: string): T;
   show(id: string): void;
@@ -192,12 +197,14 @@ export class LiveScreen implements ScreenContext {
     this.root.className = `screen screen-${module.name}`;
     const chrome = { back: () => world.rules.back(this), logOut: () => world.rules.logOut(this) };
     this.root.append(...(module.logo ? frame(this.body, module.logo, chrome) : [this.body]));
-    // While a call is outstanding, before its overlay shows, a tap on the screen is refused as the overlay would take it.
-    this.root.addEventListener('click', (event) => {
-      if (!this.waits) return;
+    // While a call is outstanding, before its overlay shows, a tap or a key on the screen is
+    // refused as the overlay would take it; the header's back arrow stays live, as the back key does.
+    const refuse = (event: Event) => {
+      if (!this.held || (event.target instanceof Element && event.target.closest('.chrome-back'))) return;
       event.preventDefault();
       event.stopImmediatePropagation();
-    }, { capture: true });
+    };
+    for (const type of ['click', 'keydown', 'keypress', 'keyup']) this.root.addEventListener(type, refuse, { capture: true });
     // What the notice said is over once the user taps a control.
     this.root.addEventListener('click', (event) => {
       if (event.target instanceof Element && event.target.closest(CONTROLS)) this.notice.clear();
@@ -403,6 +410,10 @@ export class LiveScreen implements ScreenContext {
   busy(shown: boolean): void {
     this.asked = shown;
     this.settleBusy();
+  }
+
+  get held(): boolean {
+    return this.waits;
   }
 
   /** Whether the screen waits: for a call under the overlay, or because it said so. */
