@@ -1,6 +1,9 @@
+import { existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO, type DemoImport } from '../service/src/db/demo.js';
+import { buildWith } from './support/build.js';
 import { journeys } from './support/journey.js';
 import type { RunningService } from './support/service.js';
 import { acknowledge, callsAnswered, busyOverlay, eventually, messagesShown, openApp, screenShown, tap, typeInto, valueOf } from './support/screens.js';
@@ -193,5 +196,41 @@ journeys('Import pass details', {}, (journey) => {
     await page.locator('#imgSealCond').tap();
     await viewer.getByRole('button', { name: 'Close' }).tap();
     await viewer.waitFor({ state: 'detached' });
+  });
+});
+
+/** Where the native app's pages come from: the phone itself, another origin than the service's. */
+const SHELL = 'http://localhost';
+
+// The port's server is on the network, where this one is on the loopback, which Chromium
+// keeps pages of other addresses from reaching unless the user allows it.
+const nativeShell = { context: { baseURL: SHELL, permissions: ['local-network-access'] }, service: { allowedOrigins: [SHELL] } };
+
+journeys('Import pass details in the native app', nativeShell, (journey) => {
+  journey('the stored seal picture, of the service\'s origin, shows full screen on a tap', async ({ page, context, service }) => {
+    // The app as the native shell runs it: built with the service's address for the pictures,
+    // its pages served by the phone (no policy of the service's), its calls sent through the
+    // phone's own HTTP (no CORS), its pictures loaded by the web view straight from the service.
+    const app = await buildWith({ VITE_WEB_IMAGE_URL: `${service.url}/SealImages/` });
+    try {
+      await context.route(`${SHELL}/**`, async (route) => {
+        const { pathname } = new URL(route.request().url());
+        if (pathname.startsWith('/NoravMobApp/')) return route.fulfill({ response: await route.fetch({ url: service.url + pathname }) });
+        const file = join(app, pathname === '/' ? 'index.html' : pathname);
+        return existsSync(file) ? route.fulfill({ path: file }) : route.fulfill({ status: 404 });
+      });
+      await openPass(page, passDetails.complete);
+      const picture = page.locator('#imgSealCond');
+      expect(await picture.getAttribute('src')).toBe(`${service.url}/SealImages/${passDetails.sealImage}`);
+      await eventually(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth > 0), true);
+      await picture.tap();
+      const viewer = page.getByRole('dialog', { name: 'Picture' });
+      await viewer.waitFor({ state: 'visible' });
+      expect(((await viewer.getByRole('img').getAttribute('src')) ?? '').startsWith('data:image/jpeg;base64,/9j/')).toBe(true);
+      await viewer.getByRole('button', { name: 'Close' }).tap();
+      await viewer.waitFor({ state: 'detached' });
+    } finally {
+      rmSync(app, { recursive: true, force: true });
+    }
   });
 });

@@ -23,17 +23,31 @@ export async function ensureBuild(log: (line: string) => void = () => {}): Promi
   const index = join(distDir, 'index.html');
   if (existsSync(index) && statSync(index).mtimeMs >= newest(sources.map((path) => join(root, path)))) return false;
   log('e2e: building the app (vite build) ...');
+  await viteBuild([]);
+  return true;
+}
+
+/**
+ * A production build of the current sources with other build settings (VITE_WEB_IMAGE_URL,
+ * say), in a new temporary folder of its own, which the caller removes.
+ */
+export async function buildWith(settings: Record<string, string>): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'norav-app-'));
+  await viteBuild(['--outDir', dir, '--emptyOutDir'], settings);
+  return dir;
+}
+
+async function viteBuild(args: string[], settings: Record<string, string> = {}): Promise<void> {
   const vite = join(root, 'node_modules/vite/bin/vite.js');
   try {
     // The production build as `npm run build` makes it, whatever NODE_ENV the test runner set
     // (Vitest sets "test", under which Vite's import.meta.env.PROD is false).
-    const env = { ...process.env, NODE_ENV: 'production' };
-    await promisify(execFile)(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, env, maxBuffer: 16 * 1024 * 1024 });
+    const env = { ...process.env, ...settings, NODE_ENV: 'production' };
+    await promisify(execFile)(process.execPath, [vite, 'build', '--logLevel', 'warn', ...args], { cwd: root, env, maxBuffer: 16 * 1024 * 1024 });
   } catch (error) {
     const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
     throw new Error(`The production build failed:\n${stdout}${stderr}`);
   }
-  return true;
 }
 
 function newest(paths: string[]): number {

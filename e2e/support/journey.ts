@@ -6,7 +6,7 @@ import { artifactsDir } from './build.js';
 import { launchOptions, phone } from './chromium.js';
 import { BrowserLog } from './console.js';
 import { recordMessages } from './screens.js';
-import { startService, type RunningService } from './service.js';
+import { startService, type RunningService, type ServiceSetup } from './service.js';
 
 export interface World {
   page: Page;
@@ -20,6 +20,8 @@ export interface JourneyOptions {
   launchArgs?: () => string[] | Promise<string[]>;
   /** Extra settings for every journey's browser context. */
   context?: BrowserContextOptions;
+  /** Settings of the group's service. */
+  service?: ServiceSetup;
 }
 
 type JourneyFn = (name: string, run: (world: World) => Promise<void>) => void;
@@ -41,7 +43,7 @@ export function journeys(title: string, options: JourneyOptions, body: (journey:
     let service: RunningService | undefined;
 
     beforeAll(async () => {
-      service = await startService({ appDir: inject('appDir') });
+      service = await startService({ appDir: inject('appDir'), ...options.service });
       browser = await chromium.launch(launchOptions(executable, (await options.launchArgs?.()) ?? []));
     });
     afterAll(async () => {

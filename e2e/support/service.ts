@@ -30,6 +30,8 @@ export interface RunningService {
 export interface ServiceSetup {
   /** The built app to serve at /; default dist/www. */
   appDir?: string;
+  /** Origins of the app besides the service's own (the native app shell's); default none. */
+  allowedOrigins?: readonly string[];
 }
 
 /**
@@ -70,7 +72,7 @@ async function listenOnOwnPort(launch: (port: number) => Promise<Started>): Prom
 export async function startService(setup: ServiceSetup = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'norav-e2e-'));
   const launch = (port: number, seed: 'reset' | 'never'): Promise<Started> =>
-    start({ dataDir, port, seed, appDir: setup.appDir ?? distDir, utcOffset: PORT_UTC_OFFSET });
+    start({ dataDir, port, seed, appDir: setup.appDir ?? distDir, allowedOrigins: setup.allowedOrigins, utcOffset: PORT_UTC_OFFSET });
   let running: Started | null = await listenOnOwnPort((port) => launch(port, 'reset'));
   const port = Number(new URL(running.url).port);
   const url = running.url;

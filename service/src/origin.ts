@@ -1,10 +1,13 @@
 /**
+ * Which other origins the service answers: those allowed by the settings (the native app
+ * shell's), and no others.
+ *
  * The one method that a plain HTML form of another site can send, SaveImage, accepts posts
  * only from the service's own origin and the origins allowed by the settings (the native
  * app shell's). The session cookie's SameSite rule alone does not stop a sibling site (one
  * under the same registrable domain), whose posts carry the cookie.
  */
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceError } from './envelope.js';
 
 /** An origin as a browser sends it: scheme, "://", host and port, nothing after. */
@@ -24,4 +27,16 @@ export function requireSameOrigin(request: FastifyRequest, allowed: ReadonlySet<
 
 function refused(from: string): ServiceError {
   return new ServiceError(`The seal image was sent from ${from}, not from the app, and was not saved.`, 'System.UnauthorizedAccessException');
+}
+
+/**
+ * A seal image as the pages of an allowed origin may read it, not only show it: the app draws
+ * the picture again to hand it to the full-screen viewer, which a picture of another origin
+ * forbids unless it is served with CORS. Without credentials: the images ask for no session.
+ * The answer varies with the Origin, so that a kept copy is never given to another origin.
+ */
+export function letAllowedOriginsRead(reply: FastifyReply, allowed: ReadonlySet<string>): void {
+  reply.header('Vary', 'Origin');
+  const origin = reply.request.headers.origin;
+  if (origin !== undefined && allowed.has(origin.toLowerCase())) reply.header('Access-Control-Allow-Origin', origin);
 }

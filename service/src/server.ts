@@ -3,7 +3,7 @@
  * PostgreSQL, the stored seal images and the built app, on one origin.
  */
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { closePromptly } from './closing.js';
@@ -12,6 +12,7 @@ import { createRepositories } from './db/repositories.js';
 import { seedDemo } from './db/seed.js';
 import { handleError, handleNotFound } from './errors.js';
 import { registerMethods } from './methods/index.js';
+import { letAllowedOriginsRead } from './origin.js';
 import { IMAGE_NAME } from './imageFiles.js';
 import { IMAGES_PATH } from './paths.js';
 import { securityHeaders } from './securityHeaders.js';
@@ -55,8 +56,9 @@ export interface ServiceOptions {
    */
   uploadQuota?: Partial<UploadQuota>;
   /**
-   * Origins besides the service's own from which SaveImage takes uploads: the native app
-   * shell's, such as "capacitor://localhost" or "https://localhost". Default none.
+   * Origins besides the service's own from which SaveImage takes uploads and whose pages may
+   * read the seal images (CORS): the native app shell's, such as "capacitor://localhost" or
+   * "https://localhost". Default none.
    */
   allowedOrigins?: readonly string[];
   /** Fastify's logger: false (default) or options such as { level: 'info' }, optionally to a stream. */
@@ -175,10 +177,12 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   // Only names of the form the service gives are served. Names are unguessable and never
   // reused: a browser may keep a picture, a shared cache not.
   const cacheControl = 'private, max-age=31536000, immutable';
-  // The phone app's pages come from the phone: its seal pictures are pictures of another origin.
-  const imageHeaders = (reply: { header(name: string, value: string): unknown }) => {
+  // The phone app's pages come from the phone: its seal pictures are pictures of another origin,
+  // which its pages must also be able to read (see origin.ts).
+  const imageHeaders = (reply: FastifyReply) => {
     reply.header('Cache-Control', cacheControl);
     if (service.crossSiteApp) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    letAllowedOriginsRead(reply, service.allowedOrigins);
   };
   if (images.kind === 'files') {
     app.register(fastifyStatic, {

@@ -283,4 +283,24 @@ describe('serving seal images', () => {
     }
   });
 
+  // The native app's pages come from the phone: the picture is of another origin, and must be
+  // readable there to be drawn for the full-screen viewer.
+  it.each<[string, Record<string, string>, string | null]>([
+    ['an allowed origin', { Origin: 'capacitor://localhost' }, 'capacitor://localhost'],
+    ['an allowed origin in other letter case, as it was sent', { Origin: 'https://Localhost' }, 'https://Localhost'],
+    ['another origin', { Origin: 'https://evil.example' }, null],
+    ['the service\'s own page (no CORS needed)', {}, null],
+  ])('serves an image without a session, readable by the page of %s only where that origin is allowed', async (_case, headers, allowed) => {
+    const native = await freshService({ allowedOrigins: ['capacitor://localhost', 'https://localhost'] });
+    try {
+      const served = await fetch(`${native.url}/SealImages/${DEMO.sealImage}`, { headers });
+      expect(served.status).toBe(200);
+      expect(served.headers.get('access-control-allow-origin')).toBe(allowed);
+      expect(served.headers.get('access-control-allow-credentials')).toBeNull();
+      expect(served.headers.get('vary')).toMatch(/\bOrigin\b/i);
+    } finally {
+      await native.close();
+    }
+  });
+
 });
