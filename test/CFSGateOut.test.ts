@@ -38,6 +38,9 @@ const values = () => FIELDS.map((id) => byId<HTMLInputElement>(id).value);
 const button = () => byId<HTMLButtonElement>('btnMarkage');
 const buttonState = () => ({ disabled: button().disabled, opacity: button().style.opacity });
 const ENABLED = { disabled: false, opacity: '' };
+const DISABLED = { disabled: true, opacity: '0.5' };
+const notice = () => document.querySelector('#app .call-notice')!.textContent;
+const NO_RECORD = 'The service sent no record to show. Please try again.';
 const bodyInert = () => document.querySelector<HTMLElement>('main.screen-body')!.inert;
 const shown = (app: Mounted) => app.shell.current?.name;
 const reached = (app: Mounted, name: ScreenName) => vi.waitFor(() => expect(shown(app)).toBe(name));
@@ -63,17 +66,20 @@ describe('opening the gate-out screen', () => {
     expect(message()).toBeNull();
   });
 
-  it('builds every field empty and disabled, Mark As Gate Out enabled at full opacity', async () => {
+  it('builds every field empty and disabled, Mark As Gate Out disabled at half opacity until the record is shown', async () => {
     let held!: ReturnType<FakeService['hold']>;
     await open('ABCU1234567', (s) => (held = s.hold(METHOD)));
     expect(values()).toEqual(FIELDS.map(() => ''));
     expect(FIELDS.filter((id) => !byId<HTMLInputElement>(id).disabled)).toEqual([]);
-    expect(buttonState()).toEqual(ENABLED);
+    expect([buttonState(), visible('btnRetry')]).toEqual([DISABLED, false]);
     // Under the overlay the screen shows its frame alone; the record is laid out once it comes.
     expect([busyShown(), bodyInert(), visible('divRecord')]).toEqual([true, true, false]);
     held.reply(record());
     await settle();
     expect([busyShown(), bodyInert(), visible('divRecord')]).toEqual([false, false, true]);
+    expect([buttonState(), visible('btnRetry')]).toEqual([ENABLED, false]);
+    // The record opened: its heading has the focus, and a screen reader says it.
+    expect(document.activeElement).toBe(byId('hdrGateOut'));
   });
 
   it.each([
@@ -110,27 +116,31 @@ describe('opening the gate-out screen', () => {
 
 describe('the fetch reply', () => {
   // Each branch in order: the message shown (null: none), the screen after OK, the field texts
-  // (null: all empty), the button.
-  it.each<{ branch: string; d: string; says: string | null; then: ScreenName; fields: string[] | null; mark: typeof ENABLED }>([
-    { branch: 'the empty data set', d: '<NewDataSet />', says: 'No Record Found', then: SEARCH, fields: null, mark: ENABLED },
-    { branch: 'check VALID (another organisation)', d: record({}, 'VALID'), says: 'Record Not Found', then: SEARCH, fields: null, mark: ENABLED },
-    { branch: 'check NOT EXISTS', d: record({}, 'NOT EXISTS'), says: 'Container no does not exists', then: SEARCH, fields: null, mark: ENABLED },
+  // (null: all empty), the button, and what the notice under the header tells (a fetch that
+  // showed no record offers "Try again").
+  it.each<{ branch: string; d: string; says: string | null; then: ScreenName; fields: string[] | null; mark: typeof ENABLED; told?: string }>([
+    { branch: 'the empty data set', d: '<NewDataSet />', says: 'No Record Found', then: SEARCH, fields: null, mark: DISABLED },
+    { branch: 'check VALID (another organisation)', d: record({}, 'VALID'), says: 'Record Not Found', then: SEARCH, fields: null, mark: DISABLED },
+    { branch: 'check NOT EXISTS', d: record({}, 'NOT EXISTS'), says: 'Container no does not exists', then: SEARCH, fields: null, mark: DISABLED },
     { branch: 'check OK', d: record(), says: null, then: 'CFSGateOut', fields: SHOWN(), mark: ENABLED },
     { branch: 'check in small letters ("valid")', d: record({}, 'valid'), says: null, then: 'CFSGateOut', fields: SHOWN(), mark: ENABLED },
     { branch: 'no Table1 row', d: dataSetReply(['Table', RECORD]), says: null, then: 'CFSGateOut', fields: SHOWN(), mark: ENABLED },
-    { branch: 'no Table and no Table1 row', d: '<NewDataSet></NewDataSet>', says: null, then: 'CFSGateOut', fields: null, mark: ENABLED },
+    // Nothing shown, nothing to mark.
+    { branch: 'no Table and no Table1 row', d: '<NewDataSet></NewDataSet>', says: null, then: 'CFSGateOut', fields: null, mark: DISABLED, told: NO_RECORD },
+    { branch: 'a check but no Table row', d: dataSetReply(['Table1', { CHKCONTAINER: 'OK' }]), says: null, then: 'CFSGateOut', fields: null, mark: DISABLED, told: NO_RECORD },
     { branch: 'a row with only some columns', d: dataSetReply(['Table', { ContainerNo: 'X1', EIRNo: 'E1' }]), says: null, then: 'CFSGateOut',
       fields: FIELDS.map((id) => ({ txtContainerNo: 'X1', txtEIRNo: 'E1' })[id] ?? ''), mark: ENABLED },
     { branch: 'a gate-out date-time that cannot be read', d: record({ GateOutDateTime: 'yesterday' }), says: null, then: 'CFSGateOut', fields: SHOWN(), mark: ENABLED },
     { branch: 'a gate-out date-time: already gated out', d: record({ GateOutDateTime: '2026-12-24T10:42:59' }), says: 'CFS Gate Out Already done', then: 'CFSGateOut',
-      fields: SHOWN().map((text, i) => (i === 4 ? '24/12/2026 10:42' : text)), mark: { disabled: true, opacity: '0.5' } },
-    { branch: 'a reply that is not XML', d: 'Server busy', says: null, then: 'CFSGateOut', fields: null, mark: ENABLED },
-  ])('$branch', async ({ d, says, then, fields, mark }) => {
+      fields: SHOWN().map((text, i) => (i === 4 ? '24/12/2026 10:42' : text)), mark: DISABLED },
+    { branch: 'a reply that is not XML', d: 'Server busy', says: null, then: 'CFSGateOut', fields: null, mark: DISABLED, told: 'The service\'s answer could not be read. Please try again.' },
+  ])('$branch', async ({ d, says, then, fields, mark, told = '' }) => {
     const app = await open('abcu1234567', (s) => s.reply(METHOD, d));
     expect(message()).toBe(says);
     expect(visible('divRecord')).toBe(true);
     expect(values()).toEqual(fields ?? FIELDS.map(() => ''));
     expect(buttonState()).toEqual(mark);
+    expect([notice(), visible('btnRetry')]).toEqual([told, told !== '']);
     // The overlay stays behind the message of the empty data set only.
     expect(busyShown()).toBe(d === '<NewDataSet />');
     if (says !== null) await pressOK();
@@ -146,20 +156,37 @@ describe('the fetch reply', () => {
   });
 
   it.each([
-    ['an error body with a Message', (s: FakeService) => s.fail(METHOD, 'Session expired'), 'Message: Session expired'],
-    ['a page of HTML', (s: FakeService) => s.answer(METHOD, 502, '<html><body>Bad gateway</body></html>'), null],
-    ['a lost connection', (s: FakeService) => s.drop(METHOD), null],
-  ])('after %s: the service failure message, empty fields, and the mark still goes for the address\'s number', async (_case, fail, says) => {
+    ['an error body with a Message', (s: FakeService) => s.fail(METHOD, 'Session expired'), 'Message: Session expired', ''],
+    ['a page of HTML', (s: FakeService) => s.answer(METHOD, 502, '<html><body>Bad gateway</body></html>'), null, 'The service\'s answer could not be read. Please try again.'],
+    ['a lost connection', (s: FakeService) => s.drop(METHOD), null, 'The service did not answer. Please try again.'],
+  ])('after %s: the failure told, nothing to mark, and Try again fetches the record, which may then be marked', async (_case, fail, says, told) => {
     const app = await open('abcu1234567', (s) => {
       fail(s);
+      s.reply(METHOD, record());
       s.reply(METHOD, dataSetReply(['Table', { Result: 'CFS Gate Out done successfully' }]));
     });
     expect(message()).toBe(says);
     if (says !== null) await pressOK();
-    expect([busyShown(), shown(app), visible('divRecord'), values().join(''), buttonState()]).toEqual([false, 'CFSGateOut', true, '', ENABLED]);
+    expect([busyShown(), shown(app), visible('divRecord'), values().join(''), buttonState(), notice(), visible('btnRetry')])
+      .toEqual([false, 'CFSGateOut', true, '', DISABLED, told, true]);
+    // A tap on the disabled button records nothing.
     await click('btnMarkage');
-    expect(bodies(app)[1]).toBe('{"OperationType":1,"ContainerNo":"abcu1234567","NRV_OrganizationId":"3","CreatedBy":"7"}');
+    expect(app.service.sent(METHOD)).toHaveLength(1);
+    await click('btnRetry');
+    expect([values(), buttonState(), notice(), visible('btnRetry'), document.activeElement?.id]).toEqual([SHOWN(), ENABLED, '', false, 'hdrGateOut']);
+    await click('btnMarkage');
+    expect(bodies(app)).toEqual([
+      '{"OperationType":0,"ContainerNo":"abcu1234567","NRV_OrganizationId":"3","CreatedBy":"7"}',
+      '{"OperationType":0,"ContainerNo":"abcu1234567","NRV_OrganizationId":"3","CreatedBy":"7"}',
+      '{"OperationType":1,"ContainerNo":"abcu1234567","NRV_OrganizationId":"3","CreatedBy":"7"}',
+    ]);
     expect(message()).toBe('CFS Gate Out done successfully');
+  });
+
+  it('offers Try again as long as the fetch fails', async () => {
+    const app = await open('abcu1234567', (s) => s.drop(METHOD).drop(METHOD));
+    await click('btnRetry');
+    expect([app.service.sent(METHOD).length, buttonState(), visible('btnRetry'), notice()]).toEqual([2, DISABLED, true, 'The service did not answer. Please try again.']);
   });
 });
 

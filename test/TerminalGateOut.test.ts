@@ -36,13 +36,17 @@ const markButton = () => ({ enabled: !button().disabled, opacity: button().style
 const approval = () => ({ approved: visible('divApproved'), awaiting: visible('divAwaiting') });
 const bodies = (app: Mounted, method: string) => app.service.sent(method).map((request) => request.body);
 
-/** What the screen shows when nothing was filled: empty fields, no picture, the button ready. */
+/** What the screen shows when nothing was filled: empty fields, no picture, nothing to mark. */
 const nothingShown = {
   values: { hdnCntImpId: '', txtContainerNo: '', txtImpPassNo: '', txtEIRNo: '', txtVehicleNo: '' },
   approval: { approved: false, awaiting: false },
-  button: { enabled: true, opacity: '1' },
+  button: { enabled: false, opacity: '0.5' },
+  retry: false,
 };
-const screenState = () => ({ values: values(), approval: approval(), button: markButton() });
+/** After a fetch that showed no pass: the same, and "Try again". */
+const noPassShown = { ...nothingShown, retry: true };
+const screenState = () => ({ values: values(), approval: approval(), button: markButton(), retry: visible('btnRetry') });
+const notice = () => document.querySelector('#app .call-notice')!.textContent;
 
 describe('the terminal gate-out screen', () => {
   it('shows four disabled fields under their labels, the approval line and Mark As Gate Out', async () => {
@@ -159,41 +163,44 @@ describe('the reply', () => {
     expect(field('txtContainerNo').value).toBe('TGHU5000021');
   });
 
-  it('with the empty data set shows nothing and no message; the mark then goes out with an empty id', async () => {
-    const app = await open('TGHU5000021', (s) => s.reply(FETCH, '<NewDataSet />').reply(MARK, markReply('Import container not found')));
+  it.each([
+    ['the empty data set', '<NewDataSet />'],
+    ['a passing check but no pass row', dataSetReply(['Table1', { CHKCONTAINER: 'OK' }])],
+  ])('with %s shows nothing, says so under the header, marks nothing, and Try again fetches again', async (_case, d) => {
+    const app = await open('TGHU5000021', (s) => s.reply(FETCH, d).reply(FETCH, passReply()));
     expect(message()).toBeNull();
-    expect(screenState()).toEqual(nothingShown);
+    expect([screenState(), notice()]).toEqual([noPassShown, 'The service sent no record to show. Please try again.']);
     await click('btnMarkage');
-    expect(bodies(app, MARK)).toEqual(['{"CNT_IMP_ID":"","CreatedBY":"3","UpdatedBY":"3"}']);
-    expect(message()).toBe('Import container not found');
-  });
-
-  it('with a data set of no pass row but a passing check fills empty fields and shows the clock', async () => {
-    await open('TGHU5000021', (s) => s.reply(FETCH, dataSetReply(['Table1', { CHKCONTAINER: 'OK' }])));
-    expect(values()).toEqual(nothingShown.values);
-    expect(approval()).toEqual({ approved: false, awaiting: true });
-    expect(markButton()).toEqual({ enabled: false, opacity: '0.5' });
+    expect(bodies(app, MARK)).toEqual([]);
+    await click('btnRetry');
+    expect(bodies(app, FETCH)).toEqual(Array(2).fill('{"ContainerNo":"TGHU5000021","NRV_OrganizationId":"7"}'));
+    expect([field('txtContainerNo').value, markButton(), visible('btnRetry'), notice()]).toEqual(['TGHU5000021', { enabled: true, opacity: '1' }, false, '']);
   });
 
   it.each([
-    ['an error body with a Message', (s: FakeService) => s.fail(FETCH, 'The service is down'), 'Message: The service is down'],
-    ['a page of text', (s: FakeService) => s.answer(FETCH, 502, '<html>Bad Gateway</html>'), null],
-    ['a lost connection', (s: FakeService) => s.drop(FETCH), null],
-  ])('after %s shows the failure message and stays as built', async (_case, script, text) => {
-    const app = await open('TGHU5000021', script);
+    ['an error body with a Message', (s: FakeService) => s.fail(FETCH, 'The service is down'), 'Message: The service is down', ''],
+    ['a page of text', (s: FakeService) => s.answer(FETCH, 502, '<html>Bad Gateway</html>'), null, 'The service\'s answer could not be read. Please try again.'],
+    ['a lost connection', (s: FakeService) => s.drop(FETCH), null, 'The service did not answer. Please try again.'],
+  ])('after %s tells the failure, marks nothing, and Try again fetches the pass', async (_case, script, text, told) => {
+    const app = await open('TGHU5000021', (s) => {
+      script(s);
+      s.reply(FETCH, passReply());
+    });
     expect(busyShown()).toBe(false);
     expect(message()).toBe(text);
     if (text !== null) await pressOK();
     expect(shown(app)).toBe('TerminalGateOut');
-    expect(screenState()).toEqual(nothingShown);
+    expect([screenState(), notice()]).toEqual([noPassShown, told]);
+    await click('btnRetry');
+    expect([field('hdnCntImpId').value, markButton(), visible('btnRetry'), document.activeElement?.id]).toEqual(['42', { enabled: true, opacity: '1' }, false, 'hdrGateOut']);
   });
 
-  it('stops quietly at a reply that is not a data set, the overlay gone', async () => {
+  it('stops at a reply that is not a data set, the overlay gone, and says it could not be read', async () => {
     const app = await open('TGHU5000021', (s) => s.reply(FETCH, '<NewDataSet><Table><CNT_IMP_NO>X</Table>'));
     expect(busyShown()).toBe(false);
     expect(message()).toBeNull();
     expect(shown(app)).toBe('TerminalGateOut');
-    expect(screenState()).toEqual(nothingShown);
+    expect([screenState(), notice()]).toEqual([noPassShown, 'The service\'s answer could not be read. Please try again.']);
     expect(logged.warnings).toHaveBeenCalled();
   });
 });

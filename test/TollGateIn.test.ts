@@ -181,15 +181,21 @@ describe('the search', () => {
     expect(buttonsDisabled()).toEqual([false, false, false]);
   });
 
-  it('of a number the service answers with the empty data set opens the details view empty; an approval then sends NoravPassid null', async () => {
+  it.each([
+    ['the empty data set', '<NewDataSet />'],
+    ['a data set without a Table row', dataSetReply(['Table1', { NoravPassId: '42' }])],
+  ])('of a number the service answers with %s keeps the search view, nothing to decide on, and says so under the header', async (_case, d) => {
     const app = await open();
-    await find(app, 'ZZZU9999999', '<NewDataSet />');
+    await find(app, 'ZZZU9999999', d);
     expect(message()).toBeNull();
-    expect(view()).toBe('details');
-    expect(details().join('')).toBe('');
-    app.service.reply(DECIDE, '<NewDataSet />');
-    await click('btnApprove');
-    expect(app.service.sent(DECIDE)[0].body).toContain('"NoravPassid":null,');
+    expect(view()).toBe('search');
+    expect(field('txtPassNo').value).toBe('ZZZU9999999');
+    expect(document.querySelector('#app .call-notice')!.textContent).toBe('The service sent no record to show. Please try again.');
+    expect(app.service.sent(DECIDE)).toEqual([]);
+    // Search again: the pass this time.
+    app.service.reply(FIND, found());
+    await click('btnSearchCon');
+    expect([view(), details(), document.activeElement?.id]).toEqual(['details', passShown, 'hdrTollDetails']);
   });
 
   it.each([

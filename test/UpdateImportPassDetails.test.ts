@@ -131,13 +131,6 @@ describe('opening', () => {
     await opens(app, 'SearchImportContainer');
   });
 
-  it('with the empty data set stays, silent, with an empty form', async () => {
-    const app = await open('<NewDataSet />');
-    expect(message()).toBeNull();
-    expect(busyShown()).toBe(false);
-    expect(shown(app)).toBe('UpdateImportPassDetails');
-    expect(value('txtContainerNo')).toBe('');
-  });
 
   it('fills the form from the pass as it comes and shows the stored seal image', async () => {
     await open(passReply({ ...complete, CNT_IMP_LINESEAL_NO: ' LS-1 ' }, { image: 'abc123.jpg' }));
@@ -170,13 +163,30 @@ describe('opening', () => {
     expect(byId('imgSealCond').hidden).toBe(false);
   });
 
-  it('on a failed fetch shows the service failure message and stays with an empty form', async () => {
-    const service = new FakeService().fail(FETCH, 'Database offline');
+  it.each([
+    ['the empty data set', (s: FakeService) => s.reply(FETCH, '<NewDataSet />'), null, 'The service sent no record to show. Please try again.'],
+    ['a passing check but no pass row', (s: FakeService) => s.reply(FETCH, `<NewDataSet>${rowXml('Table2', { CHKCONTAINER: 'Y' })}</NewDataSet>`), null, 'The service sent no record to show. Please try again.'],
+    ['an error body with a Message', (s: FakeService) => s.fail(FETCH, 'Database offline'), 'Message: Database offline', ''],
+    ['a lost connection', (s: FakeService) => s.drop(FETCH), null, 'The service did not answer. Please try again.'],
+    ['a reply that is not XML', (s: FakeService) => s.reply(FETCH, 'Server busy'), null, 'The service\'s answer could not be read. Please try again.'],
+  ])('after %s stays with an empty form, tells it, saves nothing, and Try again fetches the pass', async (_case, script, says, told) => {
+    const service = new FakeService();
+    script(service);
+    service.reply(FETCH, passReply(complete, { image: 'abc123.jpg' })).reply(SAVE, SAVED);
     const app = await mountScreen('UpdateImportPassDetails', { service, stored: USER, containerNo: 'TGHU5000079' });
-    expect(message()).toBe('Message: Database offline');
-    expect(busyShown()).toBe(false);
-    expect(shown(app)).toBe('UpdateImportPassDetails');
-    expect(value('txtImpPassNo')).toBe('');
+    expect(message()).toBe(says);
+    if (says !== null) await pressOK();
+    const submit = () => [field('btnSubmit').disabled, byId('btnSubmit').style.opacity];
+    expect([busyShown(), shown(app), value('txtImpPassNo'), submit(), byId('btnRetry').hidden, document.querySelector('#app .call-notice')!.textContent])
+      .toEqual([false, 'UpdateImportPassDetails', '', [true, '0.5'], false, told]);
+    await click('btnSubmit');
+    expect([message(), app.service.sent(SAVE)]).toEqual([null, []]);
+    await click('btnRetry');
+    expect([value('txtImpPassNo'), submit(), byId('btnRetry').hidden, document.activeElement?.id]).toEqual(['IMP26000000007', [false, ''], true, 'hdrPassDetails']);
+    await click('btnSubmit');
+    expect(app.service.sent(SAVE).map((request) => request.body)).toEqual([
+      '{"ObjUpdateImpPassDtl":{"ID":"7","Transporter":"2","VehicleNo":"5","DriverNo1":"2","DriverNo2":"5","SealNo":"LS-1","UpdatedBy":"3"}}',
+    ]);
   });
 });
 

@@ -2,7 +2,7 @@ import layout from '../CFSGateOut.html?raw';
 import '../styles/CFSGateOut.css';
 import type { Members } from './service/client';
 import { isEmptyDataSet, readDataSet } from './service/dataset';
-import { chkContainer } from './General';
+import { chkContainer, NO_RECORD, readRecord, recordShown, RETRY } from './General';
 import { displayTimestamp } from './service/rules';
 import type { ScreenContext, ScreenModule } from './shell/host';
 
@@ -23,7 +23,9 @@ export const screen: ScreenModule = {
     reply: '<NewDataSet><Table><ContainerNo>MSCU1234566</ContainerNo><Size>40</Size><Type>GP</Type><NoravPass>NRV2019061300042</NoravPass><GateOutDateTime /><VehicleNo>MH04AB1234</VehicleNo><Driver1>Ravi Kumar</Driver1><Driver2>Sea Line Transport</Driver2><CustomSeal>CS785412</CustomSeal><LineSeal>LS963258</LineSeal><EIRNo>EIR987654</EIRNo><EIRDateTime>2019-06-13T16:03:00+05:30</EIRDateTime><RotationNo>ROT2019/1234</RotationNo><RotationDate>2019-06-10T00:00:00+05:30</RotationDate></Table><Table1><CHKCONTAINER>EXISTS</CHKCONTAINER></Table1></NewDataSet>',
   },
   start(screen) {
-    screen.on('btnMarkage', 'click', () => Gateout(screen));
+    screen.on(MARK_BUTTON, 'click', () => Gateout(screen));
+    screen.on(RETRY, 'click', () => ShowData(screen));
+    recordShown(screen, [MARK_BUTTON]);
     return ShowData(screen);
   },
 };
@@ -35,6 +37,7 @@ const SEARCH = 'SearchExportContainer';
 const MARK_BUTTON = 'btnMarkage';
 /** The fields and the button: shown once the fetch has answered, so that they are laid out once, with the record. */
 const RECORD = 'divRecord';
+const HEADING = 'hdrGateOut';
 
 /** The fourteen fields in screen order, the `Table` column of each, and whether it shows a display timestamp. */
 const fields: ReadonlyArray<readonly [field: string, column: string, timestamp?: true]> = [
@@ -78,7 +81,8 @@ async function ShowData(screen: ScreenContext): Promise<void> {
   try {
     d = await screen.call(METHOD, request(screen, FETCH));
   } catch (error) {
-    // Fields stay empty and Mark As Gate Out enabled.
+    // Nothing shown, nothing to mark: the fetch may be tried again.
+    recordShown(screen, [MARK_BUTTON], false);
     return screen.failure(error);
   } finally {
     screen.show(RECORD);
@@ -89,12 +93,18 @@ async function ShowData(screen: ScreenContext): Promise<void> {
     await screen.alert('No Record Found');
     return screen.open(SEARCH);
   }
-  const data = readDataSet(d);
+  const data = readRecord(screen, d, [MARK_BUTTON]);
   if (!(await chkContainer(screen, data, 'Table1', SEARCH))) return;
+  if (data.rows('Table').length === 0) {
+    recordShown(screen, [MARK_BUTTON], false);
+    return screen.tell(NO_RECORD);
+  }
   for (const [field, column, timestamp] of fields) {
     const text = data.first('Table', column);
     screen.setText(field, timestamp ? displayTimestamp(text) : text);
   }
+  recordShown(screen, [MARK_BUTTON], true);
+  screen.focus(HEADING);
   if (screen.el<HTMLInputElement>('txtGateOut').value !== '') {
     screen.disable(MARK_BUTTON);
     screen.dim(MARK_BUTTON, true);

@@ -1,4 +1,4 @@
-import type { DataSet } from './service/dataset';
+import { readDataSet, type DataSet } from './service/dataset';
 import { containerCheck, containerCheckMessage } from './service/rules';
 import type { ScreenContext, ScreenName, ScreenRules } from './shell/context';
 
@@ -35,6 +35,40 @@ export async function chkContainer(screen: ScreenContext, data: DataSet, table: 
   await screen.alert(containerCheckMessage[check]);
   screen.open(search);
   return false;
+}
+
+/** "Try again" beside the recording buttons of a screen that records on a fetched record: it runs the fetch again. */
+export const RETRY = 'btnRetry';
+
+/** What the notice under the header says when a fetch answered with no record to show. */
+export const NO_RECORD = 'The service sent no record to show. Please try again.';
+
+/**
+ * A screen that records on a record it fetched records only what the user sees: its recording
+ * buttons are disabled, at half opacity, until the record is shown. Called with `shown` false
+ * once a fetch has shown no record (it failed, was empty or could not be read): the buttons
+ * stay disabled, and "Try again" beside them runs the fetch again; with `shown` true as the
+ * record is shown: the buttons are live, and "Try again" goes. Called with nothing as the
+ * screen opens: the buttons wait for the record.
+ */
+export function recordShown(screen: ScreenContext, buttons: readonly string[], shown?: boolean): void {
+  for (const id of buttons) {
+    if (shown) screen.enable(id);
+    else screen.disable(id);
+    screen.dim(id, !shown);
+  }
+  if (shown === false) screen.show(RETRY);
+  else screen.hide(RETRY);
+}
+
+/** A fetched record's reply, read: one that cannot be read shows no record, and ends the step as such a reply does. */
+export function readRecord(screen: ScreenContext, d: string, buttons: readonly string[]): DataSet {
+  try {
+    return readDataSet(d);
+  } catch (error) {
+    recordShown(screen, buttons, false);
+    throw error;
+  }
 }
 
 /** Log Out: forget the signed-in user, keep the remembered login and the chosen process. */

@@ -1,7 +1,7 @@
 import layout from '../TerminalGateOut.html?raw';
 import '../styles/TerminalGateOut.css';
-import { isEmptyDataSet, readDataSet } from './service/dataset';
-import { chkContainer } from './General';
+import { readDataSet } from './service/dataset';
+import { chkContainer, NO_RECORD, readRecord, recordShown, RETRY } from './General';
 import type { ScreenContext, ScreenModule } from './shell/host';
 
 /**
@@ -21,7 +21,9 @@ export const screen: ScreenModule = {
   },
   start(screen) {
     const gateOut: GateOut = { screen, marking: false };
-    screen.on('btnMarkage', 'click', () => SaveDetails(gateOut));
+    screen.on(MARK_BUTTON, 'click', () => SaveDetails(gateOut));
+    screen.on(RETRY, 'click', () => ShowData(screen));
+    recordShown(screen, [MARK_BUTTON]);
     return ShowData(screen);
   },
 };
@@ -61,15 +63,22 @@ async function ShowData(screen: ScreenContext): Promise<void> {
       NRV_OrganizationId: screen.store.get('NRV_OrganizationId'),
     });
   } catch (error) {
+    // Nothing shown, nothing to mark: the fetch may be tried again.
+    recordShown(screen, [MARK_BUTTON], false);
     return screen.failure(error);
   }
-  const data = readDataSet(d);
+  const data = readRecord(screen, d, [MARK_BUTTON]);
   // 1. The container check, before anything of the pass is shown.
   if (!(await chkContainer(screen, data, 'Table1', SEARCH))) return;
-  // 2. Nothing found: nothing shown, and no message.
-  if (isEmptyDataSet(d)) return;
+  // 2. Nothing found (the empty data set, or no pass in the reply): nothing shown, and nothing to mark.
+  if (data.rows('Table').length === 0) {
+    recordShown(screen, [MARK_BUTTON], false);
+    return screen.tell(NO_RECORD);
+  }
   // 3. The pass.
   for (const [id, column] of passFields) screen.setText(id, data.first('Table', column));
+  recordShown(screen, [MARK_BUTTON], true);
+  screen.focus('hdrGateOut');
   // 4. Customs approval, matched exactly.
   if (data.first('Table', 'Custom_Approval') === APPROVED) {
     screen.show('divApproved');

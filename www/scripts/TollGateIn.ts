@@ -2,6 +2,7 @@ import layout from '../TollGateIn.html?raw';
 import '../styles/TollGateIn.css';
 import { askMacAddress, deviceIdentity, type MacAddress } from './device/identity';
 import { scanText } from './device/scanner';
+import { NO_RECORD } from './General';
 import { readDataSet, value } from './service/dataset';
 import type { Members } from './service/client';
 import { wholeNumber } from './service/rules';
@@ -64,6 +65,8 @@ interface Gate {
 const SCREEN = 'Toll Gate In';
 const PORT_OPERATOR = 'Port Operator';
 const SEARCH_PANEL = 'divSearch';
+const SEARCH_HEADING = 'hdrSearch';
+const DETAILS_HEADING = 'hdrTollDetails';
 const DETAILS_PANELS = ['divTollDetails', 'divVehicleDetails'] as const;
 const DECISION_BUTTONS = ['myBtn', 'submitBtn', 'btnApprove'] as const;
 /** The value of the list's first entry, "Select". */
@@ -94,9 +97,12 @@ async function search(gate: Gate): Promise<void> {
   const data = readDataSet(d);
   const column = (name: string) => data.joined('Table', name);
   if (column('GATEOUTDATESTATUS') === 'Pending') return screen.alert('Gate Out is Pending');
+  // No pass in the reply: nothing to decide on; the search view stays, to search again.
+  if (data.rows('Table').length === 0) return screen.tell(NO_RECORD);
   // 6. The details view.
   for (const panel of DETAILS_PANELS) screen.show(panel);
   screen.hide(SEARCH_PANEL);
+  screen.focus(DETAILS_HEADING);
   const passId = column('NoravPassId');
   screen.setText('txtTlPassNo', column('NoravPassNo'));
   screen.setText('txtTlContainerNo', column('ContainerNo'));
@@ -161,8 +167,7 @@ async function approveRejectToll(gate: Gate, reject: boolean): Promise<void> {
   }
   // 3. Back on the search view with nothing over it; the reply's content is not used.
   closeModal(gate);
-  hideElements(screen);
-  screen.show(SEARCH_PANEL);
+  searchView(screen);
   readDataSet(d);
   return screen.alert(reject ? 'Norav Pass Rejected' : 'Norav Pass Approved');
 }
@@ -240,7 +245,13 @@ function handleBackClick(gate: Gate): boolean {
     return true;
   }
   if (!screen.el(SEARCH_PANEL).hidden) return false;
+  searchView(screen);
+  return true;
+}
+
+/** Back on the search view from the details: its heading has the focus, where the details' had it. */
+function searchView(screen: ScreenContext): void {
   hideElements(screen);
   screen.show(SEARCH_PANEL);
-  return true;
+  screen.focus(SEARCH_HEADING);
 }

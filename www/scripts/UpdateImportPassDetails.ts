@@ -1,10 +1,9 @@
 import layout from '../UpdateImportPassDetails.html?raw';
 import '../styles/UpdateImportPassDetails.css';
 import { SuggestionField, type Suggestion } from './controls/suggestions';
-import { chkContainer, WebImageUrl, WebServiceUrl } from './General';
+import { chkContainer, NO_RECORD, readRecord, recordShown, RETRY, WebImageUrl, WebServiceUrl } from './General';
 import type { Photo } from './platform/definitions';
 import { ServiceFailure } from './service/client';
-import { isEmptyDataSet, readDataSet } from './service/dataset';
 import { failureText } from './service/rules';
 import { IMAGE_SAVED, UploadFailure, uploadName, uploadSealImage } from './service/upload';
 import type { ScreenContext, ScreenModule } from './shell/host';
@@ -40,6 +39,8 @@ export const screen: ScreenModule = {
     screen.on('imgSealCond', 'click', () => ShowImage(pass));
     screen.on('imgSealCond', 'keydown', (event) => (event.key === 'Enter' || event.key === ' ') && ShowImage(pass));
     screen.el('frmPassDetails').addEventListener('submit', (event) => event.preventDefault());
+    screen.on(RETRY, 'click', () => ShowData(pass));
+    recordShown(screen, [SUBMIT]);
     // Opening: the guard has let the user in; fetch the pass. The camera needs no preparing.
     return ShowData(pass);
   },
@@ -57,6 +58,8 @@ interface PassDetails {
 }
 
 const SEARCH = 'SearchImportContainer';
+const SUBMIT = 'btnSubmit';
+const HEADING = 'hdrPassDetails';
 const GATED_OUT = 'Terminal gate out already done';
 /** The pause before a photo's upload starts. */
 export const UPLOAD_PAUSE_MS = 600;
@@ -126,16 +129,22 @@ async function ShowData(pass: PassDetails): Promise<void> {
   try {
     d = await screen.call('GetImpPassDetails', { ContainerNo: containerNo, NRV_OrganizationId: screen.store.get('NRV_OrganizationId') });
   } catch (error) {
-    // 8.
+    // 8. Nothing shown, nothing to save: the fetch may be tried again.
+    recordShown(screen, [SUBMIT], false);
     return screen.failure(error);
   }
   // 3.
-  const data = readDataSet(d);
+  const data = readRecord(screen, d, [SUBMIT]);
   if (!(await chkContainer(screen, data, 'Table2', SEARCH))) return;
-  // 4.
-  if (isEmptyDataSet(d)) return;
+  // 4. Nothing found (the empty data set, or no pass in the reply): nothing to save.
+  if (data.rows('Table').length === 0) {
+    recordShown(screen, [SUBMIT], false);
+    return screen.tell(NO_RECORD);
+  }
   // 5.
   for (const [id, column] of filled) screen.setText(id, data.first('Table', column));
+  recordShown(screen, [SUBMIT], true);
+  screen.focus(HEADING);
   // 6.
   const fileName = data.first('Table1', 'CNT_IMP_FILENAME');
   if (fileName !== '') {
@@ -146,7 +155,7 @@ async function ShowData(pass: PassDetails): Promise<void> {
   if (data.first('Table', 'CNT_IMP_TERMINAL_GATEOUT') !== '') {
     for (const id of editable) screen.disable(id);
     screen.dim('btnTakePhoto', true);
-    screen.dim('btnSubmit', true);
+    screen.dim(SUBMIT, true);
     return screen.alert(GATED_OUT);
   }
 }
