@@ -3,7 +3,8 @@ import { expect } from 'vitest';
 import { tableRows } from './support/dataset.js';
 import { journeys } from './support/journey.js';
 import type { RunningService } from './support/service.js';
-import { acknowledge, callsAnswered, eventually, homeShown, messagesShown, openApp, screenName, screenShown, tap, textOf, valueOf } from './support/screens.js';
+import { expectAccessible } from './support/accessibility.js';
+import { acknowledge, callsAnswered, eventually, homeShown, isVisible, messagesShown, openApp, screenName, screenShown, tap, textOf, valueOf } from './support/screens.js';
 
 const METHOD = 'GetPortStatistics';
 
@@ -159,5 +160,45 @@ journeys('Port statistics', {}, (journey) => {
     expect(await messagesShown(page)).toEqual([
       'Start date can not be greater than end date', 'Please select start date', 'Please select end date',
     ]);
+  });
+
+  journey('the days counted stand over the counts, marked as not yet searched once a field changes; a day chosen with the keyboard alone', async ({ page, service }) => {
+    const today = service.app.service.clock.today();
+    const first = daysBefore(today, 2);
+    await openApp(page);
+    await queried(page, () => tap(page, 'btnPortStats'));
+    const todays = await counts(page);
+    expect(await textOf(page, 'lblStatsRange')).toBe(`${asField(today)} – ${asField(today)}`);
+    expect(await isVisible(page, 'lblStatsUnsearched')).toBe(false);
+
+    // The keyboard alone: Enter opens the picker on the field's day, the arrows move, Enter chooses.
+    await page.locator('#txtstartDate').focus();
+    await page.keyboard.press('Enter');
+    const picker = page.locator('.air-datepicker.-active-');
+    await picker.waitFor({ state: 'visible' });
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    await picker.waitFor({ state: 'hidden' });
+    await eventually(() => valueOf(page, 'txtstartDate'), asField(first));
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('txtstartDate');
+
+    // Today's counts stay, told apart from the days now chosen.
+    await page.locator('#lblStatsUnsearched').waitFor({ state: 'visible' });
+    expect(await textOf(page, 'lblStatsUnsearched')).toBe('Not yet searched: press Search to count the days chosen.');
+    expect(await textOf(page, 'lblStatsRange')).toBe(`${asField(today)} – ${asField(today)}`);
+    expect(await counts(page)).toEqual(todays);
+    await expectAccessible(page, 'the statistics with counts not yet searched');
+
+    // On to Search by the keyboard (past the calendar icons and the end field, whose day stays), and Enter.
+    for (const id of ['btnStartCalendar', 'txtEndDate', 'btnEndCalendar', 'btnSearch']) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe(id);
+    }
+    const body = await queried(page, () => page.keyboard.press('Enter'));
+    expect(body).toEqual({ StartDate: asRequest(first), EndDate: asRequest(today) });
+    expect(await textOf(page, 'lblStatsRange')).toBe(`${asField(first)} – ${asField(today)}`);
+    expect(await isVisible(page, 'lblStatsUnsearched')).toBe(false);
+    expect(await counts(page)).toEqual(await heldCounts(page, service, first, today));
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { busyShown, byId, click, FakeService, message, mountScreen, pressOK, settle, startApp } from './harness';
+import { busyShown, byId, click, FakeService, message, mountScreen, pressOK, settle, startApp, visible } from './harness';
 
 const METHOD = 'GetPortStatistics';
 /** The six count labels, in the order of their rows. */
@@ -203,6 +203,82 @@ describe('the date pickers', () => {
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
     await settle();
     expect(openPicker()).toBeNull();
+  });
+});
+
+/** Presses a key on a field as a keyboard does: down, then up. */
+async function press(id: string, key: string, keyCode: number): Promise<void> {
+  const input = byId<HTMLInputElement>(id);
+  input.dispatchEvent(new KeyboardEvent('keydown', { key, keyCode, which: keyCode, bubbles: true, cancelable: true }));
+  input.dispatchEvent(new KeyboardEvent('keyup', { key, keyCode, which: keyCode, bubbles: true, cancelable: true }));
+  await settle();
+}
+
+describe('a day chosen with the keyboard alone', () => {
+  it.each([
+    { keys: 'Enter at once', moves: [], chosen: '20/06/2025' },
+    { keys: 'the left arrow, Enter', moves: [['ArrowLeft', 37]], chosen: '19/06/2025' },
+    { keys: 'the up arrow twice, the right arrow, Enter', moves: [['ArrowUp', 38], ['ArrowUp', 38], ['ArrowRight', 39]], chosen: '07/06/2025' },
+    { keys: 'the down arrow (no day after today), Enter', moves: [['ArrowDown', 40]], chosen: '20/06/2025' },
+  ] as const)('Enter opens the picker; $keys chooses $chosen, closes it and gives the field the focus again', async ({ moves, chosen }) => {
+    await mount();
+    byId('txtstartDate').focus();
+    await press('txtstartDate', 'Enter', 13);
+    expect(openPicker()).not.toBeNull();
+    for (const [key, code] of moves) await press('txtstartDate', key, code);
+    await press('txtstartDate', 'Enter', 13);
+    expect(openPicker()).toBeNull();
+    expect(field('txtstartDate')).toBe(chosen);
+    expect(document.activeElement).toBe(byId('txtstartDate'));
+  });
+});
+
+describe('the days counted', () => {
+  const range = () => byId('lblStatsRange').textContent;
+  const unsearched = () => visible('lblStatsUnsearched');
+
+  it('stand under the heading: today at start, the range of the fields after Search', async () => {
+    const { service } = await mount();
+    expect([range(), unsearched()]).toEqual(['20/06/2025 – 20/06/2025', false]);
+    await pick('txtstartDate', new Date(2025, 4, 30));
+    await pick('txtEndDate', new Date(2025, 5, 2));
+    service.reply(METHOD, table(['CFS GATE OUT', '8']));
+    await click('btnSearch');
+    expect([range(), unsearched()]).toEqual(['30/05/2025 – 02/06/2025', false]);
+    expect(counts()).toEqual(['8', '0', '0', '0', '0', '0']);
+  });
+
+  it('are marked as not yet searched while the fields hold other days, the old counts still shown', async () => {
+    const { service } = await mount();
+    await pick('txtstartDate', new Date(2025, 5, 5));
+    expect([range(), unsearched(), counts()]).toEqual(['20/06/2025 – 20/06/2025', true, ['0', '3', '0', '0', '0', '0']]);
+    await pick('txtEndDate', new Date(2025, 5, 7));
+    expect(unsearched()).toBe(true);
+    // The days counted chosen again: the counts are theirs.
+    await pick('txtstartDate', new Date(2025, 5, 20));
+    await pick('txtEndDate', new Date(2025, 5, 20));
+    expect(unsearched()).toBe(false);
+    await pick('txtEndDate', new Date(2025, 5, 19));
+    await pick('txtstartDate', new Date(2025, 5, 1));
+    expect(unsearched()).toBe(true);
+    service.reply(METHOD, table(['TOLL GATE IN', '30']));
+    await click('btnSearch');
+    expect([range(), unsearched()]).toEqual(['01/06/2025 – 19/06/2025', false]);
+  });
+
+  it.each([
+    { stop: 'a range that runs backwards', end: new Date(2025, 5, 4), script: () => {}, ok: true },
+    { stop: 'the empty data set', end: new Date(2025, 5, 6), script: (s: FakeService) => s.reply(METHOD, '<NewDataSet />'), ok: false },
+    { stop: 'a failure', end: new Date(2025, 5, 6), script: (s: FakeService) => s.fail(METHOD, 'The database is offline'), ok: true },
+    { stop: 'a lost connection', end: new Date(2025, 5, 6), script: (s: FakeService) => s.drop(METHOD), ok: false },
+  ])('go with the counts when a query ends in $stop', async ({ end, script, ok }) => {
+    const { service } = await mount();
+    await pick('txtstartDate', new Date(2025, 5, 5));
+    await pick('txtEndDate', end);
+    script(service);
+    await click('btnSearch');
+    if (ok) await pressOK();
+    expect([range(), unsearched(), counts()]).toEqual(['', false, blank]);
   });
 });
 

@@ -35,6 +35,8 @@ export const screen: ScreenModule = {
 const METHOD = 'GetPortStatistics';
 const START_FIELD = 'txtstartDate';
 const END_FIELD = 'txtEndDate';
+const RANGE_LABEL = 'lblStatsRange';
+const UNSEARCHED_NOTE = 'lblStatsUnsearched';
 
 // The picker's locales are CommonJS modules: a bundle hands over either their `default` or the
 // whole module with `default` inside. Without a locale the picker speaks Russian.
@@ -73,6 +75,7 @@ export async function DisplayPortStatistics(screen: ScreenContext, argument: str
     if (end === '') return screen.alert('Please select end date');
     endDay = swapDayAndMonth(end);
   }
+  const range = rangeText(swapDayAndMonth(startDay), swapDayAndMonth(endDay));
 
   // 3. A range that runs backwards is refused; the fields are emptied once the user has read why.
   if (calendarDay(startDay) > calendarDay(endDay)) {
@@ -100,11 +103,32 @@ export async function DisplayPortStatistics(screen: ScreenContext, argument: str
   for (const label of countLabels.values()) {
     if (screen.el(label).textContent === '') screen.setText(label, '0');
   }
+  // The counts say which days they count.
+  screen.setText(RANGE_LABEL, range);
+  markUnsearched(screen);
 }
 
-/** Empties the six count labels. */
+/** Empties the six count labels, and the range they counted. */
 export function ClearFields(screen: ScreenContext): void {
   for (const label of countLabels.values()) screen.setText(label, '');
+  screen.setText(RANGE_LABEL, '');
+  markUnsearched(screen);
+}
+
+/** A range of days as the screen shows it: the first and the last day, DD/MM/YYYY, between them an en dash. */
+function rangeText(start: string, end: string): string {
+  return `${start} – ${end}`;
+}
+
+/**
+ * Counts shown for other days than the fields now hold are marked as not yet searched, until
+ * Search counts the new days (or the fields hold the counted ones again).
+ */
+function markUnsearched(screen: ScreenContext): void {
+  const shown = screen.el(RANGE_LABEL).textContent ?? '';
+  const chosen = rangeText(fieldText(screen, START_FIELD), fieldText(screen, END_FIELD));
+  if (shown !== '' && shown !== chosen) screen.show(UNSEARCHED_NOTE);
+  else screen.hide(UNSEARCHED_NOTE);
 }
 
 function fieldText(screen: ScreenContext, id: string): string {
@@ -146,29 +170,48 @@ function attachPicker(screen: ScreenContext, field: string, icon: string): AirDa
   };
   // Before the picker's own listener, which opens it on the same tap.
   input.addEventListener('click', fromField);
+  const open = () => {
+    fromField();
+    input.focus();
+    picker.show();
+  };
+  // From the keyboard, Enter or Space on the field opens the picker as a tap does. Once it is
+  // open, its own keys serve: the arrows move over the days, Enter chooses one, Escape closes.
+  // Before the picker's own listener, and the key that opens it goes no further: the picker
+  // would take the same Enter as the choice of a day, and an Enter that chose one would open it again.
+  input.addEventListener('keydown', (event) => {
+    if ((event.key !== 'Enter' && event.key !== ' ') || picker.visible || screen.left.aborted) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    open();
+    // The keys start from the field's day (today when it holds none), marked, so that Enter at once chooses it.
+    picker.setFocusDate(dayOf(input.value) ?? today);
+  });
   const picker = new AirDatepicker(input, {
     locale: localeEn,
     dateFormat: 'dd/MM/yyyy',
     maxDate: today,
     startDate: today,
     autoClose: true,
-    toggleSelected: false,
+    // The day chosen already, chosen again (a tap, or Enter at once): it stays, and the picker
+    // closes as it does for any other day.
+    toggleSelected: () => {
+      picker.hide();
+      input.focus({ preventScroll: true });
+      return false;
+    },
     isMobile: true,
     showEvent: 'click',
     classes: 'stats-picker',
+    // A day chosen: the counts shown may now be of other days. The focus goes back to the
+    // field, which the picker left as it closed, so that the keyboard goes on from there.
+    onSelect: () => {
+      if (screen.left.aborted) return;
+      markUnsearched(screen);
+      input.focus({ preventScroll: true });
+    },
   });
-  const open = () => {
-    fromField();
-    input.focus();
-    picker.show();
-  };
   screen.on(icon, 'click', open);
-  // From the keyboard, Enter or Space on the field opens the picker as a tap does; Escape closes it (the picker's own keys).
-  screen.on(field, 'keydown', (event) => {
-    if ((event.key !== 'Enter' && event.key !== ' ') || picker.visible) return;
-    event.preventDefault();
-    open();
-  });
   // The picker and its shade live outside the screen, at the end of the page: they go when the
   // screen goes, also when the back key leaves it with the picker open.
   screen.left.addEventListener('abort', () => {
