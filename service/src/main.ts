@@ -25,6 +25,7 @@ const app = await buildServer({
   allowedOrigins: settings.allowedOrigins,
   trustProxy: settings.trustProxy,
   crossSiteApp: settings.crossSiteApp,
+  maxConnections: settings.maxConnections,
   logger: { level: settings.logLevel },
   logRequests: settings.logRequests,
 });

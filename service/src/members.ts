@@ -26,17 +26,24 @@ function wrongType(name: string, expected: string, value: unknown): ServiceError
   return new ServiceError(`Invalid web service call: parameter '${name}' must be ${expected}, not ${jsonType(value)}.`, 'System.ArgumentException');
 }
 
-// With the u flag, a surrogate pair is one code point; only a lone half is of category Cs.
-const NOT_STORABLE = /[\0\p{Cs}]/u;
+// Characters that no XML reply can carry, and so no reply could give back as they were
+// sent: the control characters but tab, line feed and carriage return, U+FFFE and U+FFFF.
+// With the u flag a surrogate pair is one code point; only a lone half is of category Cs
+// (it cannot be written as UTF-8 at all).
+// eslint-disable-next-line no-control-regex -- these control characters are what it finds
+const NOT_STORABLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\p{Cs}]/u;
 
 /**
- * A text as it is given, once it is known to be storable: a NUL would end the text in many
- * programs that read it, and half of a surrogate pair cannot be written as UTF-8 at all.
+ * A text as it is given, once it is known to be storable: one that a reply gives back as it
+ * was sent. A NUL would end the text in many programs that read it, and the other control
+ * characters (but tab and line breaks) and U+FFFE and U+FFFF are not allowed in XML, so a
+ * data-set reply would have to drop them.
  */
 export function storable(name: string, value: string): string {
   if (NOT_STORABLE.test(value)) {
     throw new ServiceError(`Invalid web service call: parameter '${name}' holds a character that cannot be stored as text `
-      + '(a NUL character or half of a Unicode surrogate pair).', 'System.ArgumentException');
+      + '(a control character other than tab and line breaks, U+FFFE or U+FFFF, or half of a Unicode surrogate pair).',
+    'System.ArgumentException');
   }
   return value;
 }
@@ -116,9 +123,28 @@ export function textOrNumber(body: Body, name: string): string | number {
   return typeof value === 'string' ? storable(name, value) : value;
 }
 
-/** The number as the app types it: trimmed and in capitals (container, pass, vehicle). */
-export function normalizeNumber(value: string): string {
-  return value.trim().toUpperCase();
+/** What pass, container and vehicle numbers are made of. */
+const NUMBER = /^[A-Za-z0-9]*$/;
+
+/**
+ * The number as the app types it, in the form numbers are stored: trimmed and in capitals
+ * (container, pass, vehicle); null for a text that holds anything but ASCII letters and
+ * digits, which names no number. Upper-casing alone would make a number of other letters
+ * (the long s of "mſcu1000017", the dotless i) into one of ASCII.
+ */
+export function normalizeNumber(value: string): string | null {
+  const trimmed = value.trim();
+  return NUMBER.test(trimmed) ? trimmed.toUpperCase() : null;
+}
+
+/** The number that a recording names, in the stored form; refused when it cannot be a number. */
+export function recordedNumber(name: string, value: string): string {
+  const number = normalizeNumber(value);
+  if (number === null) {
+    throw new ServiceError(`The ${name} "${clip(value.trim(), 20)}" holds characters that no number has; `
+      + 'please enter it with the letters A to Z and the digits 0 to 9.', 'System.ArgumentException');
+  }
+  return number;
 }
 
 /** The facts about the phone that the toll gate sends with every request; any may be absent. */

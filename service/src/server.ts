@@ -79,6 +79,11 @@ export interface ServiceOptions {
    * besides the sweep at start. Default 10 minutes.
    */
   imageSweepIntervalMs?: number;
+  /**
+   * The connections open at once at most; one more is closed as it comes, before it is read.
+   * Default 500.
+   */
+  maxConnections?: number;
   /** The clock, for tests; default Date.now. */
   now?: () => number;
 }
@@ -99,6 +104,7 @@ export const DEFAULTS = {
   imageSizeLimit: 20 * 1024 * 1024,
   uploadQuota: { timeWindowMs: 3_600_000, perUser: 100, bytesPerUser: 1024 * 1024 * 1024, perPass: 10 },
   imageSweepIntervalMs: 10 * 60_000,
+  maxConnections: 500,
 } as const;
 
 declare module 'fastify' {
@@ -132,7 +138,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   const service: Service = {
     db,
     repos,
-    transaction: (work) => db.transaction((q) => work(createRepositories(q))),
+    transaction: (work, transactionOptions) => db.transaction((q) => work(createRepositories(q)), transactionOptions),
     clock,
     images,
     sessionTtlMs: (options.sessionTtlHours ?? DEFAULTS.sessionTtlHours) * 3_600_000,
@@ -156,6 +162,9 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     // included) is cut off, so that slow clients cannot hold connections open for ever.
     requestTimeout: 60_000,
   });
+  // A bound on the sockets (each an open file) that clients can hold open, kept well below
+  // the usual limit of 1024 open files of a process, the database's and the images' included.
+  app.server.maxConnections = options.maxConnections ?? DEFAULTS.maxConnections;
   app.decorate('service', service);
   closePromptly(app);
   app.addHook('onClose', () => db.close());

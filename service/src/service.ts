@@ -1,5 +1,6 @@
 /** What every method works with: the database, its queries, the port clock and the limits. */
 import type { Db } from './db/database.js';
+import type { TransactionOptions } from './db/engine.js';
 import type { Repositories } from './db/repositories.js';
 import type { ImageStore } from './sealImages.js';
 import type { PortClock } from './time.js';
@@ -16,7 +17,7 @@ export interface Service {
   /** The queries, each on its own (outside any transaction). */
   repos: Repositories;
   /** Runs work in one transaction, with the queries bound to it; see Database.transaction. */
-  transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
+  transaction<T>(work: (repos: Repositories) => Promise<T>, options?: TransactionOptions): Promise<T>;
   clock: PortClock;
   /** Where the seal images are kept. */
   images: ImageStore;

@@ -39,6 +39,7 @@ export interface Settings {
   allowedOrigins: string[];
   trustProxy: TrustProxy;
   crossSiteApp: boolean;
+  maxConnections: number;
 }
 
 /** The name of each setting in the settings file and in the environment. */
@@ -73,6 +74,7 @@ const NAMES: Record<Named, { file: string; env: string }> = {
   trustProxy: { file: 'trustProxy', env: 'TRUST_PROXY' },
   crossSiteApp: { file: 'crossSiteApp', env: 'CROSS_SITE_APP' },
   allowedOrigins: { file: 'allowedOrigins', env: 'ALLOWED_ORIGINS' },
+  maxConnections: { file: 'maxConnections', env: 'MAX_CONNECTIONS' },
 };
 
 type Raw = Record<string, unknown>;
@@ -157,6 +159,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings & {
     allowedOrigins: allowedOrigins(pick('allowedOrigins')),
     trustProxy: trustProxy(pick('trustProxy')),
     crossSiteApp: flag('crossSiteApp'),
+    maxConnections: whole('maxConnections', DEFAULTS.maxConnections, 1),
   };
 }
 

@@ -65,17 +65,17 @@ describe('the envelope over HTTP', () => {
     expect(reply.json).toEqual({ d: '<NewDataSet />' });
   });
 
-  it('round-trips a stored value with XML specials and a control character', async () => {
+  it('round-trips a stored value with XML specials, a tab and a line break as it was sent', async () => {
     const importer = DEMO.users.importer;
     const cookie = await service.signIn(importer);
     const { id, containerNo } = DEMO.imports.needsPassDetails;
     const saved = await service.d('UpdateImpPassDtl', { ObjUpdateImpPassDtl: {
-      ID: String(id), Transporter: '0', VehicleNo: '', DriverNo1: '0', DriverNo2: '0', SealNo: `<&>"'\u0007x`, UpdatedBy: ids(importer).user,
+      ID: String(id), Transporter: '0', VehicleNo: '', DriverNo1: '0', DriverNo2: '0', SealNo: `<&>"'\tx\r\ny`, UpdatedBy: ids(importer).user,
     } }, cookie);
     expect(saved).toBe('Import Pass Details Updated Successfully');
     const d = await service.d('GetImpPassDetails', { ContainerNo: containerNo, NRV_OrganizationId: ids(importer).org }, cookie);
-    expect(d).toContain('<CNT_IMP_LINESEAL_NO>&lt;&amp;&gt;&quot;&apos;x</CNT_IMP_LINESEAL_NO>');
-    expect(firstRow(d).CNT_IMP_LINESEAL_NO).toBe(`<&>"'x`);
+    expect(d).toContain('<CNT_IMP_LINESEAL_NO>&lt;&amp;&gt;&quot;&apos;\tx&#xD;\ny</CNT_IMP_LINESEAL_NO>');
+    expect(firstRow(d).CNT_IMP_LINESEAL_NO).toBe(`<&>"'\tx\r\ny`);
   });
 
   it.each([

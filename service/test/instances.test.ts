@@ -1,7 +1,8 @@
 /**
  * Several instances of the service, each its own process, on one PostgreSQL database, the
  * requests spread over them as a load balancer would: a recording asked of all of them at
- * once is made once, a sign-in holds on every instance, a seal image sent to one is served
+ * once is made once, recordings asked at once (of distinct passes, or of one) are all made
+ * and none fails, a sign-in holds on every instance, a seal image sent to one is served
  * by all, the sign-in limits count over all of them, and an instance killed while it
  * writes loses nothing it answered as saved.
  */
@@ -46,7 +47,7 @@ describe('several instances on one PostgreSQL database', () => {
     await seedDemo(db, clock, new ImageRows(db), 'reset');
     await insertBulkPasses(db, { count: PASSES, organisationId: cfs.organisationId, now: clock.now(), days: 10, stages: 0, clock });
     instances = await Promise.all(Array.from({ length: INSTANCES }, (_, i) => start({
-      DATABASE_URL: database.url, DATABASE_POOL_SIZE: '4', DATA_DIR: join(dataDir, `instance-${i}`), APP_DIR: join(dataDir, 'no-app'),
+      DATABASE_URL: database.url, DATABASE_POOL_SIZE: '16', DATA_DIR: join(dataDir, `instance-${i}`), APP_DIR: join(dataDir, 'no-app'),
       CONFIG_FILE: join(dataDir, 'service.config.json'), TRUST_PROXY: '127.0.0.1', SIGNIN_RATE_MAX: String(RATE_MAX), SIGNIN_FAILURES_MAX: String(FAILURES_MAX),
     })));
   });
@@ -83,6 +84,59 @@ describe('several instances on one PostgreSQL database', () => {
       SELECT count(*) AS n FROM toll_decisions d JOIN export_passes p ON p.id = d.export_pass_id
       WHERE p.container_no IN (${containers.map(() => '?').join(', ')})`, containers);
     expect(recorded).toEqual({ n: containers.length });
+  });
+
+  /**
+   * Sends count requests, the i-th to instance i % n, so many at a time; how many of the
+   * replies gave each Result text (or d), and each failure with its Message.
+   */
+  const manyAtOnce = async (count: number, n: number, ask: (i: number, instance: Instance, at: number) => Promise<Response>,
+    atATime = 32) => {
+    const answers: Record<string, number> = {};
+    let next = 0;
+    await Promise.all(Array.from({ length: atATime }, async () => {
+      for (let i = next++; i < count; i = next++) {
+        const response = await ask(i, instances[i % n], i % n);
+        const body = await response.text();
+        const answer = response.status === 200 ? result(body) ?? (JSON.parse(body) as { d: string }).d : `${response.status} ${body}`;
+        answers[answer] = (answers[answer] ?? 0) + 1;
+      }
+    }));
+    return answers;
+  };
+
+  it('records gate-outs and toll decisions on distinct passes asked at once of two instances, none failing, the counts exact', async () => {
+    const [cfsCookies, portCookies] = [await signInEverywhere(cfs), await signInEverywhere(port)];
+    const passes = Array.from({ length: 256 }, (_, i) => bulkNumbers(1600 + i).containerNo);
+    const gateOuts = await manyAtOnce(passes.length, 2, (i, instance, at) =>
+      method(instance.url, 'UpdateCFSGateOutContainer', gateOut(passes[i]), cfsCookies[at]));
+    expect(gateOuts).toEqual({ 'CFS Gate Out done successfully': passes.length });
+
+    const ids = new Map((await db.all<{ id: number; container_no: string }>(
+      `SELECT id, container_no FROM export_passes WHERE container_no IN (${passes.map(() => '?').join(', ')})`, passes))
+      .map((row) => [row.container_no, row.id]));
+    const decisions = await manyAtOnce(passes.length, 2, (i, instance, at) => method(instance.url, 'UpdateTollGateInContainer', {
+      CFS_NRV_PASSNO: passes[i], CFS_SCREEN: 'Toll Gate In', STATUS: 'Approved', RejectionRemark: 0, CreatedBy: port.userId,
+      NoravPassid: ids.get(passes[i]), OrgId: port.organisationId, ...device,
+    }, portCookies[at]));
+    expect(decisions).toEqual({ 'Toll Gate In Approved': passes.length });
+
+    const counts = 'SELECT stage, day, count FROM stage_day_counts WHERE count > 0 ORDER BY stage, day';
+    const kept = await db.all(counts);
+    await db.transaction((q) => recountStages(q));
+    expect(kept).toEqual(await db.all(counts));
+  });
+
+  it('saves one import pass sent again and again by twenty phones at once on every instance, each save waiting its turn', async () => {
+    const { importer } = DEMO.users;
+    const cookies = await signInEverywhere(importer);
+    const container = DEMO.imports.needsPassDetails;
+    const saves = await manyAtOnce(400, INSTANCES, (i, instance, at) => method(instance.url, 'UpdateImpPassDtl', { ObjUpdateImpPassDtl: {
+      ID: String(container.id), Transporter: '1', VehicleNo: '1', DriverNo1: '1', DriverNo2: '2', SealNo: `LS-${i}`, UpdatedBy: String(importer.userId),
+    } }, cookies[at]), 20);
+    expect(saves).toEqual({ 'Import Pass Details Updated Successfully': 400 });
+    expect(await db.get('SELECT line_seal_no FROM import_containers WHERE id = ?', [container.id]))
+      .toEqual({ line_seal_no: expect.stringMatching(/^LS-\d+$/) });
   });
 
   it('keeps a sign-in valid on every instance, and ends it on every instance', async () => {

@@ -203,12 +203,13 @@ describe('SaveImage texts', () => {
     ['a NUL in the pass number', 'NRV_PASS_NO', { query: { ...uploadQuery(user, passA.passNo), NRV_PASS_NO: `${passA.passNo}\u0000` } }],
     ['a NUL in the user id', 'NRV_USER_ID', { query: { ...uploadQuery(user, passA.passNo), NRV_USER_ID: `${user.userId}\u0000` } }],
     ['a NUL in otherinfo', 'otherinfo', { query: uploadQuery(user, passA.passNo), otherInfo: 'Whaterver\u0000' }],
+    ['a control character in otherinfo', 'otherinfo', { query: uploadQuery(user, passA.passNo), otherInfo: 'Whaterver\u001B' }],
   ])('refuses %s, naming it, and stores nothing', async (_case, name, upload) => {
     const before = await imagesOf(service);
     const reply = await service.upload({ ...upload, cookie });
     expect(reply.status).toBe(500);
     expect(reply.json!.Message).toBe(`Invalid web service call: parameter '${name}' holds a character that cannot be stored as text `
-      + '(a NUL character or half of a Unicode surrogate pair).');
+      + '(a control character other than tab and line breaks, U+FFFE or U+FFFF, or half of a Unicode surrogate pair).');
     expect(await imagesOf(service)).toEqual(before);
   });
 

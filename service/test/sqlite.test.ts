@@ -2,6 +2,8 @@
  * The SQLite engine's reads share a read transaction for the rest of the event loop's turn:
  * what this service writes is at once saved and seen, and what another process commits is
  * seen from the next turn on, without the shared read ever making a write fail or wait.
+ * Transactions run one after another, however many start at once, and no read from outside
+ * runs inside one.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -67,5 +69,34 @@ describe('reads on SQLite', () => {
     await db.close();
     db = new SqliteDatabase(join(dir, 'db.sqlite'));
     expect(await value(db)).toBe(0);
+  });
+
+  const later = () => new Promise((resolve) => setTimeout(resolve, 5));
+  /** Adds n to the value in a transaction that waits between its read and its write. */
+  const add = (n: number) => db.transaction(async (q) => {
+    const { v } = (await q.get<{ v: number }>('SELECT v FROM t WHERE id = 1'))!;
+    await later();
+    await q.run('UPDATE t SET v = ? WHERE id = 1', [v + n]);
+  });
+
+  it('run the transactions started in the same turn one after another, none failing', async () => {
+    await Promise.all([add(1), add(10), add(100)]);
+    expect(await value(db)).toBe(111);
+    await Promise.all([add(1000), add(10000)]);
+    expect(await value(db)).toBe(11111);
+  });
+
+  it('run no read from outside inside a transaction that began while it waited', async () => {
+    const first = add(1);
+    const read = value(db);
+    const failing = db.transaction(async (q) => {
+      await q.run('UPDATE t SET v = 99 WHERE id = 1');
+      await later();
+      throw new Error('rolled back');
+    });
+    await first;
+    await expect(failing).rejects.toThrow('rolled back');
+    expect(await read).toBe(1);
+    expect(await value(db)).toBe(1);
   });
 });

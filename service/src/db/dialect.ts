@@ -22,6 +22,8 @@ function countChanges(day: (instant: string) => string, qualify: string) {
 export const SQLITE: Dialect = {
   name: 'sqlite',
   schema: (ddl) => ddl,
+  // A transaction holds the write lock of the whole database from its start.
+  forUpdate: '',
   portDay: (instant) => `date(${instant} / 1000, 'unixepoch', ${PORT_DAY_MODIFIER})`,
   stageCountTriggers() {
     const { add, remove } = countChanges(SQLITE.portDay, '');
@@ -93,6 +95,7 @@ function withKeysLast(ddl: string): string {
 export const POSTGRES: Dialect = {
   name: 'postgres',
   schema: postgresSchema,
+  forUpdate: ' FOR UPDATE',
   portDay: (instant) => `to_char(date '1970-01-01' + ((${instant} + split_part(${PORT_DAY_MODIFIER}, ' ', 1)::bigint * 60000)
     / 86400000)::integer, 'YYYY-MM-DD')`,
   stageCountTriggers() {

@@ -16,6 +16,8 @@ export interface Dialect {
   schema(ddl: string): string;
   /** The port day (YYYY-MM-DD) of an instant in ms, by the offset held in settings. */
   portDay(instant: string): string;
+  /** What a SELECT ends with to lock the rows it reads until the transaction ends ('' where transactions run alone). */
+  readonly forUpdate: string;
   /** Triggers that keep stage_day_counts in step with every write to export_passes. */
   stageCountTriggers(): string;
   /** Drops and restores those triggers around a bulk load that adds the counts itself. */
@@ -48,13 +50,25 @@ export interface TransactionOptions {
    * seeding): each one sees what the one before it committed.
    */
   exclusive?: boolean;
+  /**
+   * The work keeps its rules with its own writes: each write takes effect only where the row
+   * is still as the rule needs it (`UPDATE ... WHERE cfs_gate_out_at IS NULL`), or is made
+   * while the row it depends on is locked (a SELECT ending in `forUpdate`). On PostgreSQL it
+   * then runs at READ COMMITTED: a transaction that writes a row that another is writing (the
+   * same pass saved twice at once, the day's count of a stage that triggers keep) waits for
+   * the other to end and goes on from what it committed, where a SERIALIZABLE one would fail
+   * and be run again, and again as long as others keep meeting it on that row. SQLite runs
+   * every transaction alone in any case.
+   */
+  readCommitted?: boolean;
 }
 
 export interface Database extends Queries {
   /**
    * Runs work in one transaction: all of it is committed, or none. Transactions behave as
-   * if they ran one after another; on PostgreSQL one that collides with another is run
-   * again from the start, so work must do nothing but queries (and may run more than once).
+   * if they ran one after another (those of `readCommitted` in what they write); on
+   * PostgreSQL one that collides with another is run again from the start, so work must do
+   * nothing but queries (and may run more than once).
    */
   transaction<T>(work: (queries: Queries) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;

@@ -94,6 +94,11 @@ export class ExportPasses {
     return this.q.get(BY_ID, [id]);
   }
 
+  /** The pass, locked until the transaction ends: the decisions on it wait for each other. */
+  lockById(id: number): Promise<ExportPassRow | undefined> {
+    return this.q.get(BY_ID + this.q.dialect.forUpdate, [id]);
+  }
+
   byPassNo(passNo: string): Promise<ExportPassRow | undefined> {
     return this.q.get(BY_PASS_NO, [passNo]);
   }

@@ -3,7 +3,9 @@
  * under a name of its own. Transactions are SERIALIZABLE: the server lets them commit only
  * as if they had run one after another, and one that collides with another is rolled back
  * and run again from the start, so the rules of a recording hold as they do on SQLite
- * whichever instance runs it.
+ * whichever instance runs it. Those whose writes keep the rules themselves run at READ
+ * COMMITTED (see TransactionOptions.readCommitted): one that meets another on a row waits
+ * for it instead of failing.
  */
 import pg from 'pg';
 import type { Database, Dialect, Param, Queries, TransactionOptions } from './engine.js';
@@ -125,7 +127,8 @@ export class PostgresDatabase implements Database {
       try {
         // An exclusive transaction waits for the lock first and then reads what its
         // predecessor committed, so it reads committed data statement by statement.
-        await client.query(options.exclusive ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE');
+        await client.query(options.exclusive || options.readCommitted
+          ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE');
         if (options.exclusive) await client.query('SELECT pg_advisory_xact_lock($1)', [EXCLUSIVE_LOCK]);
         const result = await work(new Statements(client, this.names));
         await client.query('COMMIT');

@@ -115,10 +115,6 @@ export class SqliteDatabase implements Database {
     this.endRead = connection.prepare('COMMIT');
   }
 
-  private async idle(): Promise<void> {
-    while (this.open) await this.open;
-  }
-
   private startReading(): void {
     this.beginRead.run();
     this.reading = true;
@@ -132,9 +128,12 @@ export class SqliteDatabase implements Database {
     this.endRead.run();
   };
 
-  /** The query once no transaction is open on the connection: at once when none is. */
+  /**
+   * The query once no transaction is open on the connection: at once when none is. It is
+   * asked again right before the query runs, as a transaction may have begun in between.
+   */
   private whenIdle<T>(query: () => Promise<T>): Promise<T> {
-    return this.open ? this.idle().then(query) : query();
+    return this.open ? this.open.then(() => this.whenIdle(query)) : query();
   }
 
   get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
@@ -157,9 +156,14 @@ export class SqliteDatabase implements Database {
     return this.whenIdle(() => this.outside.exec(sql));
   }
 
-  /** BEGIN IMMEDIATE: the write lock is taken at the start, so transactions run one after another. */
+  /**
+   * BEGIN IMMEDIATE: the write lock is taken at the start, so transactions run one after
+   * another. A transaction waits until none is open and takes the connection in the same
+   * step, so that of several waiting (or started in the same turn) one goes and the others
+   * wait on.
+   */
   async transaction<T>(work: (queries: Queries) => Promise<T>): Promise<T> {
-    await this.idle();
+    while (this.open) await this.open;
     this.endReading();
     let ended!: () => void;
     this.open = new Promise((resolve) => { ended = resolve; });
@@ -181,7 +185,7 @@ export class SqliteDatabase implements Database {
   }
 
   async close(): Promise<void> {
-    await this.idle();
+    while (this.open) await this.open;
     this.endReading();
     this.connection.close();
   }

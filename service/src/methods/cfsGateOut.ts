@@ -5,7 +5,7 @@
  * number itself, as the app sends what it scans from a NORAV pass.
  */
 import { dataSet, ServiceError } from '../envelope.js';
-import { normalizeNumber, number, text, textOrNull } from '../members.js';
+import { normalizeNumber, number, recordedNumber, text, textOrNull } from '../members.js';
 import type { ExportPasses, ExportPassRow } from '../db/exportPasses.js';
 import { requireOrganisation, requireUser } from '../session.js';
 import type { PortClock } from '../time.js';
@@ -25,26 +25,29 @@ export const UpdateCFSGateOutContainer = method({
   access: 'signed-in',
   async handle({ body, session, service }) {
     const operation = number(body, 'OperationType');
-    const containerNo = normalizeNumber(text(body, 'ContainerNo'));
+    const typed = text(body, 'ContainerNo');
     requireOrganisation(session, 'NRV_OrganizationId', textOrNull(body, 'NRV_OrganizationId'));
     requireUser(session, 'CreatedBy', textOrNull(body, 'CreatedBy'));
     const { exportPasses } = service.repos;
 
     if (operation === FETCH) {
-      const pass = await ownPass(exportPasses, session.organisationId, containerNo);
-      const check = await containerCheck(pass !== undefined, () => isKnown(exportPasses, containerNo));
+      const containerNo = normalizeNumber(typed);
+      const pass = containerNo === null ? undefined : await ownPass(exportPasses, session.organisationId, containerNo);
+      const check = await containerCheck(pass !== undefined, async () => containerNo !== null && isKnown(exportPasses, containerNo));
       return dataSet({
         Table: pass ? [gateOutRow(pass, service.clock)] : [],
         Table1: [{ CHKCONTAINER: check }],
       });
     }
     if (operation === MARK) {
+      const containerNo = recordedNumber('container number', typed);
+      // The mark is made only on a pass not yet gated out, and a pass's organisation never changes.
       const result = await service.transaction(async ({ exportPasses: passes }) => {
         const pass = await ownPass(passes, session.organisationId, containerNo);
         if (!pass) return await isKnown(passes, containerNo) ? CONTAINER_NOT_OURS : CONTAINER_UNKNOWN;
         const recorded = await passes.markCfsGateOut(pass.id, service.clock.now(), session.userId);
         return recorded ? GATE_OUT_DONE : GATE_OUT_ALREADY_DONE;
-      });
+      }, { readCommitted: true });
       return dataSet({ Table: [{ Result: result }] });
     }
     throw new ServiceError(`OperationType ${operation} is not known: 0 fetches the record, 1 marks the gate-out.`,

@@ -23,8 +23,8 @@ export const GetImpPassDetails = method({
     const containerNo = normalizeNumber(text(body, 'ContainerNo'));
     requireOrganisation(session, 'NRV_OrganizationId', textOrNull(body, 'NRV_OrganizationId'));
     const { imports } = service.repos;
-    const c = await imports.latestOwnByContainer(session.organisationId, containerNo);
-    const check = await containerCheck(c !== undefined, () => imports.containerExists(containerNo));
+    const c = containerNo === null ? undefined : await imports.latestOwnByContainer(session.organisationId, containerNo);
+    const check = await containerCheck(c !== undefined, async () => containerNo !== null && imports.containerExists(containerNo));
     return dataSet({
       Table: c ? [{
         CNT_IMP_ID: c.id,
@@ -102,6 +102,8 @@ export const UpdateImpPassDtl = method({
     if (sealNo.length > SEAL_NO_LIMIT) {
       throw new ServiceError(`The seal number is longer than ${SEAL_NO_LIMIT} characters.`, 'System.ArgumentException');
     }
+    // The details are saved only on a container not yet gated out, and suggestions are never
+    // removed: a save that meets another of the same pass waits for it, then saves its own.
     return service.transaction(async ({ imports, masters }) => {
       const container = id === null ? undefined : await imports.ownById(id, session.organisationId);
       if (!container) throw new ServiceError(`${IMPORT_CONTAINER_UNKNOWN}.`, 'System.ArgumentException');
@@ -119,6 +121,6 @@ export const UpdateImpPassDtl = method({
         throw new ServiceError('Driver 1 and Driver 2 must be two different drivers.', 'System.ArgumentException');
       }
       return await imports.updateDetails(container.id, details) ? PASS_SAVED : PASS_CLOSED;
-    });
+    }, { readCommitted: true });
   },
 });

@@ -11,7 +11,7 @@ import { ServiceError, uploadReply } from '../envelope.js';
 import { sizeText } from '../errors.js';
 import type { ImportContainers } from '../db/imports.js';
 import { newImageName } from '../imageFiles.js';
-import { clip, normalizeNumber, storable } from '../members.js';
+import { clip, recordedNumber, storable } from '../members.js';
 import type { Service } from '../service.js';
 import { requireOrganisation, requireUser, type Session } from '../session.js';
 
@@ -33,7 +33,7 @@ function queryValue(request: FastifyRequest, name: string): string {
 export async function saveImage(service: Service, session: Session, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   requireUser(session, 'NRV_USER_ID', queryValue(request, 'NRV_USER_ID'));
   requireOrganisation(session, 'NRV_ORGANIZATION_ID', queryValue(request, 'NRV_ORGANIZATION_ID'));
-  const passNo = normalizeNumber(queryValue(request, 'NRV_PASS_NO'));
+  const passNo = recordedNumber('import pass number', queryValue(request, 'NRV_PASS_NO'));
   const container = await service.repos.imports.ownByPassNo(passNo, session.organisationId);
   if (!container) throw new ServiceError('The import pass of this seal image is not one of your organisation.', 'System.ArgumentException');
   if (container.terminal_gate_out_at !== null) throw new ServiceError('Terminal gate out already done');

@@ -22,8 +22,8 @@ export const GetTerminalGateOutDetails = method({
     const containerNo = normalizeNumber(text(body, 'ContainerNo'));
     requireOrganisation(session, 'NRV_OrganizationId', textOrNull(body, 'NRV_OrganizationId'));
     const { imports } = service.repos;
-    const container = await imports.latestOwnByContainer(session.organisationId, containerNo);
-    const check = await containerCheck(container !== undefined, () => imports.containerExists(containerNo));
+    const container = containerNo === null ? undefined : await imports.latestOwnByContainer(session.organisationId, containerNo);
+    const check = await containerCheck(container !== undefined, async () => containerNo !== null && imports.containerExists(containerNo));
     const gateOut = container?.terminal_gate_out_at;
     return dataSet({
       Table: container ? [{
@@ -47,6 +47,7 @@ export const UpdateTerminalGateOutDt = method({
     const id = parseId(text(body, 'CNT_IMP_ID'));
     requireUser(session, 'CreatedBY', textOrNull(body, 'CreatedBY'));
     requireUser(session, 'UpdatedBY', textOrNull(body, 'UpdatedBY'));
+    // The mark is made only on an approved container not yet gated out; an approval is never taken back.
     const result = await service.transaction(async ({ imports }) => {
       const container = id === null ? undefined : await imports.ownById(id, session.organisationId);
       if (!container) return IMPORT_CONTAINER_UNKNOWN;
@@ -54,7 +55,7 @@ export const UpdateTerminalGateOutDt = method({
       if (container.customs_approved_at === null) return CUSTOMS_PENDING;
       const recorded = await imports.markTerminalGateOut(container.id, service.clock.now(), session.userId);
       return recorded ? TERMINAL_GATE_OUT_DONE : TERMINAL_GATE_OUT_ALREADY_DONE;
-    });
+    }, { readCommitted: true });
     return dataSet({ Table: [{ Result: result }] });
   },
 });

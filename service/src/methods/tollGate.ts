@@ -5,7 +5,7 @@
  * UpdateTollGateInContainer records the decision, once, with the phone's device facts.
  */
 import { dataSet, ServiceError } from '../envelope.js';
-import { clip, deviceFacts, normalizeNumber, numberOrNull, text, textOrNull, textOrNumber } from '../members.js';
+import { clip, deviceFacts, normalizeNumber, numberOrNull, recordedNumber, text, textOrNull, textOrNumber } from '../members.js';
 import type { ExportPassRow, TollDecisionRow } from '../db/exportPasses.js';
 import type { Masters, RemarkRow } from '../db/masters.js';
 import type { Repositories } from '../db/repositories.js';
@@ -34,20 +34,23 @@ export const GetTollGateInData = method({
   name: 'GetTollGateInData',
   access: 'signed-in',
   async handle({ body, session, service }) {
-    const typed = SEARCHES.map((search) => ({ ...search, number: normalizeNumber(text(body, search.member)) }));
+    const searches = SEARCHES.map((search) => {
+      const value = text(body, search.member);
+      return { ...search, typed: value.trim(), number: normalizeNumber(value) };
+    });
     // The screen's name and the device facts are checked for their types; a search records nothing.
     text(body, 'screen');
     requireOrganisation(session, 'OrgId', textOrNull(body, 'OrgId'));
     deviceFacts(body);
 
-    const given = typed.filter((search) => search.number !== '');
+    const given = searches.filter((search) => search.typed !== '');
     if (given.length === 0) throw new ServiceError('Please enter a pass, container or vehicle number.', 'System.ArgumentException');
     if (given.length > 1) {
       throw new ServiceError('Only one of NoravPassNo, containerNo and VehicleNo may carry a number.', 'System.ArgumentException');
     }
     const [search] = given;
-    const pass = await search.find(service.repos, search.number);
-    if (!pass) throw new ServiceError(`No NORAV pass found for ${search.what} ${search.number.slice(0, 20)}.`);
+    const pass = search.number === null ? undefined : await search.find(service.repos, search.number);
+    if (!pass) throw new ServiceError(`No NORAV pass found for ${search.what} ${clip(search.number ?? search.typed, 20)}.`);
 
     return dataSet({
       Table: [{
@@ -87,6 +90,7 @@ export const UpdateTollGateInContainer = method({
   access: 'signed-in',
   async handle({ body, session, service }) {
     const searched = text(body, 'CFS_NRV_PASSNO');
+    const number = recordedNumber('number searched', searched);
     const screen = text(body, 'CFS_SCREEN');
     const status = text(body, 'STATUS');
     const remark = textOrNumber(body, 'RejectionRemark');
@@ -101,9 +105,10 @@ export const UpdateTollGateInContainer = method({
     const rejection = await rejectionRemark(service.repos.masters, status, remark);
     if (passId === null) throw new ServiceError('No pass was found to decide on; please search for the pass again.', 'System.ArgumentException');
 
+    // The pass is locked as it is read, so that the decisions sent for it at once are taken
+    // one after another, each reading what the one before recorded.
     const result = await service.transaction(async (repos) => {
-      const pass = Number.isSafeInteger(passId) ? await repos.exportPasses.byId(passId) : undefined;
-      const number = normalizeNumber(searched);
+      const pass = Number.isSafeInteger(passId) ? await repos.exportPasses.lockById(passId) : undefined;
       if (!pass || ![pass.pass_no, pass.container_no, pass.vehicle_no].includes(number)) {
         throw new ServiceError('The pass does not match the number searched; please search for the pass again.', 'System.ArgumentException');
       }
@@ -120,7 +125,7 @@ export const UpdateTollGateInContainer = method({
         decidedAt: now, searchedText: clip(searched, 40), screen: clip(screen, 40), device,
       }, rejection ? `Rejected: ${rejection.description}` : 'Approved');
       return status === 'Approved' ? TOLL_APPROVED : TOLL_REJECTED;
-    });
+    }, { readCommitted: true });
     return dataSet({ Table: [{ Result: result, NoravPassId: passId, STATUS: status }] });
   },
 });

@@ -46,7 +46,7 @@ export const GetCFSExportPassTrackerMaster = method({
         'System.ArgumentException');
     }
     const wanted = normalizeNumber(text(body, 'ContainerNo'));
-    if (wanted === '') return EMPTY_DATA_SET;
+    if (wanted === null || wanted === '') return EMPTY_DATA_SET;
     const row = await lookup(service.db, wanted) as Value[] | undefined;
     if (!row) return EMPTY_DATA_SET;
     for (const i of INSTANTS) if (row[i] !== null) row[i] = service.clock.format(row[i] as number);
