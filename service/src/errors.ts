@@ -14,6 +14,10 @@ export function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB` : `${Math.round(bytes / 1024)} KB`;
 }
 
+export function imageTooLarge(service: Service): ServiceError {
+  return new ServiceError(`The seal image is larger than the limit of ${sizeText(service.imageSizeLimit)}.`, 'System.ArgumentException');
+}
+
 /** Plain words for the failures that the request parsers and plugins report. */
 function describe(error: FastifyError, service: Service): ServiceError | null {
   switch (error.code) {
@@ -28,7 +32,7 @@ function describe(error: FastifyError, service: Service): ServiceError | null {
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return new ServiceError('The request body does not match its Content-Length.', 'System.ArgumentException');
     case 'FST_REQ_FILE_TOO_LARGE':
-      return new ServiceError(`The seal image is larger than the limit of ${sizeText(service.imageSizeLimit)}.`, 'System.ArgumentException');
+      return imageTooLarge(service);
     case 'FST_FILES_LIMIT':
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':

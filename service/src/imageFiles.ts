@@ -13,19 +13,31 @@ export function newImageName(): string {
   return `${randomBytes(16).toString('hex')}.jpg`;
 }
 
+/** The bytes of an image as they come: an upload's, piece by piece, or a picture in one piece. */
+export type ImageBytes = AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
+
 /**
- * Writes a file so that it is complete on disk before its name appears and the name is on
- * disk before it is recorded: temporary file, fsync, rename, fsync of the directory.
+ * Writes a file as its bytes come, so that it is complete on disk before its name appears
+ * and the name is on disk before it is recorded: temporary file, fsync, rename, fsync of
+ * the directory. Should the bytes fail (an upload refused or cut off), the temporary file
+ * is removed and the failure passed on.
  */
-export async function writeImage(dir: string, name: string, data: Buffer): Promise<void> {
+export async function writeImage(dir: string, name: string, data: ImageBytes): Promise<void> {
   const path = join(dir, name);
   const partial = `${path}.part`;
   const file = await open(partial, 'wx');
   try {
-    await file.writeFile(data);
-    await file.sync();
-  } finally {
-    await file.close();
+    try {
+      for await (const chunk of data) {
+        for (let written = 0; written < chunk.length;) written += (await file.write(chunk, written)).bytesWritten;
+      }
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
   }
   await rename(partial, path);
   const directory = await open(dir, 'r');

@@ -21,6 +21,7 @@ const app = await buildServer({
   jsonBodyLimit: settings.jsonBodyLimit,
   imageSizeLimit: settings.imageSizeLimit,
   uploadQuota: settings.uploadQuota,
+  uploadsInFlight: settings.uploadsInFlight,
   imageSweepIntervalMs: settings.imageSweepIntervalMs,
   allowedOrigins: settings.allowedOrigins,
   trustProxy: settings.trustProxy,

@@ -2,19 +2,24 @@
  * Where the seal images are kept: as files in a directory (one service on SQLite, the
  * default; see imageFiles.ts), or in the database (several instances on PostgreSQL, where
  * every instance must serve every image and the database is the one store they all share).
- * Either way an image is stored completely before the record that names it is written.
+ * Either way an image is stored as its bytes arrive, never whole in memory, and completely
+ * before the record that names it is written.
  */
 import { mkdirSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from './db/database.js';
-import { IMAGE_NAME, removeImage, sweepImages, SWEEP_GRACE_MS, writeImage } from './imageFiles.js';
+import { IMAGE_NAME, removeImage, sweepImages, SWEEP_GRACE_MS, writeImage, type ImageBytes } from './imageFiles.js';
 
 export type ImageStoreKind = 'files' | 'database';
 
+/** The most bytes of an image in one row of the database: what an upload holds in memory there. */
+const CHUNK_BYTES = 256 * 1024;
+
 export interface ImageStore {
   readonly kind: ImageStoreKind;
-  save(name: string, data: Buffer): Promise<void>;
+  /** Stores an image as its bytes come; should they fail, nothing of it is kept and the failure is passed on. */
+  save(name: string, data: ImageBytes): Promise<void>;
   remove(name: string): Promise<void>;
   /** The bytes of a stored image, or null when there is none of that name. */
   read(name: string): Promise<Buffer | null>;
@@ -33,7 +38,7 @@ export class ImageFiles implements ImageStore {
     mkdirSync(dir, { recursive: true });
   }
 
-  save(name: string, data: Buffer): Promise<void> {
+  save(name: string, data: ImageBytes): Promise<void> {
     return writeImage(this.dir, name, data);
   }
 
@@ -60,23 +65,43 @@ export class ImageFiles implements ImageStore {
   }
 }
 
-/** Images as rows of seal_image_files, committed before the record that names them. */
+/**
+ * Images as rows of seal_image_files, their bytes in pieces of at most CHUNK_BYTES in
+ * seal_image_chunks, all committed before the record that names the image.
+ */
 export class ImageRows implements ImageStore {
   readonly kind = 'database';
 
   constructor(private readonly db: Db) {}
 
-  async save(name: string, data: Buffer): Promise<void> {
-    // By the real clock, as the sweep's grace is.
-    await this.db.run('INSERT INTO seal_image_files (file_name, bytes, saved_at) VALUES (?, ?, ?)', [name, data, Date.now()]);
+  async save(name: string, data: ImageBytes): Promise<void> {
+    // By the real clock, as the sweep's grace is; the row first, so that the sweep finds
+    // the pieces of an upload cut off by a stop.
+    await this.db.run('INSERT INTO seal_image_files (file_name, saved_at) VALUES (?, ?)', [name, Date.now()]);
+    try {
+      let seq = 0;
+      let pending = Buffer.alloc(0);
+      const store = (bytes: Buffer) => this.db.run('INSERT INTO seal_image_chunks (file_name, seq, bytes) VALUES (?, ?, ?)', [name, seq++, bytes]);
+      for await (const chunk of data) {
+        pending = Buffer.concat([pending, chunk]);
+        for (; pending.length >= CHUNK_BYTES; pending = pending.subarray(CHUNK_BYTES)) await store(pending.subarray(0, CHUNK_BYTES));
+      }
+      if (pending.length > 0 || seq === 0) await store(pending);
+    } catch (error) {
+      // Should the removal fail too, the sweep removes the rows.
+      await this.remove(name).catch(() => {});
+      throw error;
+    }
   }
 
   async remove(name: string): Promise<void> {
+    await this.db.run('DELETE FROM seal_image_chunks WHERE file_name = ?', [name]);
     await this.db.run('DELETE FROM seal_image_files WHERE file_name = ?', [name]);
   }
 
   async read(name: string): Promise<Buffer | null> {
-    return (await this.db.get<{ bytes: Buffer }>('SELECT bytes FROM seal_image_files WHERE file_name = ?', [name]))?.bytes ?? null;
+    const chunks = await this.db.all<{ bytes: Buffer }>('SELECT bytes FROM seal_image_chunks WHERE file_name = ? ORDER BY seq', [name]);
+    return chunks.length === 0 ? null : Buffer.concat(chunks.map((chunk) => chunk.bytes));
   }
 
   async names(): Promise<string[]> {
@@ -84,6 +109,7 @@ export class ImageRows implements ImageStore {
   }
 
   async clear(): Promise<void> {
+    await this.db.run('DELETE FROM seal_image_chunks');
     await this.db.run('DELETE FROM seal_image_files');
   }
 

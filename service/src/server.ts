@@ -19,6 +19,7 @@ import { securityHeaders } from './securityHeaders.js';
 import { imageStore, type ImageStoreKind } from './sealImages.js';
 import type { Service, UploadQuota } from './service.js';
 import { PortClock } from './time.js';
+import { UploadSlots, type UploadsInFlight } from './uploadSlots.js';
 
 export interface ServiceOptions {
   /** The SQLite database file; created, migrated and (see seed) filled on first use. */
@@ -55,6 +56,11 @@ export interface ServiceOptions {
    * quota of 0 sets no limit. Default an hour: 100 images and 1 GiB a user, 10 a pass.
    */
   uploadQuota?: Partial<UploadQuota>;
+  /**
+   * Seal-image uploads received at once, per user and in all; one beyond is refused before
+   * its picture is read. Default 2 a user, 16 in all.
+   */
+  uploadsInFlight?: Partial<UploadsInFlight>;
   /**
    * Origins besides the service's own from which SaveImage takes uploads and whose pages may
    * read the seal images (CORS): the native app shell's, such as "capacitor://localhost" or
@@ -103,6 +109,7 @@ export const DEFAULTS = {
   jsonBodyLimit: 64 * 1024,
   imageSizeLimit: 20 * 1024 * 1024,
   uploadQuota: { timeWindowMs: 3_600_000, perUser: 100, bytesPerUser: 1024 * 1024 * 1024, perPass: 10 },
+  uploadsInFlight: { perUser: 2, total: 16 },
   imageSweepIntervalMs: 10 * 60_000,
   maxConnections: 500,
 } as const;
@@ -147,6 +154,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     jsonBodyLimit,
     imageSizeLimit: options.imageSizeLimit ?? DEFAULTS.imageSizeLimit,
     uploadQuota: { ...DEFAULTS.uploadQuota, ...options.uploadQuota },
+    uploadSlots: new UploadSlots({ ...DEFAULTS.uploadsInFlight, ...options.uploadsInFlight }),
     allowedOrigins: new Set((options.allowedOrigins ?? []).map((origin) => origin.toLowerCase())),
   };
 

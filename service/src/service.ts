@@ -4,6 +4,7 @@ import type { TransactionOptions } from './db/engine.js';
 import type { Repositories } from './db/repositories.js';
 import type { ImageStore } from './sealImages.js';
 import type { PortClock } from './time.js';
+import type { UploadSlots } from './uploadSlots.js';
 
 export interface UploadQuota {
   timeWindowMs: number;
@@ -33,6 +34,8 @@ export interface Service {
   imageSizeLimit: number;
   /** Seal images allowed per user (by count and bytes) and per pass in a window; 0 sets no limit. */
   uploadQuota: UploadQuota;
+  /** The uploads being received, within their bounds per user and in all. */
+  uploadSlots: UploadSlots;
   /** Origins besides the service's own from which SaveImage takes uploads, in lower case. */
   allowedOrigins: ReadonlySet<string>;
 }

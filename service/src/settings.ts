@@ -13,6 +13,7 @@ import { DEFAULTS, type TrustProxy } from './server.js';
 import { ORIGIN } from './origin.js';
 import type { UploadQuota } from './service.js';
 import { parseUtcOffset } from './time.js';
+import type { UploadsInFlight } from './uploadSlots.js';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '../..');
 
@@ -35,6 +36,7 @@ export interface Settings {
   jsonBodyLimit: number;
   imageSizeLimit: number;
   uploadQuota: UploadQuota;
+  uploadsInFlight: UploadsInFlight;
   imageSweepIntervalMs: number;
   allowedOrigins: string[];
   trustProxy: TrustProxy;
@@ -44,7 +46,8 @@ export interface Settings {
 
 /** The name of each setting in the settings file and in the environment. */
 type Named = keyof Settings | 'signInRateMax' | 'signInRateWindowSeconds' | 'signInFailuresMax' | 'signInFailuresWindowSeconds'
-  | 'uploadQuotaWindowSeconds' | 'uploadQuotaPerUser' | 'uploadQuotaBytesPerUser' | 'uploadQuotaPerPass';
+  | 'uploadQuotaWindowSeconds' | 'uploadQuotaPerUser' | 'uploadQuotaBytesPerUser' | 'uploadQuotaPerPass'
+  | 'uploadsInFlightPerUser' | 'uploadsInFlightTotal';
 const NAMES: Record<Named, { file: string; env: string }> = {
   host: { file: 'host', env: 'HOST' },
   port: { file: 'port', env: 'PORT' },
@@ -70,6 +73,9 @@ const NAMES: Record<Named, { file: string; env: string }> = {
   uploadQuotaPerUser: { file: 'uploadQuotaPerUser', env: 'UPLOAD_QUOTA_PER_USER' },
   uploadQuotaBytesPerUser: { file: 'uploadQuotaBytesPerUser', env: 'UPLOAD_QUOTA_BYTES_PER_USER' },
   uploadQuotaPerPass: { file: 'uploadQuotaPerPass', env: 'UPLOAD_QUOTA_PER_PASS' },
+  uploadsInFlight: { file: '', env: '' },
+  uploadsInFlightPerUser: { file: 'uploadsInFlightPerUser', env: 'UPLOADS_IN_FLIGHT_PER_USER' },
+  uploadsInFlightTotal: { file: 'uploadsInFlight', env: 'UPLOADS_IN_FLIGHT' },
   imageSweepIntervalMs: { file: 'imageSweepMinutes', env: 'IMAGE_SWEEP_MINUTES' },
   trustProxy: { file: 'trustProxy', env: 'TRUST_PROXY' },
   crossSiteApp: { file: 'crossSiteApp', env: 'CROSS_SITE_APP' },
@@ -154,6 +160,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings & {
       perUser: whole('uploadQuotaPerUser', DEFAULTS.uploadQuota.perUser, 0),
       bytesPerUser: whole('uploadQuotaBytesPerUser', DEFAULTS.uploadQuota.bytesPerUser, 0),
       perPass: whole('uploadQuotaPerPass', DEFAULTS.uploadQuota.perPass, 0),
+    },
+    uploadsInFlight: {
+      perUser: whole('uploadsInFlightPerUser', DEFAULTS.uploadsInFlight.perUser, 1),
+      total: whole('uploadsInFlightTotal', DEFAULTS.uploadsInFlight.total, 1),
     },
     imageSweepIntervalMs: whole('imageSweepIntervalMs', DEFAULTS.imageSweepIntervalMs / 60_000, 1) * 60_000,
     allowedOrigins: allowedOrigins(pick('allowedOrigins')),

@@ -5,6 +5,7 @@ import { JSDOM } from 'jsdom';
 import { inject } from 'vitest';
 import { startService, type RunningService, type StartOptions } from '../src/start.js';
 import { DEMO, type DemoUser } from '../src/db/demo.js';
+import { DEMO_SEAL_PICTURE } from '../src/db/seed.js';
 import { SERVICE_PATH } from '../src/paths.js';
 import { createDatabase, dropDatabase } from './support/postgres.js';
 
@@ -56,8 +57,25 @@ export interface SendingUpload {
   reply: Promise<Reply & { ended: boolean }>;
 }
 
-/** A small picture that starts as a JPEG does. */
-export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7), Buffer.from([0xff, 0xd9])]);
+/**
+ * A JPEG picture of the given size (at least the demo picture's): the demo seal picture
+ * with comment segments after its start, as large as a photo is when that is asked for.
+ */
+export function jpegOfSize(bytes: number): Buffer {
+  const comments: Buffer[] = [];
+  for (let left = bytes - DEMO_SEAL_PICTURE.length; left > 0;) {
+    // A segment of `size` bytes: FF FE, its length (itself included) and the comment.
+    let size = Math.min(left, 0xffff + 2);
+    if (left - size > 0 && left - size < 4) size -= 4;
+    if (size < 4) throw new Error(`No JPEG picture has ${bytes} bytes.`);
+    comments.push(Buffer.from([0xff, 0xfe, (size - 2) >> 8, (size - 2) & 0xff]), Buffer.alloc(size - 4, 0x20));
+    left -= size;
+  }
+  return Buffer.concat([DEMO_SEAL_PICTURE.subarray(0, 2), ...comments, DEMO_SEAL_PICTURE.subarray(2)]);
+}
+
+/** A small JPEG picture. */
+export const JPEG = jpegOfSize(2000);
 
 /** The query keys of an upload by a demo user for one of its import passes. */
 export function uploadQuery(user: DemoUser, passNo: string): Record<string, string> {

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, firstRow, freshService, ids, JPEG, readDataSet, type TestService } from './helpers.js';
+import { DEMO, firstRow, freshService, ids, JPEG, jpegOfSize, readDataSet, type TestService } from './helpers.js';
 
 const user = DEMO.users.importer;
 
@@ -235,7 +235,7 @@ describe('SaveImage', () => {
   it.each([
     ['a file that is not a JPEG (a PNG named .jpg)', { file: Buffer.from('\x89PNG\r\n\x1a\n0000', 'latin1') }, /must be a JPEG picture/],
     ['an empty file', { file: Buffer.alloc(0) }, /no seal image/],
-    ['a picture over the size limit', { file: Buffer.concat([JPEG, Buffer.alloc(70 * 1024)]) }, /larger than the limit of 64 KB/],
+    ['a picture over the size limit', { file: jpegOfSize(70 * 1024) }, /larger than the limit of 64 KB/],
     ['the picture in another part', { field: 'photo' }, /in the part "file"/],
     ["a pass of another organisation", { passNo: DEMO.imports.otherOrganisation.passNo }, /not one of your organisation/],
     ['an export pass', { passNo: DEMO.passes.atStage[1].passNo }, /not one of your organisation/],
@@ -278,15 +278,14 @@ describe('SaveImage with the default size limit', () => {
   });
   afterAll(() => service.close());
 
-  const picture = (bytes: number) => Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(bytes - 6, 7), Buffer.from([0xff, 0xd9])]);
 
   it('stores a phone photo at full quality: 12 megapixels, about 10 MB', async () => {
-    const reply = await uploadTo(service, cookie, { file: picture(10 * 1024 * 1024), passNo: DEMO.imports.needsPassDetails.passNo });
+    const reply = await uploadTo(service, cookie, { file: jpegOfSize(10 * 1024 * 1024), passNo: DEMO.imports.needsPassDetails.passNo });
     expect(reply.text).toMatch(/>Image Saved Sucessfully</);
   });
 
   it('refuses a picture over 20 MiB', async () => {
-    const reply = await uploadTo(service, cookie, { file: picture(20 * 1024 * 1024 + 1), passNo: DEMO.imports.needsPassDetails.passNo });
+    const reply = await uploadTo(service, cookie, { file: jpegOfSize(20 * 1024 * 1024 + 1), passNo: DEMO.imports.needsPassDetails.passNo });
     expect(reply.status).toBe(500);
     expect((JSON.parse(reply.text) as { Message: string }).Message).toBe('The seal image is larger than the limit of 20 MB.');
   });

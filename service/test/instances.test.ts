@@ -16,7 +16,7 @@ import { seedDemo } from '../src/db/seed.js';
 import { ImageRows } from '../src/sealImages.js';
 import { PortClock } from '../src/time.js';
 import type { DemoUser } from '../src/db/demo.js';
-import { DEMO, firstRow, testDatabase } from './helpers.js';
+import { DEMO, firstRow, JPEG, testDatabase } from './helpers.js';
 import { exited, method, result, run, signIn, start, stop, type Instance } from './support/processes.js';
 
 const PASSES = 2000;
@@ -155,7 +155,7 @@ describe('several instances on one PostgreSQL database', () => {
     const { importer } = DEMO.users;
     const cookies = await signInEverywhere(importer);
     const container = DEMO.imports.spare.approved[0];
-    const picture = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('a seal, sent once')]);
+    const picture = JPEG;
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'seal.jpg');
     const query = new URLSearchParams({ NRV_USER_ID: String(importer.userId), NRV_ORGANIZATION_ID: String(importer.organisationId), NRV_PASS_NO: container.passNo });

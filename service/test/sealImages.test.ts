@@ -2,8 +2,9 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEMO_SEAL_PICTURE } from '../src/db/seed.js';
 import type { UploadQuota } from '../src/service.js';
-import { DEMO, freshService, JPEG, readDataSet, uploadQuery, type TestService } from './helpers.js';
+import { DEMO, freshService, JPEG, jpegOfSize, readDataSet, uploadQuery, type TestService } from './helpers.js';
 
 const user = DEMO.users.importer;
 const [passA, passB] = DEMO.imports.spare.approved;
@@ -17,6 +18,69 @@ async function currentImage(service: TestService, cookie: string, containerNo: s
   const tables = readDataSet(await service.d('GetImpPassDetails', { ContainerNo: containerNo, NRV_OrganizationId: String(user.organisationId) }, cookie));
   return tables.Table1?.[0]?.CNT_IMP_FILENAME ?? '';
 }
+
+/** Everything the image store holds: its files, or its rows and their pieces. */
+async function storeContents(service: TestService): Promise<unknown> {
+  const { images, db } = service.app.service;
+  return images.kind === 'files'
+    ? readdirSync(join(service.dataDir, 'seal-images')).sort()
+    : db.all('SELECT f.file_name, c.seq FROM seal_image_files f LEFT JOIN seal_image_chunks c ON c.file_name = f.file_name ORDER BY 1, 2');
+}
+
+/** The uploads whose pictures are being stored: partial files, or rows of images not yet recorded. */
+async function beingStored(service: TestService): Promise<number> {
+  const { images, repos } = service.app.service;
+  if (images.kind === 'files') return readdirSync(join(service.dataDir, 'seal-images')).filter((name) => name.endsWith('.part')).length;
+  const recorded = await repos.imports.currentImageFiles();
+  return (await images.names()).filter((name) => !recorded.has(name)).length;
+}
+
+describe('what a seal image must be', () => {
+  let service: TestService;
+  let cookie: string;
+  beforeAll(async () => {
+    service = await freshService({ imageSizeLimit: 64 * 1024, uploadQuota: { perUser: 0, perPass: 0 } });
+    cookie = await service.signIn(user);
+  });
+  afterAll(() => service.close());
+
+  const html = '<!doctype html><html><body><script>alert(document.cookie)</script></body></html>';
+  it.each<[string, Buffer, string]>([
+    ['a file that starts as a JPEG and goes on as HTML', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from(html)]),
+      'The seal image must be a JPEG picture; this one is damaged or is not a picture (at byte 3).'],
+    ['a large one of those', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024, html)]),
+      'The seal image must be a JPEG picture; this one is damaged or is not a picture (at byte 3).'],
+    ['a JPEG picture cut off', JPEG.subarray(0, JPEG.length - 10),
+      'The seal image must be a whole JPEG picture; this one ends before its end, as if it was cut off.'],
+    ['a JPEG picture followed by HTML', Buffer.concat([JPEG, Buffer.from(html)]),
+      `The seal image must be a JPEG picture and nothing else; this one goes on after its end (at byte ${JPEG.length}).`],
+  ])('refuses %s and keeps nothing of it', async (_case, file, message) => {
+    const before = await storeContents(service);
+    const reply = await service.upload({ query: uploadQuery(user, passA.passNo), cookie, file });
+    expect(reply.status).toBe(500);
+    expect(reply.json!.Message).toBe(message);
+    expect(await storeContents(service)).toEqual(before);
+  });
+
+  it('takes the demo picture as it is, and serves it back the same', async () => {
+    expect((await service.upload({ query: uploadQuery(user, passA.passNo), cookie, file: DEMO_SEAL_PICTURE })).status).toBe(200);
+    const served = await fetch(`${service.url}/SealImages/${await currentImage(service, cookie, passA.containerNo)}`);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(DEMO_SEAL_PICTURE);
+  });
+
+  it.each<[string, Buffer, string]>([
+    ['a file that is no JPEG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from(html)]), 'is damaged or is not a picture'],
+    ['a picture over the size limit', jpegOfSize(200 * 1024).subarray(0, 100 * 1024), 'The seal image is larger than the limit of 64 KB.'],
+  ])('refuses %s as its bytes arrive, before the rest of the upload is sent', async (_case, start, message) => {
+    const before = await storeContents(service);
+    const upload = service.startUpload({ query: uploadQuery(user, passB.passNo), cookie });
+    await upload.send(start);
+    const reply = await upload.reply;
+    expect(reply.ended).toBe(false);
+    expect(reply.json!.Message).toContain(message);
+    expect(await storeContents(service)).toEqual(before);
+  });
+});
 
 describe('upload quotas', () => {
   it.each<[string, Partial<UploadQuota>, string[], RegExp]>([
@@ -47,12 +111,55 @@ describe('upload quotas', () => {
     }
   });
 
+  it.each<[string, Partial<UploadQuota>, Buffer[], RegExp]>([
+    ['by count', { perUser: 2 }, [Buffer.from('not a picture'), JPEG.subarray(0, 1000)],
+      /^You have sent 2 seal images in the last 60 minutes, the most allowed\. Please try again later\.$/],
+    ['by bytes', { bytesPerUser: 2 * JPEG.length + 100 }, [JPEG.subarray(0, JPEG.length - 1), Buffer.concat([JPEG, Buffer.from('<html>')])],
+      /^You have sent 4 KB of seal images in the last 60 minutes; this one would go over the limit of 4 KB\. Please try again later\.$/],
+  ])('counts refused uploads in the quota of their sender %s', async (_case, quota, refused, message) => {
+    const service = await freshService({ uploadQuota: { timeWindowMs: WINDOW, perPass: 0, ...quota } });
+    try {
+      const cookie = await service.signIn(user);
+      for (const file of refused) expect((await service.upload({ query: uploadQuery(user, passA.passNo), cookie, file })).status).toBe(500);
+      const reply = await service.upload({ query: uploadQuery(user, passB.passNo), cookie });
+      expect(reply.json?.Message).toMatch(message);
+    } finally {
+      await service.close();
+    }
+  });
+
   it('lets several full-size photographs of the same pass through by default', async () => {
     const service = await freshService({ imageSizeLimit: 12 * 1024 * 1024 });
     try {
       const cookie = await service.signIn(user);
-      const photo = Buffer.concat([JPEG, Buffer.alloc(11 * 1024 * 1024)]);
+      const photo = jpegOfSize(11 * 1024 * 1024);
       for (let i = 0; i < 5; i++) expect((await service.upload({ query: uploadQuery(user, passA.passNo), cookie, file: photo })).status).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('uploads received at once', () => {
+  it.each<[string, { perUser: number; total: number }, string]>([
+    ['per user', { perUser: 2, total: 16 }, 'You are already sending 2 seal images, the most at once. Please send this one once they are saved.'],
+    ['in all', { perUser: 16, total: 2 }, 'The service is receiving as many seal images as it can at once. Please try again in a moment.'],
+  ])('are bounded %s: one beyond the bound is refused at once, and taken once the others are saved', async (_case, uploadsInFlight, message) => {
+    const service = await freshService({ uploadsInFlight });
+    try {
+      const cookie = await service.signIn(user);
+      const sending = [passA, passB].map((pass) => service.startUpload({ query: uploadQuery(user, pass.passNo), cookie }));
+      for (const upload of sending) await upload.send(JPEG.subarray(0, 100));
+      await vi.waitFor(async () => expect(await beingStored(service)).toBe(2));
+
+      const refused = await service.upload({ query: uploadQuery(user, DEMO.imports.approved.passNo), cookie });
+      expect(refused.json?.Message).toBe(message);
+      for (const upload of sending) {
+        await upload.send(JPEG.subarray(100));
+        upload.end();
+        expect((await upload.reply).status).toBe(200);
+      }
+      expect((await service.upload({ query: uploadQuery(user, DEMO.imports.approved.passNo), cookie })).status).toBe(200);
     } finally {
       await service.close();
     }
@@ -174,7 +281,8 @@ describe('the sweep on a schedule', () => {
       utimesSync(path, new Date(hourAgo()), new Date(hourAgo()));
     }],
     ['the database', 'database', async (service) => {
-      await service.app.service.db.run('INSERT INTO seal_image_files (file_name, bytes, saved_at) VALUES (?, ?, ?)', [leftBehind, JPEG, hourAgo()]);
+      await service.app.service.db.run('INSERT INTO seal_image_files (file_name, saved_at) VALUES (?, ?)', [leftBehind, hourAgo()]);
+      await service.app.service.db.run('INSERT INTO seal_image_chunks (file_name, seq, bytes) VALUES (?, 0, ?)', [leftBehind, JPEG]);
     }],
   ])('removes, while the service runs, what a cut-off upload left in %s, and keeps the current images', async (_case, imageStore, leaveBehind) => {
     const service = await freshService({ imageStore, imageSweepIntervalMs: 20 });

@@ -26,7 +26,7 @@ describe('settings', () => {
       signInFailureLimit: { max: 10, timeWindowMs: 900_000 }, sessionTtlHours: 12,
       jsonBodyLimit: 65536, imageSizeLimit: 20971520, trustProxy: false,
       uploadQuota: { timeWindowMs: 3_600_000, perUser: 100, bytesPerUser: 1073741824, perPass: 10 }, allowedOrigins: [], crossSiteApp: false,
-      imageSweepIntervalMs: 600_000,
+      uploadsInFlight: { perUser: 2, total: 16 }, imageSweepIntervalMs: 600_000,
       maxConnections: 500,
     });
   });
@@ -34,15 +34,17 @@ describe('settings', () => {
   it('takes the settings file, and the environment over it', () => {
     const env = {
       ...withFile({ port: 9000, host: '0.0.0.0', utcOffset: '+04:00', signInRateMax: 5, signInRateWindowSeconds: 30, trustProxy: ['10.0.0.1'], logRequests: true,
-        signInFailuresMax: 4, uploadQuotaPerPass: 0, uploadQuotaBytesPerUser: 500_000_000 }),
+        signInFailuresMax: 4, uploadQuotaPerPass: 0, uploadQuotaBytesPerUser: 500_000_000, uploadsInFlight: 40 }),
       PORT: '9100', DATA_DIR: 'somewhere', SESSION_TTL_HOURS: '8', SIGNIN_FAILURES_WINDOW_SECONDS: '600',
       UPLOAD_QUOTA_WINDOW_SECONDS: '1800', UPLOAD_QUOTA_PER_USER: '40', CROSS_SITE_APP: 'true', IMAGE_SWEEP_MINUTES: '2', MAX_CONNECTIONS: '2000',
+      UPLOADS_IN_FLIGHT_PER_USER: '3',
     };
     expect(loadSettings(env)).toMatchObject({
       port: 9100, host: '0.0.0.0', utcOffset: '+04:00', dataDir: resolve('somewhere'), sessionTtlHours: 8,
       signInRateLimit: { max: 5, timeWindowMs: 30_000 }, signInFailureLimit: { max: 4, timeWindowMs: 600_000 },
       trustProxy: ['10.0.0.1'], logRequests: true, crossSiteApp: true, file, maxConnections: 2000,
       uploadQuota: { timeWindowMs: 1_800_000, perUser: 40, bytesPerUser: 500_000_000, perPass: 0 }, imageSweepIntervalMs: 120_000,
+      uploadsInFlight: { perUser: 3, total: 40 },
     });
   });
 

@@ -75,7 +75,14 @@ const INSERT_IMAGE = `
 const USE_IMAGE = 'UPDATE import_containers SET seal_image_id = ? WHERE id = ?';
 const CURRENT_IMAGE = `
   SELECT c.terminal_gate_out_at, i.file_name FROM import_containers c LEFT JOIN seal_images i ON i.id = c.seal_image_id WHERE c.id = ?`;
-const USER_UPLOADS = 'SELECT count(*) AS count, coalesce(sum(byte_size), 0) AS bytes FROM seal_images WHERE uploaded_by = ? AND uploaded_at > ?';
+const USER_UPLOADS = `
+  SELECT sum(count) AS count, sum(bytes) AS bytes FROM (
+    SELECT count(*) AS count, coalesce(sum(byte_size), 0) AS bytes FROM seal_images WHERE uploaded_by = ? AND uploaded_at > ?
+    UNION ALL
+    SELECT count(*) AS count, coalesce(sum(byte_size), 0) AS bytes FROM refused_uploads WHERE uploaded_by = ? AND refused_at > ?
+  ) AS uploads`;
+const RECORD_REFUSED = 'INSERT INTO refused_uploads (uploaded_by, byte_size, refused_at) VALUES (?, ?, ?)';
+const FORGET_REFUSED = 'DELETE FROM refused_uploads WHERE uploaded_by = ? AND refused_at <= ?';
 const CONTAINER_UPLOADS = 'SELECT count(*) AS count FROM seal_images WHERE import_container_id = ? AND uploaded_at > ?';
 const CURRENT_IMAGES = 'SELECT i.file_name FROM import_containers c JOIN seal_images i ON i.id = c.seal_image_id';
 
@@ -126,9 +133,18 @@ export class ImportContainers {
     return { replaced: current.file_name };
   }
 
-  /** How many seal images a user has sent since a moment, and their bytes. */
+  /** How many seal images a user has sent since a moment, and their bytes: those refused included. */
   async uploadsBy(userId: number, since: number): Promise<{ count: number; bytes: number }> {
-    return (await this.q.get<{ count: number; bytes: number }>(USER_UPLOADS, [userId, since]))!;
+    return (await this.q.get<{ count: number; bytes: number }>(USER_UPLOADS, [userId, since, userId, since]))!;
+  }
+
+  /**
+   * Records an upload that was refused once its picture had begun to arrive, with the bytes
+   * received; the user's refusals recorded before `forgetBefore` are of no more use.
+   */
+  async recordRefusedUpload(userId: number, bytes: number, at: number, forgetBefore: number): Promise<void> {
+    await this.q.run(RECORD_REFUSED, [userId, bytes, at]);
+    await this.q.run(FORGET_REFUSED, [userId, forgetBefore]);
   }
 
   /** How many seal images a container has had since a moment. */

@@ -256,6 +256,31 @@ const sealImageFiles = `
 `;
 
 /**
+ * Seal images in the database are written as their upload arrives, in pieces, so that no
+ * upload is held whole in memory; uploads that were refused once their picture had begun
+ * to arrive count in the sender's upload quota, as the images stored do.
+ */
+const uploadsInPieces = `
+  CREATE TABLE seal_image_chunks (
+    file_name TEXT NOT NULL,
+    seq       INTEGER NOT NULL,
+    bytes     BLOB NOT NULL,
+    PRIMARY KEY (file_name, seq)
+  ) WITHOUT ROWID;
+  INSERT INTO seal_image_chunks (file_name, seq, bytes) SELECT file_name, 0, bytes FROM seal_image_files;
+  ALTER TABLE seal_image_files DROP COLUMN bytes;
+  CREATE INDEX seal_image_files_saved ON seal_image_files (saved_at);
+
+  CREATE TABLE refused_uploads (
+    id          INTEGER PRIMARY KEY,
+    uploaded_by INTEGER NOT NULL REFERENCES users (id),
+    byte_size   INTEGER NOT NULL,
+    refused_at  INTEGER NOT NULL
+  );
+  CREATE INDEX refused_uploads_uploader ON refused_uploads (uploaded_by, refused_at);
+`;
+
+/**
  * A migration step: a schema script in SQLite's types (which the PostgreSQL dialect
  * translates), a script of each engine's own, or a step run in the migration's transaction.
  */
@@ -267,6 +292,7 @@ export const MIGRATIONS: readonly (readonly Migration[])[] = [
   [uploadQuotas],
   [rateLimitCounts],
   [sealImageFiles],
+  [uploadsInPieces],
 ];
 
 /**

@@ -17,7 +17,7 @@ const DAY = 24 * HOUR;
 
 /** The tables in an order in which their rows can be deleted. */
 const TABLES = [
-  'sessions', 'sign_ins', 'rate_limit_counts', 'toll_decisions', 'seal_images', 'import_containers', 'export_passes',
+  'sessions', 'sign_ins', 'rate_limit_counts', 'toll_decisions', 'refused_uploads', 'seal_images', 'import_containers', 'export_passes',
   'stage_day_counts', 'rejection_remarks', 'vehicles', 'drivers', 'transporters', 'users', 'organisations',
 ];
 
@@ -40,7 +40,7 @@ export async function seedDemo(db: Db, clock: PortClock, images: ImageStore, mod
   }, { exclusive: true });
   if (!seeded) return;
   await images.clear();
-  for (const file of DEMO_IMAGES.values()) await images.save(file, Buffer.from(DEMO_SEAL_JPEG, 'base64'));
+  for (const file of DEMO_IMAGES.values()) await images.save(file, [DEMO_SEAL_PICTURE]);
 }
 
 /** The containers stored with the demo picture as their seal image, and its file name for each. */
@@ -49,8 +49,8 @@ const DEMO_IMAGES = new Map<number, string>([
   [DEMO.passDetails.complete.id, DEMO.passDetails.sealImage],
 ]);
 
-// A 96 by 96 picture of a container seal.
-const DEMO_SEAL_JPEG = [
+// A 96 by 96 picture of a container seal, as JPEG.
+export const DEMO_SEAL_PICTURE = Buffer.from([
   '/9j/4AAQSkZJRgABAQAAAQABAAD/4gHYSUNDX1BST0ZJTEUAAQEAAAHIAAAAAAQwAABtbnRyUkdCIFhZWiAH4AABAAEAAAAAAABh',
   'Y3NwAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAQAA9tYAAQAAAADTLQAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
   'AAAAAAAAAAAAAAAAAAAAAAAAAAlkZXNjAAAA8AAAACRyWFlaAAABFAAAABRnWFlaAAABKAAAABRiWFlaAAABPAAAABR3dHB0AAAB',
@@ -71,7 +71,7 @@ const DEMO_SEAL_JPEG = [
   '9dyl8Tv95j049vkcu7dq463VTTebVdxyKh+l1vpD7TKy+MrzLlRcyKfhNRUDaGunX+NX8f8AILPDNrNqyKbmOtV5u7qx91G3eirq',
   '/qD0yc058p6PLEowLPOfL2cRoqoEpvfEUatC06/0zacdk/O4dvI6Ojr39O960p/Uw7fCFFVu8ZNxv03m81d+lV7nTvR27TI43Byc',
   'Kiiy5du5Yo39PwdVd1fHq+79oeFwc6dPbezPCMJBEEAIIgkEYQE//9k=',
-].join('');
+].join(''), 'base64');
 
 async function insertDemo(db: Queries, clock: PortClock): Promise<void> {
   const now = clock.now();
@@ -317,7 +317,7 @@ async function insertImports(db: Queries, now: number, ids: {
   for (const [id, file] of DEMO_IMAGES) {
     const image = await db.get<{ id: number }>(`
       INSERT INTO seal_images (import_container_id, file_name, byte_size, other_info, uploaded_by, uploaded_at)
-      VALUES (?, ?, ?, 'demo', ?, ?) RETURNING id`, [id, file, Buffer.from(DEMO_SEAL_JPEG, 'base64').length, importer.userId, now - 2 * HOUR]);
+      VALUES (?, ?, ?, 'demo', ?, ?) RETURNING id`, [id, file, DEMO_SEAL_PICTURE.length, importer.userId, now - 2 * HOUR]);
     await db.run('UPDATE import_containers SET seal_image_id = ? WHERE id = ?', [image!.id, id]);
   }
 }

@@ -2,15 +2,19 @@
  * SaveImage: the upload of a seal photograph for an import pass of the caller's
  * organisation. A multipart POST whose address carries NRV_USER_ID, NRV_ORGANIZATION_ID and
  * NRV_PASS_NO; the picture in the part "file" must be a JPEG within the size limit. It is
- * stored under a name the service makes, synced to disk before it is recorded, and becomes
- * the pass's current seal image; the file of the image it replaces is deleted. Uploads are
- * limited per user and per pass in a window. The reply is an XML document, not JSON.
+ * stored as it arrives (checked as it comes, never held whole in memory) under a name the
+ * service makes, synced to disk before it is recorded, and becomes the pass's current seal
+ * image; the file of the image it replaces is deleted. Uploads are limited per user and
+ * per pass in a window (those refused count for their sender too) and in how many are
+ * received at once. The reply is an XML document, not JSON.
  */
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceError, uploadReply } from '../envelope.js';
-import { sizeText } from '../errors.js';
+import { imageTooLarge, sizeText } from '../errors.js';
 import type { ImportContainers } from '../db/imports.js';
 import { newImageName } from '../imageFiles.js';
+import { JpegMarkers, NotJpeg } from '../jpegMarkers.js';
 import { clip, recordedNumber, storable } from '../members.js';
 import type { Service } from '../service.js';
 import { requireOrganisation, requireUser, type Session } from '../session.js';
@@ -41,52 +45,96 @@ export async function saveImage(service: Service, session: Session, request: Fas
   // Checked before the picture is received too, so that a user over a quota sends it for nothing.
   await checkQuota(service, service.repos.imports, session.userId, container.id, 0, service.clock.now());
 
-  let picture: Buffer | null = null;
-  let otherInfo: string | null = null;
-  for await (const part of request.parts({ limits: { fileSize: service.imageSizeLimit, files: 1, fields: 4, fieldSize: 1024, parts: 5 } })) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file') {
-        await part.toBuffer();
-        throw new ServiceError('The seal image must be sent in the part "file".', 'System.ArgumentException');
-      }
-      picture = await part.toBuffer();
-    } else if (part.fieldname === 'otherinfo' && typeof part.value === 'string') {
-      otherInfo = clip(storable('otherinfo', part.value), OTHER_INFO_LIMIT);
-    }
-  }
-  if (picture === null || picture.length === 0) {
-    throw new ServiceError('The upload carries no seal image in the part "file".', 'System.ArgumentException');
-  }
-  // A JPEG starts with the start-of-image marker and another marker: FF D8 FF.
-  if (picture.length < 4 || picture[0] !== 0xff || picture[1] !== 0xd8 || picture[2] !== 0xff) {
-    throw new ServiceError('The seal image must be a JPEG picture.', 'System.ArgumentException');
-  }
-
-  const image = picture;
+  const release = service.uploadSlots.take(session.userId);
   const fileName = newImageName();
-  await service.images.save(fileName, image);
+  const received = { bytes: 0 };
+  let stored = false;
   let replaced: string | null;
   try {
+    let otherInfo: string | null = null;
+    for await (const part of request.parts({ limits: { fileSize: service.imageSizeLimit, files: 1, fields: 4, fieldSize: 1024, parts: 5 } })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file') throw new ServiceError('The seal image must be sent in the part "file".', 'System.ArgumentException');
+        await service.images.save(fileName, checkedPicture(service, part.file, received));
+        stored = true;
+      } else if (part.fieldname === 'otherinfo' && typeof part.value === 'string') {
+        otherInfo = clip(storable('otherinfo', part.value), OTHER_INFO_LIMIT);
+      }
+    }
+    if (!stored) throw noImage();
     replaced = await service.transaction(async ({ imports }) => {
       const now = service.clock.now();
-      await checkQuota(service, imports, session.userId, container.id, image.length, now);
+      await checkQuota(service, imports, session.userId, container.id, received.bytes, now);
       const added = await imports.addSealImage({
-        importContainerId: container.id, fileName, byteSize: image.length, otherInfo, uploadedBy: session.userId, uploadedAt: now,
+        importContainerId: container.id, fileName, byteSize: received.bytes, otherInfo, uploadedBy: session.userId, uploadedAt: now,
       });
       // The container may have left the terminal while the picture was on its way.
       if (!added) throw new ServiceError(GATED_OUT_WHILE_SENDING);
       return added.replaced;
     });
   } catch (error) {
-    await service.images.remove(fileName);
+    if (stored) await service.images.remove(fileName);
+    await refused(service, request, session.userId, received.bytes);
     throw error;
+  } finally {
+    release();
   }
-  // The image replaced is no longer shown anywhere; should this fail, the sweep at the next
-  // start removes it.
+  // The image replaced is no longer shown anywhere; should this fail, the next sweep removes it.
   if (replaced !== null) {
     await service.images.remove(replaced).catch((error: unknown) => request.log.warn({ err: error }, 'replaced seal image not removed'));
   }
   await reply.type('text/xml; charset=utf-8').send(uploadReply(IMAGE_SAVED));
+}
+
+function noImage(): ServiceError {
+  return new ServiceError('The upload carries no seal image in the part "file".', 'System.ArgumentException');
+}
+
+const NOT_JPEG: Record<NotJpeg['reason'], (at: number) => string> = {
+  'not a jpeg': () => 'The seal image must be a JPEG picture.',
+  damaged: (at) => `The seal image must be a JPEG picture; this one is damaged or is not a picture (at byte ${at}).`,
+  'cut off': () => 'The seal image must be a whole JPEG picture; this one ends before its end, as if it was cut off.',
+  'more after the end': (at) => `The seal image must be a JPEG picture and nothing else; this one goes on after its end (at byte ${at}).`,
+};
+
+/**
+ * The picture's bytes as they arrive, each checked before it is passed on: within the size
+ * limit, and a JPEG file to its end (see jpegMarkers.ts). The first that fails refuses the
+ * upload at once; `received` counts the bytes that came.
+ */
+async function* checkedPicture(service: Service, file: MultipartFile['file'], received: { bytes: number }): AsyncGenerator<Buffer> {
+  const markers = new JpegMarkers();
+  const check = (step: () => void) => {
+    try {
+      step();
+    } catch (error) {
+      if (error instanceof NotJpeg) throw new ServiceError(NOT_JPEG[error.reason](error.at), 'System.ArgumentException');
+      throw error;
+    }
+  };
+  for await (const chunk of file as AsyncIterable<Buffer>) {
+    received.bytes += chunk.length;
+    // The last bytes within the limit have come, and more would follow.
+    if (file.truncated) throw imageTooLarge(service);
+    check(() => markers.push(chunk));
+    yield chunk;
+  }
+  if (file.truncated) throw imageTooLarge(service);
+  if (received.bytes === 0) throw noImage();
+  check(() => markers.end());
+}
+
+/**
+ * After a refusal once the body had begun: nothing more of it is parsed or stored (what is
+ * left is let go as it arrives, so that the client, still sending, gets the reply), and the
+ * upload counts in the sender's quota with the bytes that came.
+ */
+async function refused(service: Service, request: FastifyRequest, userId: number, bytes: number): Promise<void> {
+  request.raw.unpipe();
+  request.raw.resume();
+  const now = service.clock.now();
+  await service.repos.imports.recordRefusedUpload(userId, bytes, now, now - service.uploadQuota.timeWindowMs)
+    .catch((error: unknown) => request.log.warn({ err: error }, 'refused upload not counted'));
 }
 
 /**
