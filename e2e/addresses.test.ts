@@ -81,4 +81,33 @@ journeys('Addresses a person can keep', {}, (journey) => {
     await page.reload();
     await screenShown(page, 'LoginPage');
   });
+
+  journey('an address changed in the open app opens its screen as a tap would; the tracker\'s address follows the number it shows', async ({ page }) => {
+    await openApp(page);
+    const at = (hash: string) => page.goto(new URL(`#${hash}`, page.url()).href, { waitUntil: 'commit' });
+    await at(`ExportPassTracker.html?ContainerNo=${pass.passNo}`);
+    await trackerShows(page, pass.passNo);
+
+    // Another number searched on the screen: the address follows it, in the same history entry.
+    const entries = await page.evaluate(() => history.length);
+    await typeInto(page, 'txtContainerNo', other.passNo);
+    await tap(page, 'btnSearch');
+    await trackerShows(page, other.passNo);
+    await expect.poll(() => new URL(page.url()).hash).toBe(`#ExportPassTracker.html?ContainerNo=${other.passNo}`);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await page.reload();
+    await trackerShows(page, other.passNo);
+
+    // A screen of its own, in a history entry of its own: back returns to the tracker.
+    await at('ViewPortStatistics.html');
+    await screenShown(page, 'ViewPortStatistics');
+    await page.waitForFunction(() => document.getElementById('lblTerminalGateIn')?.textContent !== '');
+    await page.goBack({ waitUntil: 'commit' });
+    await trackerShows(page, other.passNo);
+
+    // A guarded screen runs its guard.
+    await at(`CFSGateOut.html?ContainerNo=${other.containerNo}`);
+    await screenShown(page, 'LoginPage');
+  });
 });
+

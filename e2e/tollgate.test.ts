@@ -117,6 +117,8 @@ journeys('Toll gate-in', {}, (journey) => {
     await page.goBack({ waitUntil: 'commit' });
     await page.locator('#divSearch').waitFor({ state: 'visible' });
     expect(await screenName(page)).toBe('TollGateIn');
+    // The address still names the screen shown: a reload would open the toll gate, not home.
+    expect(new URL(page.url()).hash).toBe('#TollGateIn.html');
     await page.getByRole('button', { name: 'Back' }).tap();
     await screenShown(page, 'LoginPage');
     await page.getByRole('button', { name: 'Back' }).tap();

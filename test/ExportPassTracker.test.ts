@@ -466,3 +466,25 @@ describe('a sequence of searches', () => {
     expect(service.sent(METHOD).map((request) => request.json.ContainerNo)).toEqual(['ABCU1234567', 'NOPE 1', 'MSCU7654321', 'MSCU7654321']);
   });
 });
+
+describe('the address of the tracker', () => {
+  it('follows the number of every answered search, so that a reload or a shared link shows what the screen shows; a failed call leaves it', async () => {
+    const { platform } = await open('abcu 1', (s) => {
+      s.reply(METHOD, dataSet(record([1])));
+      s.reply(METHOD, dataSet(record([1, 2], { PassNo: 'NRV0002' })));
+      s.reply(METHOD, '<NewDataSet />');
+      s.drop(METHOD);
+    });
+    expect(platform.address).toBe('ExportPassTracker.html?ContainerNo=abcu%201');
+    await type('txtContainerNo', 'NRV0002');
+    await click('btnSearch');
+    expect(platform.address).toBe('ExportPassTracker.html?ContainerNo=NRV0002');
+    await type('txtContainerNo', 'NRV0009');
+    await click('btnSearch');
+    await pressOK();
+    expect(platform.address).toBe('ExportPassTracker.html?ContainerNo=NRV0009');
+    await type('txtContainerNo', 'NRV0010');
+    await click('btnSearch');
+    expect(platform.address).toBe('ExportPassTracker.html?ContainerNo=NRV0009');
+  });
+});

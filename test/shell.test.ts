@@ -901,6 +901,29 @@ describe('addresses a person can keep', () => {
     expect(platform.address).toBe('');
   });
 
+  it('given while the app runs, open their screen as a tap would: a new history entry, the guard, the screen\'s start; the tracker takes its number', async () => {
+    const started: ScreenContext[] = [];
+    const { shell, platform } = await shellWith({ CFSGateOut: fixture('CFSGateOut', { guard: true }, started) });
+    await shell.open('SearchContainer');
+    platform.giveAddress('CFSGateOut.html?ContainerNo=AB');
+    await settle();
+    expect([shown(), started]).toEqual(['LoginPage', []]);
+
+    const signedIn = await shellWith({ CFSGateOut: fixture('CFSGateOut', { guard: true }, started) }, { NRV_UserId: '1', NRV_OrganizationId: '2' });
+    await signedIn.shell.open('SearchContainer');
+    await signedIn.shell.open('ViewPortStatistics');
+    signedIn.platform.giveAddress('CFSGateOut.html?ContainerNo=A%20B');
+    await settle();
+    expect([shown(), started.map((screen) => screen.param)]).toEqual(['CFSGateOut', ['A B']]);
+    expect(signedIn.shell.history).toEqual(['SearchContainer.html', 'ViewPortStatistics.html', 'CFSGateOut.html?ContainerNo=A%20B']);
+    signedIn.platform.giveAddress('ExportPassTracker.html?ContainerNo=abc%201');
+    await settle();
+    expect([shown(), signedIn.transient.get('ContainerNo')]).toEqual(['ExportPassTracker', 'abc 1']);
+    signedIn.platform.pressBack();
+    await settle();
+    expect(shown()).toBe('CFSGateOut');
+  });
+
   it('open their screen at the start with home before it: back returns home, and a guarded screen runs its guard', async () => {
     const started: ScreenContext[] = [];
     const { shell, platform } = await shellWith({ CFSGateOut: fixture('CFSGateOut', { guard: true }, started) });

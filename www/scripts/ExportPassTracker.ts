@@ -124,6 +124,8 @@ export async function fillTracker(screen: ScreenContext): Promise<void> {
     HideAllTbl(screen);
     return screen.failure(error);
   }
+  // What the screen now shows is this number's answer: a reload or a shared link shows it again.
+  screen.readdress(text);
   // 5. Not found.
   if (isEmptyDataSet(d)) {
     clearTimeDiff(screen);

@@ -75,6 +75,12 @@ export interface ImageViewer {
 export interface Navigation {
   /** Routes the phone's back key to the handler, instead of the platform's own handling. */
   setBackButton(handler: () => void): void;
+  /**
+   * Hands the handler every address a person gives the running app where the platform has an
+   * address bar (typed there, or a link into the app followed): the address after "#", which
+   * the app opens as a tap would open its screen.
+   */
+  setAddressHandler(handler: (address: string) => void): void;
   /** Tells the platform whether the home screen is shown (where the back key leaves the app). */
   homeShown(isHome: boolean): void;
   /**

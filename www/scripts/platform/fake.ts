@@ -33,6 +33,8 @@ export interface FakePlatform extends Platform {
   reloadable: boolean;
   /** Presses the phone's back key. */
   pressBack(): void;
+  /** An address typed into the address bar of the running app (the part after "#"). */
+  giveAddress(address: string): void;
 }
 
 function answer(script: Scripted | undefined): Promise<string> {
@@ -46,6 +48,7 @@ const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x4
 
 export function fakePlatform(setup: Partial<Pick<FakePlatform, 'stored' | 'password' | 'deviceInfo' | 'mac'>> = {}): FakePlatform {
   let backHandler: () => void = () => {};
+  let addressHandler: (address: string) => void = () => {};
   const credentials = async () => {
     if (fake.credentialsFail) throw new Error('The credential store cannot be read');
   };
@@ -107,6 +110,7 @@ export function fakePlatform(setup: Partial<Pick<FakePlatform, 'stored' | 'passw
     },
     navigation: {
       setBackButton: (handler) => void (backHandler = handler),
+      setAddressHandler: (handler) => void (addressHandler = handler),
       homeShown: (isHome) => void (fake.home = isHome),
       showAddress: (address) => void (fake.address = address),
       reload(address) {
@@ -116,6 +120,7 @@ export function fakePlatform(setup: Partial<Pick<FakePlatform, 'stored' | 'passw
       leave: () => void (fake.left = true),
     },
     pressBack: () => backHandler(),
+    giveAddress: (address) => addressHandler(address),
   };
   return fake;
 }

@@ -3,7 +3,7 @@ import type { Members, ServiceClient } from '../service/client';
 import { ServiceFailure } from '../service/client';
 import { DataSetError } from '../service/dataset';
 import { failureText } from '../service/rules';
-import { addressParameter } from './address';
+import { addressParameter, screenAddress } from './address';
 import { frame } from './chrome';
 import type { MessageBox } from './messageBox';
 import { CallNotice } from './notice';
@@ -92,6 +92,12 @@ export interface ScreenContext {
   /** Runs the screen's refinement of the back-key rule; false when it has none or it did not take the key. */
   refinedBack(): boolean;
   open(screen: ScreenName, containerNo?: string): void;
+  /**
+   * The number the screen shows now, where it searched another than it was opened on: its
+   * address carries it from now on (in place of the one it had, not as another history entry),
+   * so that a reload or a shared link opens the screen on the same number.
+   */
+  readdress(containerNo: string): void;
   back(): void;
   leave(): void;
 }
@@ -119,6 +125,8 @@ export interface ScreenWorld {
    */
   readonly holdFor: number;
   open(screen: ScreenName, containerNo?: string): void;
+  /** Shows this address for the screen shown, in place of its own. */
+  readdress(address: string): void;
   goBack(): void;
 }
 
@@ -521,6 +529,10 @@ export class LiveScreen implements ScreenContext {
 
   open(screen: ScreenName, containerNo?: string): void {
     if (this.alive) this.world.open(screen, containerNo);
+  }
+
+  readdress(containerNo: string): void {
+    if (this.alive) this.world.readdress(screenAddress(this.name, containerNo));
   }
 
   back(): void {

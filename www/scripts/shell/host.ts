@@ -2,7 +2,7 @@ import type { Platform } from '../platform/definitions';
 import type { ServiceClient } from '../service/client';
 import { isEmptyDataSet, readDataSet } from '../service/dataset';
 import { displayTimestamp } from '../service/rules';
-import { keptAddress, screenAddress, screenOf } from './address';
+import { keptAddress, openedAddress, screenAddress, screenOf } from './address';
 import { CHROME_PICTURES } from './chrome';
 import { LiveScreen, LOADER, type ScreenContext, type ScreenModule, type ScreenName, type ScreenRules, type ScreenWorld } from './context';
 import { transientStore, type KeyStore } from './stores';
@@ -227,12 +227,15 @@ export function createShell(options: ShellOptions): Shell {
     rules: options.rules,
     holdFor: options.holdFor ?? 0,
     open: (screen, containerNo) => void shell.open(screen, containerNo),
+    readdress: (address) => platform.navigation.showAddress(keptAddress(address, options.transient)),
     goBack() {
       if (history.length < 2) return;
       const left = history.pop()!;
       void show(history[history.length - 1], () => history.push(left));
     },
   };
+  // An address the person gives the running app (typed, or a link followed) opens its screen as a tap would.
+  platform.navigation.setAddressHandler((address) => void shell.openAddress(openedAddress(address, Object.keys(options.screens), options.transient)));
   return shell;
 }
 
@@ -329,6 +332,7 @@ function rehearseOpening(module: ScreenModule, world: ScreenWorld): void {
     service: { call: () => Promise.resolve(reply) },
     rules: { guard: () => true, back() {}, logOut() {} },
     open() {},
+    readdress() {},
     goBack() {},
   };
   const screen = build(module, apart).openAt(screenAddress(module.name, containerNo));

@@ -7,8 +7,12 @@ import type { Navigation } from '../definitions';
  * browser leaves a page. A view over the screens (the camera view of a scan) takes the back
  * key for itself through an entry of its own, which stays behind as a spare once the view
  * is closed another way, and is used again before any new entry is made.
+ *
+ * Every entry the app makes or stands on carries a state; an entry without one is the
+ * browser's, made for an address the person gave the open app (typed, or a link followed).
  */
 let handler: () => void = () => {};
+let addressHandler: (address: string) => void = () => {};
 let screenEntry = false;
 let spareEntry = false;
 let ignoredPops = 0;
@@ -18,13 +22,16 @@ let listening = false;
 function listen(): void {
   if (listening) return;
   listening = true;
-  window.addEventListener('popstate', () => {
+  // The entry the page was loaded in is the app's from the start.
+  if (history.state === null) history.replaceState(APP_ENTRY, '');
+  window.addEventListener('popstate', (event) => {
     // Another entry now: an address still to be written was that of the entry left.
     addressToWrite = null;
     if (ignoredPops > 0) {
       ignoredPops--;
       return;
     }
+    if (event.state === null) return addressGiven();
     const view = interceptor;
     interceptor = null;
     if (view) return view();
@@ -34,14 +41,35 @@ function listen(): void {
   });
 }
 
+/** The state of the entry the page was loaded in. */
+const APP_ENTRY = { app: true };
+const SCREEN_ENTRY = { screen: true };
+
+/**
+ * An address the person gave: the browser's new entry becomes the screen entry (a view open
+ * over the screens closes, as back would close it), and the app opens the screen it names.
+ */
+function addressGiven(): void {
+  const view = interceptor;
+  interceptor = null;
+  view?.();
+  screenEntry = true;
+  spareEntry = false;
+  history.replaceState(SCREEN_ENTRY, '');
+  addressHandler(location.hash.slice(1));
+}
+
 /** Whether the screen entry is still to be made. */
 let entryToMake = false;
 
-function makeEntry(url?: string): void {
+/** The address of the screen last shown, for the entry made for it. */
+let shownUrl: string | undefined;
+
+function makeEntry(url = shownUrl): void {
   if (!entryToMake) return;
   addressToWrite = null;
   entryToMake = false;
-  history.pushState({ screen: true }, '', url);
+  history.pushState(SCREEN_ENTRY, '', url);
 }
 
 /**
@@ -93,6 +121,9 @@ export function browserNavigation(): Navigation {
     setBackButton(backHandler) {
       handler = backHandler;
     },
+    setAddressHandler(given) {
+      addressHandler = given;
+    },
     homeShown(isHome) {
       if (!isHome && !screenEntry) {
         if (spareEntry) spareEntry = false;
@@ -110,6 +141,7 @@ export function browserNavigation(): Navigation {
     },
     showAddress(address) {
       const url = entryUrl(address);
+      shownUrl = url;
       if (entryToMake) return makeEntry(url);
       if (address === '') {
         addressToWrite = null;

@@ -59,8 +59,9 @@ function nativeNavigation(): Navigation {
         interceptor = null;
         (view ?? handler)();
       }),
+    // The shell has no address bar: the app always starts on the home screen, and no address is given it.
+    setAddressHandler: () => {},
     homeShown: () => {},
-    // The shell has no address bar: the app always starts on the home screen.
     showAddress: () => {},
     // The app's files are on the phone: what could not be loaded from there loads no better again.
     reload: () => Promise.resolve(false),
