@@ -202,25 +202,39 @@ journeys('Sign-in', {}, (journey) => {
     expect(await page.locator('#remember_me').isChecked()).toBe(false);
   });
 
-  journey('Log Out removes the five user keys, keeps Page, the entity and the remembered login, and calls nobody', async ({ page }) => {
+  journey('Log Out removes the five user keys, keeps Page, the entity and the remembered login, and ends the session on the service', async ({ page, context, service }) => {
     const user = DEMO.users.cfs;
     await openApp(page);
     await loginScreen(page, 'btnExpProcess');
     await signIn(page, user.userName, user.password, { remember: true });
     await screenShown(page, 'SearchExportContainer');
     const before = await storage(page);
+    const cookie = (await sessionCookie(context))!;
 
     const sent: string[] = [];
     page.on('request', (request) => void (request.url().includes('/NoravMobService.asmx/') && sent.push(request.url())));
     await page.getByRole('button', { name: 'Menu' }).tap();
     await page.locator('#aLogOut').tap();
     await screenShown(page, 'LoginPage');
+    expect(await busyOverlay(page).count()).toBe(0);
 
     const after = await storage(page);
     expect(pick(after, USER_KEYS)).toEqual({});
     const kept = ['Page', 'NRV_EntityName', 'NRV_chkbx', 'NRV_usrname'];
     expect(pick(after, kept)).toEqual(pick(before, kept));
-    expect(sent).toEqual([]);
+    expect(sent).toEqual([`${service.url}/NoravMobApp/NoravMobService.asmx/SignOut`]);
+    // The cookie the phone held opens the session no more, and the browser has forgotten it.
+    const withOldCookie = async () => {
+      const response = await fetch(`${service.url}/NoravMobApp/NoravMobService.asmx/UpdateCFSGateOutContainer`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8', Cookie: `NRV_SESSION=${cookie.value}` },
+        body: JSON.stringify({ OperationType: 0, ContainerNo: 'X', NRV_OrganizationId: String(user.organisationId), CreatedBy: String(user.userId) }),
+      });
+      return ((await response.json()) as { Message?: string }).Message;
+    };
+    await expect.poll(withOldCookie, { timeout: 10_000 })
+      .toBe('You are not signed in, or your sign-in has ended. Please log out and sign in again.');
+    expect(await sessionCookie(context)).toBeUndefined();
     // The login screen that Log Out opens shows the remembered login, and signing in routes by Page.
     await expect.poll(() => valueOf(page, 'txtPassword'), { timeout: 10_000 }).toBe(user.password);
     await tap(page, 'btnSubmit');

@@ -411,6 +411,49 @@ describe('the access guard and Log Out', () => {
     expect(platform.stored).toEqual({ NRV_EntityName: 'CFS', Page: 'SearchImportContainer', NRV_chkbx: 'Remember Me', NRV_usrname: 'ab' });
     expect(shell.current?.transient.get('ContainerNo')).toBe('C1');
   });
+
+  it('tells the service to end the session, in the background: the login screen opens at once, under no overlay', async () => {
+    const { shell, service } = await shellWith({}, { NRV_UserId: '7', NRV_OrganizationId: '3' }, 100);
+    const signals: (AbortSignal | null | undefined)[] = [];
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => (signals.push(init?.signal), service.fetch(input, init)));
+    await shell.open('ExportPassTracker');
+    const answer = service.hold('SignOut');
+    byId('aLogOut').click();
+    await settle();
+    // Opened while the call is still out.
+    expect(shell.current?.name).toBe('LoginPage');
+    expect(service.requests.map(({ url, body }) => [url, body])).toEqual([[`${WebServiceUrl}/SignOut`, '{}']]);
+    expect([busyShown(), document.querySelector('#app [aria-busy]'), message()]).toEqual([false, null, null]);
+    // The login screen takes taps while the call is out.
+    const clicked = vi.fn();
+    byId('btnGo').addEventListener('click', clicked);
+    byId('btnGo').click();
+    expect(clicked).toHaveBeenCalled();
+    // Leaving the screen it was sent from did not call it off.
+    expect(signals[0]?.aborted).toBe(false);
+    answer.reply('');
+    await settle();
+    expect([shell.current?.name, message(), shell.history.length]).toEqual(['LoginPage', null, 2]);
+  });
+
+  it.each([
+    ['a service without the call', (service: FakeService) => service.answer('SignOut', 404, '<html>Not Found</html>')],
+    ['a failure with a Message', (service: FakeService) => service.fail('SignOut', 'The database is down.')],
+    ['a lost network', (service: FakeService) => service.drop('SignOut')],
+  ])('changes nothing a user sees after %s, and logs it as a warning only', async (_case, script) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error');
+    const { shell, service, platform } = await shellWith({}, { NRV_UserId: '7', NRV_OrganizationId: '3', Page: 'SearchExportContainer' });
+    script(service);
+    await shell.open('ViewPortStatistics');
+    byId('aLogOut').click();
+    await settle();
+    expect([shell.current?.name, busyShown(), message()]).toEqual(['LoginPage', false, null]);
+    expect(platform.stored).toEqual({ Page: 'SearchExportContainer' });
+    expect([...document.querySelectorAll('.call-notice')].map((notice) => notice.textContent)).toEqual(['']);
+    expect(warn).toHaveBeenCalledWith('Service call SignOut failed', expect.anything());
+    expect(error).not.toHaveBeenCalled();
+  });
 });
 
 describe('the page chrome', () => {

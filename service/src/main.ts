@@ -18,6 +18,7 @@ const app = await buildServer({
   signInRateLimit: settings.signInRateLimit,
   signInFailureLimit: settings.signInFailureLimit,
   sessionTtlHours: settings.sessionTtlHours,
+  sessionsPerUser: settings.sessionsPerUser,
   jsonBodyLimit: settings.jsonBodyLimit,
   imageSizeLimit: settings.imageSizeLimit,
   uploadQuota: settings.uploadQuota,

@@ -13,6 +13,7 @@ import { seedDemo } from './db/seed.js';
 import { handleError, handleNotFound } from './errors.js';
 import { registerMethods } from './methods/index.js';
 import { letAllowedOriginsRead } from './origin.js';
+import { repeatWhileOpen } from './repeat.js';
 import { IMAGE_NAME } from './imageFiles.js';
 import { IMAGES_PATH } from './paths.js';
 import { securityHeaders } from './securityHeaders.js';
@@ -47,6 +48,10 @@ export interface ServiceOptions {
   signInFailureLimit?: { max: number; timeWindowMs: number } | false;
   /** How long a sign-in lasts. Default 12 hours. */
   sessionTtlHours?: number;
+  /** The sessions a user keeps at most (on several phones); a sign-in beyond them ends the oldest. Default 5. */
+  sessionsPerUser?: number;
+  /** How often the sessions that have run out are removed, in milliseconds. Default 10 minutes. */
+  sessionSweepMs?: number;
   /** The largest JSON request body in bytes. Default 64 KiB. */
   jsonBodyLimit?: number;
   /** The largest seal image in bytes. Default 20 MiB: a phone photo at full quality (12 megapixels, about 10 MB) with room to spare. */
@@ -106,6 +111,8 @@ export const DEFAULTS = {
   signInRateLimit: { max: 10, timeWindowMs: 60_000 },
   signInFailureLimit: { max: 10, timeWindowMs: 15 * 60_000 },
   sessionTtlHours: 12,
+  sessionsPerUser: 5,
+  sessionSweepMs: 10 * 60_000,
   jsonBodyLimit: 64 * 1024,
   imageSizeLimit: 20 * 1024 * 1024,
   uploadQuota: { timeWindowMs: 3_600_000, perUser: 100, bytesPerUser: 1024 * 1024 * 1024, perPass: 10 },
@@ -149,6 +156,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     clock,
     images,
     sessionTtlMs: (options.sessionTtlHours ?? DEFAULTS.sessionTtlHours) * 3_600_000,
+    sessionsPerUser: options.sessionsPerUser ?? DEFAULTS.sessionsPerUser,
     crossSiteApp: options.crossSiteApp ?? false,
     signInFailureLimit: options.signInFailureLimit ?? DEFAULTS.signInFailureLimit,
     jsonBodyLimit,
@@ -175,9 +183,12 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   app.server.maxConnections = options.maxConnections ?? DEFAULTS.maxConnections;
   app.decorate('service', service);
   closePromptly(app);
+  // Now and then while the service runs, each stopped before the database closes: the images
+  // an upload left behind, and the sessions that have run out (not only at the next sign-in).
+  repeatWhileOpen(app, options.imageSweepIntervalMs ?? DEFAULTS.imageSweepIntervalMs, 'seal image sweep', sweepImages);
+  repeatWhileOpen(app, options.sessionSweepMs ?? DEFAULTS.sessionSweepMs, 'removing the sessions that have run out',
+    () => repos.people.endExpiredSessions(clock.now()));
   app.addHook('onClose', () => db.close());
-  // After the database's close, so that on close it runs first (the last added runs first).
-  sweepOnSchedule(app, sweepImages, options.imageSweepIntervalMs ?? DEFAULTS.imageSweepIntervalMs);
 
   // Security headers on everything served, errors and not-found pages included.
   app.addHook('onRequest', securityHeaders);
@@ -229,19 +240,6 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
   }
   return app;
-}
-
-/** Sweeps the stored images every interval while the service runs; a sweep under way is awaited on close. */
-function sweepOnSchedule(app: FastifyInstance, sweep: () => Promise<void>, intervalMs: number): void {
-  let running: Promise<void> = Promise.resolve();
-  const timer = setInterval(() => {
-    running = running.then(sweep).catch((error: unknown) => app.log.warn({ err: error }, 'seal image sweep failed'));
-  }, intervalMs);
-  timer.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await running;
-  });
 }
 
 const NOT_BUILT_PAGE = `<!doctype html>

@@ -24,6 +24,8 @@ export interface Service {
   images: ImageStore;
   /** How long a sign-in lasts, in milliseconds. */
   sessionTtlMs: number;
+  /** The sessions a user keeps at most; a sign-in beyond them ends the oldest. */
+  sessionsPerUser: number;
   /** Whether the app is also served from another site (the phone app): see ServiceOptions.crossSiteApp. */
   crossSiteApp: boolean;
   /** Failed sign-ins allowed per user in a window, or false for no limit. */

@@ -3,8 +3,10 @@
  * cookie (SameSite=None and Secure where the app is served from another site, the phone app
  * among them); the database keeps only the token's SHA-256 hash. Methods that record or show an
  * organisation's data require a session and check that the members naming the user and the
- * organisation are the session's own.
+ * organisation are the session's own. A sign-out ends the session of its cookie; a user keeps
+ * a bounded number of sessions, the oldest ending beyond it.
  */
+import type { CookieSerializeOptions } from '@fastify/cookie';
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EntityName, People } from './db/people.js';
@@ -38,15 +40,26 @@ export async function startSession(people: People, service: Service, request: Fa
   if (previous) await people.endSession(hashToken(previous));
   const token = randomBytes(32).toString('base64url');
   const now = service.clock.now();
-  await people.createSession(hashToken(token), userId, now, now + service.sessionTtlMs);
-  reply.setCookie(SESSION_COOKIE, token, {
+  await people.createSession(hashToken(token), userId, now, now + service.sessionTtlMs, service.sessionsPerUser);
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(service, request), maxAge: Math.floor(service.sessionTtlMs / 1000) });
+}
+
+/** Ends the session of the request's cookie, if it has one, and has the browser forget the cookie. */
+export async function endSession(service: Service, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const token = request.cookies[SESSION_COOKIE];
+  if (token) await service.repos.people.endSession(hashToken(token));
+  // The same attributes as the cookie was set with, or the browser keeps it.
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(service, request));
+}
+
+function cookieOptions(service: Service, request: FastifyRequest): CookieSerializeOptions {
+  return {
     httpOnly: true,
     sameSite: service.crossSiteApp ? 'none' : 'strict',
     path: '/',
     // A cookie that goes with requests from other sites is taken by browsers only when Secure.
     secure: service.crossSiteApp || request.protocol === 'https',
-    maxAge: Math.floor(service.sessionTtlMs / 1000),
-  });
+  };
 }
 
 export function notSignedIn(): ServiceError {

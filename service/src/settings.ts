@@ -33,6 +33,7 @@ export interface Settings {
   signInRateLimit: { max: number; timeWindowMs: number } | false;
   signInFailureLimit: { max: number; timeWindowMs: number } | false;
   sessionTtlHours: number;
+  sessionsPerUser: number;
   jsonBodyLimit: number;
   imageSizeLimit: number;
   uploadQuota: UploadQuota;
@@ -66,6 +67,7 @@ const NAMES: Record<Named, { file: string; env: string }> = {
   signInFailuresMax: { file: 'signInFailuresMax', env: 'SIGNIN_FAILURES_MAX' },
   signInFailuresWindowSeconds: { file: 'signInFailuresWindowSeconds', env: 'SIGNIN_FAILURES_WINDOW_SECONDS' },
   sessionTtlHours: { file: 'sessionTtlHours', env: 'SESSION_TTL_HOURS' },
+  sessionsPerUser: { file: 'sessionsPerUser', env: 'SESSIONS_PER_USER' },
   jsonBodyLimit: { file: 'jsonBodyLimitBytes', env: 'JSON_BODY_LIMIT_BYTES' },
   imageSizeLimit: { file: 'imageSizeLimitBytes', env: 'IMAGE_SIZE_LIMIT_BYTES' },
   uploadQuota: { file: '', env: '' },
@@ -153,6 +155,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings & {
     signInRateLimit: limit('signInRateMax', 'signInRateWindowSeconds', DEFAULTS.signInRateLimit),
     signInFailureLimit: limit('signInFailuresMax', 'signInFailuresWindowSeconds', DEFAULTS.signInFailureLimit),
     sessionTtlHours: whole('sessionTtlHours', DEFAULTS.sessionTtlHours, 1),
+    sessionsPerUser: whole('sessionsPerUser', DEFAULTS.sessionsPerUser, 1),
     jsonBodyLimit: whole('jsonBodyLimit', DEFAULTS.jsonBodyLimit, 1024),
     imageSizeLimit: whole('imageSizeLimit', DEFAULTS.imageSizeLimit, 1024),
     uploadQuota: {

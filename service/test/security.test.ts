@@ -2,8 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DemoUser } from '../src/db/demo.js';
+import { SERVICE_PATH } from '../src/paths.js';
 import { DEMO, exportPassId, freshService, ids, recorded, uploadQuery, type TestService } from './helpers.js';
 
 const cfs = ids(DEMO.users.cfs);
@@ -143,6 +144,122 @@ describe('the end of a session', () => {
       expect((await service.call('GetRejectionRemark', body, cookie)).status).toBe(200);
       now += 61 * 60_000;
       expect(await service.failure('GetRejectionRemark', body, cookie)).toMatch(/not signed in/);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('signing out', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await freshService();
+  });
+  afterAll(() => service.close());
+
+  const [, , , remarks] = SESSION_METHODS.find(([method]) => method === 'GetRejectionRemark')!;
+  const works = async (cookie: string) => (await service.call('GetRejectionRemark', remarks, cookie)).status === 200;
+  const signOut = (cookie?: string) => service.call('SignOut', {}, cookie);
+
+  it('ends the session of its cookie and has the browser forget the cookie; the user\'s other sessions go on', async () => {
+    const phone = await service.signIn(DEMO.users.portOperator);
+    const otherPhone = await service.signIn(DEMO.users.portOperator);
+    expect(await works(phone)).toBe(true);
+    const reply = await signOut(phone);
+    expect([reply.status, reply.json]).toEqual([200, { d: '' }]);
+    const cleared = reply.headers.get('set-cookie')!;
+    expect(cleared).toMatch(/^NRV_SESSION=;/);
+    expect(cleared).toMatch(/Max-Age=0|Expires=Thu, 01 Jan 1970/);
+    for (const attribute of ['HttpOnly', 'SameSite=Strict', 'Path=/']) expect(cleared).toContain(attribute);
+    expect(await service.failure('GetRejectionRemark', remarks, phone))
+      .toBe('You are not signed in, or your sign-in has ended. Please log out and sign in again.');
+    expect(await works(otherPhone)).toBe(true);
+  });
+
+  it.each([
+    ['without a cookie', undefined],
+    ['with a cookie of no session', 'NRV_SESSION=' + 'A'.repeat(43)],
+  ])('answers the same %s, and ends nothing', async (_case, cookie) => {
+    const signedIn = await service.signIn(DEMO.users.portOperator);
+    const before = await recorded(service);
+    const reply = await signOut(cookie);
+    expect([reply.status, reply.json]).toEqual([200, { d: '' }]);
+    expect(await recorded(service)).toEqual(before);
+    expect(await works(signedIn)).toBe(true);
+  });
+
+  it.each([
+    ['a form post', 'POST', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'a=1', /must be sent as JSON/],
+    ['a post that is no JSON object', 'POST', { 'Content-Type': 'application/json' }, '[]', /must be a JSON object/],
+    ['a GET', 'GET', {}, undefined, /must be called with POST/],
+  ])('refuses %s with a Message and ends nothing', async (_case, verb, headers, body, message) => {
+    const cookie = await service.signIn(DEMO.users.portOperator);
+    const response = await fetch(`${service.url}${SERVICE_PATH}/SignOut`, { method: verb, headers: { ...headers, Cookie: cookie }, body });
+    expect(response.status).toBe(500);
+    expect(((await response.json()) as { Message: string }).Message).toMatch(message);
+    expect(response.headers.get('set-cookie')).toBeNull();
+    expect(await works(cookie)).toBe(true);
+  });
+
+  it('clears the cookie of the phone app with the attributes it was set with', async () => {
+    const phoneApp = await freshService({ crossSiteApp: true });
+    try {
+      const cleared = (await phoneApp.call('SignOut', {}, await phoneApp.signIn(DEMO.users.cfs))).headers.get('set-cookie')!;
+      for (const attribute of ['HttpOnly', 'SameSite=None', 'Secure', 'Path=/']) expect(cleared).toContain(attribute);
+    } finally {
+      await phoneApp.close();
+    }
+  });
+});
+
+describe('the sessions a user keeps', () => {
+  let now: number;
+  let service: TestService;
+  beforeAll(async () => {
+    now = Date.now();
+    service = await freshService({ now: () => now, sessionsPerUser: 3 });
+  });
+  afterAll(() => service.close());
+
+  const [, , , remarks] = SESSION_METHODS.find(([method]) => method === 'GetRejectionRemark')!;
+  const works = async (cookie: string) => (await service.call('GetRejectionRemark', remarks, cookie)).status === 200;
+
+  it('are bounded: a sign-in beyond the bound ends the oldest, and no other user\'s', async () => {
+    const other = await service.signIn(DEMO.users.cfs);
+    const phones: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      phones.push(await service.signIn(DEMO.users.portOperator));
+      now += 1000;
+    }
+    expect(await Promise.all(phones.map(works))).toEqual([false, false, true, true, true]);
+    expect(await service.failure('GetRejectionRemark', remarks, phones[0])).toMatch(/^You are not signed in, or your sign-in has ended\./);
+    expect((await service.call('GetCFSExportPassTrackerMaster', { OperationType: 5, ContainerNo: 'X' }, other)).status).toBe(200);
+    expect(await service.app.service.db.get('SELECT count(*) AS n FROM sessions WHERE user_id = ?', [DEMO.users.cfs.userId]))
+      .toEqual({ n: 1 });
+  });
+
+  it('keep the newest sign-in even when several come in the same millisecond', async () => {
+    const phones: string[] = [];
+    for (let i = 0; i < 5; i++) phones.push(await service.signIn(DEMO.users.portOperator));
+    const working = await Promise.all(phones.map(works));
+    expect(working.at(-1)).toBe(true);
+    expect(working.filter(Boolean)).toHaveLength(3);
+  });
+});
+
+describe('sessions that have run out', () => {
+  it('are removed on the service\'s own schedule, the live ones kept', async () => {
+    let now = Date.now();
+    const service = await freshService({ sessionTtlHours: 1, now: () => now, sessionSweepMs: 20 });
+    try {
+      await service.signIn(DEMO.users.cfs);
+      now += 30 * 60_000;
+      const live = await service.signIn(DEMO.users.importer);
+      const count = async () => (await service.app.service.db.get<{ n: number }>('SELECT count(*) AS n FROM sessions'))!.n;
+      expect(Number(await count())).toBe(2);
+      now += 31 * 60_000;
+      await vi.waitFor(async () => expect(Number(await count())).toBe(1));
+      expect((await service.call('GetAutoFillvalue', { TxtValue: 'se', OperationType: '1' }, live)).status).toBe(200);
     } finally {
       await service.close();
     }

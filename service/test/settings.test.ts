@@ -23,7 +23,7 @@ describe('settings', () => {
     expect(settings).toMatchObject({
       host: '127.0.0.1', port: 8080, dataDir: join(PROJECT_ROOT, 'data'), appDir: join(PROJECT_ROOT, 'dist', 'www'),
       utcOffset: '+05:30', logLevel: 'info', logRequests: false, signInRateLimit: { max: 10, timeWindowMs: 60_000 },
-      signInFailureLimit: { max: 10, timeWindowMs: 900_000 }, sessionTtlHours: 12,
+      signInFailureLimit: { max: 10, timeWindowMs: 900_000 }, sessionTtlHours: 12, sessionsPerUser: 5,
       jsonBodyLimit: 65536, imageSizeLimit: 20971520, trustProxy: false,
       uploadQuota: { timeWindowMs: 3_600_000, perUser: 100, bytesPerUser: 1073741824, perPass: 10 }, allowedOrigins: [], crossSiteApp: false,
       uploadsInFlight: { perUser: 2, total: 16 }, imageSweepIntervalMs: 600_000,
@@ -35,12 +35,12 @@ describe('settings', () => {
     const env = {
       ...withFile({ port: 9000, host: '0.0.0.0', utcOffset: '+04:00', signInRateMax: 5, signInRateWindowSeconds: 30, trustProxy: ['10.0.0.1'], logRequests: true,
         signInFailuresMax: 4, uploadQuotaPerPass: 0, uploadQuotaBytesPerUser: 500_000_000, uploadsInFlight: 40 }),
-      PORT: '9100', DATA_DIR: 'somewhere', SESSION_TTL_HOURS: '8', SIGNIN_FAILURES_WINDOW_SECONDS: '600',
+      PORT: '9100', DATA_DIR: 'somewhere', SESSION_TTL_HOURS: '8', SESSIONS_PER_USER: '2', SIGNIN_FAILURES_WINDOW_SECONDS: '600',
       UPLOAD_QUOTA_WINDOW_SECONDS: '1800', UPLOAD_QUOTA_PER_USER: '40', CROSS_SITE_APP: 'true', IMAGE_SWEEP_MINUTES: '2', MAX_CONNECTIONS: '2000',
       UPLOADS_IN_FLIGHT_PER_USER: '3',
     };
     expect(loadSettings(env)).toMatchObject({
-      port: 9100, host: '0.0.0.0', utcOffset: '+04:00', dataDir: resolve('somewhere'), sessionTtlHours: 8,
+      port: 9100, host: '0.0.0.0', utcOffset: '+04:00', dataDir: resolve('somewhere'), sessionTtlHours: 8, sessionsPerUser: 2,
       signInRateLimit: { max: 5, timeWindowMs: 30_000 }, signInFailureLimit: { max: 4, timeWindowMs: 600_000 },
       trustProxy: ['10.0.0.1'], logRequests: true, crossSiteApp: true, file, maxConnections: 2000,
       uploadQuota: { timeWindowMs: 1_800_000, perUser: 40, bytesPerUser: 500_000_000, perPass: 0 }, imageSweepIntervalMs: 120_000,
@@ -85,6 +85,7 @@ describe('settings', () => {
     ['an allowed origin with a path', {}, { ALLOWED_ORIGINS: 'https://localhost/app' }, /allowedOrigins \(ALLOWED_ORIGINS\) must list origins .*, not "https:\/\/localhost\/app"\.$/],
     ['an allowed origin without a scheme', { allowedOrigins: ['localhost'] }, {}, /must list origins/],
     ['allowed origins of another JSON type', { allowedOrigins: 1 }, {}, /must list origins/],
+    ['no session per user', {}, { SESSIONS_PER_USER: '0' }, /sessionsPerUser \(SESSIONS_PER_USER\) must be a whole number of at least 1/],
   ])('refuses %s', (_case, content, env, message) => {
     expect(() => loadSettings({ ...withFile(content), ...env })).toThrow(message);
   });

@@ -71,9 +71,14 @@ export function readRecord(screen: ScreenContext, d: string, buttons: readonly s
   }
 }
 
-/** Log Out: forget the signed-in user, keep the remembered login and the chosen process. */
+/**
+ * Log Out: forget the signed-in user, keep the remembered login and the chosen process. The
+ * service is told in the background to end the session, so that the phone's cookie opens it no
+ * more; the login screen opens at once, whatever the service answers or whether it answers.
+ */
 export function LogOut(screen: ScreenContext): void {
   for (const key of userKeys) screen.store.remove(key);
+  screen.send('SignOut', {});
   screen.open('LoginPage');
 }
 

@@ -280,6 +280,11 @@ const uploadsInPieces = `
   CREATE INDEX refused_uploads_uploader ON refused_uploads (uploaded_by, refused_at);
 `;
 
+/** A sign-in ends the user's oldest sessions beyond the bound: found by user, oldest first. */
+const sessionsPerUser = `
+  CREATE INDEX sessions_user ON sessions (user_id, created_at);
+`;
+
 /**
  * A migration step: a schema script in SQLite's types (which the PostgreSQL dialect
  * translates), a script of each engine's own, or a step run in the migration's transaction.
@@ -293,6 +298,7 @@ export const MIGRATIONS: readonly (readonly Migration[])[] = [
   [rateLimitCounts],
   [sealImageFiles],
   [uploadsInPieces],
+  [sessionsPerUser],
 ];
 
 /**

@@ -44,6 +44,10 @@ const SESSION = `
   FROM sessions s JOIN users u ON u.id = s.user_id JOIN organisations o ON o.id = u.organisation_id
   WHERE s.token_hash = ? AND s.expires_at > ? AND u.active = 1`;
 const END_SESSION = 'DELETE FROM sessions WHERE token_hash = ?';
+// All but the user's newest sessions (the newest `?` of them stay).
+const END_OLDEST = `
+  DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
+    SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, token_hash DESC LIMIT ?)`;
 const END_EXPIRED = 'DELETE FROM sessions WHERE expires_at <= ?';
 
 export class People {
@@ -73,8 +77,9 @@ export class People {
     return row === undefined ? undefined : row.at + limit.timeWindowMs;
   }
 
-  async createSession(tokenHash: Buffer, userId: number, now: number, expiresAt: number): Promise<void> {
-    await this.q.run(END_EXPIRED, [now]);
+  /** Starts a session; the user's oldest ones end, so that no more than `perUser` are left. */
+  async createSession(tokenHash: Buffer, userId: number, now: number, expiresAt: number, perUser: number): Promise<void> {
+    await this.q.run(END_OLDEST, [userId, userId, perUser - 1]);
     await this.q.run(CREATE_SESSION, [tokenHash, userId, now, expiresAt]);
   }
 
@@ -84,5 +89,10 @@ export class People {
 
   async endSession(tokenHash: Buffer): Promise<void> {
     await this.q.run(END_SESSION, [tokenHash]);
+  }
+
+  /** Removes the sessions that have run out; gives how many. */
+  async endExpiredSessions(now: number): Promise<number> {
+    return this.q.run(END_EXPIRED, [now]);
   }
 }

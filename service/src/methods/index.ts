@@ -1,7 +1,8 @@
 /**
  * The web methods at /NoravMobApp/NoravMobService.asmx/<Method>: each a POST of a JSON
- * object answered {"d": ...}; SaveImage a multipart upload answered with XML. Any other
- * name, or another verb, is answered with an ASP.NET-style error like every failure.
+ * object answered {"d": ...}; SaveImage a multipart upload answered with XML. Beside them,
+ * SignOut ends the session of the cookie it comes with. Any other name, or another verb, is
+ * answered with an ASP.NET-style error like every failure.
  */
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
@@ -13,7 +14,7 @@ import type { Body } from '../members.js';
 import { requireSameOrigin } from '../origin.js';
 import { SERVICE_PATH } from '../paths.js';
 import type { Service } from '../service.js';
-import { notSignedIn, readSession, type Session } from '../session.js';
+import { endSession, notSignedIn, readSession, type Session } from '../session.js';
 import { UpdateCFSGateOutContainer } from './cfsGateOut.js';
 import { GetAutoFillvalue, GetImpPassDetails, UpdateImpPassDtl } from './importPass.js';
 import type { WebMethod } from './method.js';
@@ -90,10 +91,13 @@ function requestBody(request: FastifyRequest): Body {
   return body as Body;
 }
 
+/** The sign-out, beside the methods: a POST of a JSON object, as they are, answered {"d": ""}. */
+export const SIGN_OUT = 'SignOut';
+
 /**
  * The methods in three scopes, so that each request pays only for what it uses: the public
- * lookups (tracker, statistics) read no cookie; the sign-in and the methods that need a
- * session read the cookie, and the sign-in is rate-limited; only SaveImage parses uploads.
+ * lookups (tracker, statistics) read no cookie; the sign-in, the sign-out and the methods that
+ * need a session read the cookie, and the sign-in is rate-limited; only SaveImage parses uploads.
  */
 export function registerMethods(app: FastifyInstance, service: Service, options: MethodRouteOptions): void {
   for (const webMethod of METHODS) {
@@ -120,6 +124,12 @@ export function registerMethods(app: FastifyInstance, service: Service, options:
         : false;
       addMethod(scope, service, webMethod, limit);
     }
+    // Only JSON, as the methods: a form of another site cannot sign its visitor out.
+    scope.post(`${SERVICE_PATH}/${SIGN_OUT}`, async (request, reply) => {
+      requestBody(request);
+      await endSession(service, request, reply);
+      return reply.type('application/json; charset=utf-8').send(replyBody(''));
+    });
   });
 
   app.register(async (scope) => {
@@ -131,7 +141,7 @@ export function registerMethods(app: FastifyInstance, service: Service, options:
     });
   });
 
-  const known = new Set([...METHODS.map((m) => m.name), 'SaveImage']);
+  const known = new Set([...METHODS.map((m) => m.name), 'SaveImage', SIGN_OUT]);
   app.all(`${SERVICE_PATH}/*`, async (request) => {
     const name = (request.params as { '*': string })['*'];
     if (known.has(name)) throw new ServiceError(`The method ${name} must be called with POST.`);

@@ -78,6 +78,11 @@ export interface ScreenContext {
   on<K extends keyof HTMLElementEventMap>(id: string, type: K, handler: (event: HTMLElementEventMap[K]) => unknown): void;
   /** The service call with the busy overlay: resolves with `d`, rejects with a ServiceFailure. */
   call(method: string, members: Members, options?: { overlay?: boolean }): Promise<string>;
+  /**
+   * A service call in the background: no overlay, no notice, nothing waits for it, and it goes
+   * on when the screen is left. Its answer is not read; a failure is only logged.
+   */
+  send(method: string, members: Members): void;
   /** The service failure message of a failed call: "Message: " and the service's text, or nothing. */
   failure(error: unknown): Promise<void>;
   /** The message box; resolves when OK is pressed. */
@@ -394,6 +399,11 @@ export class LiveScreen implements ScreenContext {
         this.revealTimer = setTimeout(() => this.reveal?.(), 0);
       }
     }
+  }
+
+  send(method: string, members: Members): void {
+    // Without the screen's signal: the call outlives the screen. The client logs a failure.
+    if (this.alive) this.world.service.call(method, members).catch(() => {});
   }
 
   async failure(error: unknown): Promise<void> {
