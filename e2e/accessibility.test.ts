@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO } from '../service/src/db/demo.js';
-import { expectAccessible, expectLargeTargets, expectNothingLost, spoken } from './support/accessibility.js';
+import { expectAccessible, expectLargeTargets, expectNothingLost, focusedSaid, spoken } from './support/accessibility.js';
 import { fakeCamera } from './support/barcode.js';
 import { journeys } from './support/journey.js';
 import {
@@ -107,6 +107,75 @@ journeys('Accessibility: the dialogs, and what a screen reader is told', {}, (jo
     await callsAnswered(page);
     await openPicker(page, 'txtstartDate');
     await checked(page, 'the date picker');
+  });
+});
+
+journeys('Accessibility: what a screen reader says as a screen or a result opens', {}, (journey) => {
+  /** The focus, once the screen has it: on the heading named, or where the screen puts it. */
+  const focusOn = (page: Page, role: string, name: string) => eventually(() => focusedSaid(page), { role, name });
+
+  journey('the focus goes to the heading of each screen and result that opens; the login screen keeps it on the user name', async ({ page }) => {
+    await openApp(page);
+    await focusOn(page, 'heading', 'NORAV');
+    await track(page, allDone.passNo);
+    await focusOn(page, 'heading', `Export pass ${allDone.passNo}`);
+    await page.goBack({ waitUntil: 'commit' });
+    await homeShown(page);
+    await tap(page, 'btnPortStats');
+    await screenShown(page, 'ViewPortStatistics');
+    await callsAnswered(page);
+    await focusOn(page, 'heading', 'View Port Statistics');
+    await page.goBack({ waitUntil: 'commit' });
+    await homeShown(page);
+
+    await tap(page, 'btnExpProcess');
+    await screenShown(page, 'LoginPage');
+    await focusOn(page, 'textbox', 'Username');
+    await typeInto(page, 'txtUserName', DEMO.users.cfs.userName);
+    await typeInto(page, 'txtPassword', DEMO.users.cfs.password);
+    await tap(page, 'btnSubmit');
+    await screenShown(page, 'SearchExportContainer');
+    await focusOn(page, 'heading', 'Export Container Search');
+    await typeInto(page, 'txtContainerNo', DEMO.passes.gateOut.toMark[3].containerNo);
+    await tap(page, 'btnSearchCon');
+    await screenShown(page, 'CFSGateOut');
+    await callsAnswered(page);
+    await focusOn(page, 'heading', 'CFS Gate Out');
+  });
+
+  journey('the import screens and the toll gate\'s details say what opened', async ({ page }) => {
+    await signIn(page, DEMO.users.importer, 'btnImpProcess');
+    await screenShown(page, 'SearchImportContainer');
+    await focusOn(page, 'heading', 'Import Container Search');
+    await typeInto(page, 'txtContainerNo', DEMO.imports.approved.containerNo);
+    await tap(page, 'btnSearchCon');
+    await screenShown(page, 'UpdateImportPassDetails');
+    await callsAnswered(page);
+    await focusOn(page, 'heading', 'Import Pass Details');
+    await page.goBack({ waitUntil: 'commit' });
+    await screenShown(page, 'SearchImportContainer');
+    await page.getByText('Terminal gate out', { exact: true }).tap();
+    await typeInto(page, 'txtContainerNo', DEMO.imports.approved.containerNo);
+    await tap(page, 'btnSearchCon');
+    await screenShown(page, 'TerminalGateOut');
+    await callsAnswered(page);
+    await focusOn(page, 'heading', 'Terminal Gate Out');
+
+    await page.goto('/');
+    await homeShown(page);
+    await page.evaluate(() => localStorage.clear());
+    await signIn(page, DEMO.users.portOperator);
+    await screenShown(page, 'TollGateIn');
+    await focusOn(page, 'heading', 'Toll Gate In');
+    await typeInto(page, 'txtPassNo', DEMO.tollGate.toApprove.passNo);
+    await tap(page, 'btnSearchCon');
+    await page.locator('#divVehicleDetails').waitFor({ state: 'visible' });
+    await callsAnswered(page);
+    await focusOn(page, 'heading', 'Toll Gate In Details');
+    // Back to the search view: its heading.
+    await page.goBack({ waitUntil: 'commit' });
+    await page.locator('#divSearch').waitFor({ state: 'visible' });
+    await focusOn(page, 'heading', 'Toll Gate In');
   });
 });
 

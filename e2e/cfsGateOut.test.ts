@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO, type DemoPass } from '../service/src/db/demo.js';
+import { expectAccessible, expectLargeTargets, expectNothingLost, focusedSaid } from './support/accessibility.js';
 import { fakeCamera } from './support/barcode.js';
 import { shown, tableRows, type Row } from './support/dataset.js';
 import { journeys } from './support/journey.js';
@@ -150,6 +151,43 @@ journeys('CFS gate-out', {}, (journey) => {
     await tap(page, 'btnPortStats');
     await screenShown(page, 'ViewPortStatistics');
     await eventually(() => textOf(page, 'lblCFSGateOut'), String(before + 1));
+  });
+
+  journey('a record that could not be fetched (at 320 px): nothing to mark, the notice says why, and Try again beside the button fetches it', async ({ page, log, service }) => {
+    const pass = gateOut.toMark[3];
+    await page.setViewportSize({ width: 320, height: 568 });
+    await exportSearch(page);
+    const marks = marksSent(page);
+    const provoked = log.provoke(METHOD);
+    await page.route(`**/NoravMobService.asmx/${METHOD}`, (route) => route.abort('connectionreset'));
+    await typeInto(page, 'txtContainerNo', pass.containerNo);
+    await tap(page, 'btnSearchCon');
+    await screenShown(page, 'CFSGateOut');
+    await page.locator('#btnRetry').waitFor({ state: 'visible' });
+    await callsAnswered(page);
+    expect(await fieldTexts(page)).toEqual(FIELDS.map(() => ''));
+    expect(await markButton(page)).toEqual({ disabled: true, opacity: '0.5' });
+    expect(await page.locator('#app .call-notice').textContent()).toBe('The service did not answer. Please try again.');
+    expect(await messagesShown(page)).toEqual([]);
+    await expectAccessible(page, 'the gate-out with no record fetched');
+    await expectLargeTargets(page, 'the gate-out with no record fetched');
+    await expectNothingLost(page, 'the gate-out with no record fetched');
+    // A tap on the disabled button sends nothing.
+    await page.locator('#btnMarkage').tap({ force: true });
+    await page.unroute(`**/NoravMobService.asmx/${METHOD}`);
+    provoked();
+
+    await tap(page, 'btnRetry');
+    await recordShown(page, pass);
+    expect(await markButton(page)).toEqual({ disabled: false, opacity: '1' });
+    expect([await isVisible(page, 'btnRetry'), await page.locator('#app .call-notice').textContent()]).toEqual([false, '']);
+    expect(await focusedSaid(page)).toEqual({ role: 'heading', name: 'CFS Gate Out' });
+    expect(marks()).toBe(0);
+    await tap(page, 'btnMarkage');
+    await acknowledge(page, 'CFS Gate Out done successfully');
+    await screenShown(page, 'SearchExportContainer');
+    expect(marks()).toBe(1);
+    expect((await heldGateOut(service, pass)).by).toBe(user.userId);
   });
 
   journey('a double tap on Mark As Gate Out sends one mark and records one gate-out; the service refuses a second', async ({ page, service }) => {

@@ -132,6 +132,20 @@ describe('starting the tracker', () => {
   });
 });
 
+describe('the result as it opens', () => {
+  it.each([
+    ['searched by its pass number', 'NRV0001', dataSet(record([1, 2])), 'Export pass NRV0001'],
+    ['searched by its container number', 'ABCU1234567', dataSet(record([1])), 'Export pass NRV0001'],
+    ['a reply without a pass number', ' abcu1 ', '<NewDataSet></NewDataSet>', 'Export pass ABCU1'],
+  ])('%s: its heading says which pass and has the focus, for a screen reader to say', async (_case, number, d, heading) => {
+    await open('ABCU7654321', (s) => s.reply(METHOD, dataSet(record([3]))).reply(METHOD, d));
+    expect(document.activeElement).toBe(byId('hdrResult'));
+    await type('txtContainerNo', number);
+    await click('btnSearch');
+    expect([document.activeElement?.id, text('hdrResult'), byId('hdrResult').tagName, byId('hdrResult').tabIndex]).toEqual(['hdrResult', heading, 'H1', -1]);
+  });
+});
+
 describe('the number field', () => {
   it('turns the whole text to upper case on a key release, and searches with it', async () => {
     const { service } = await open(undefined, (s) => s.reply(METHOD, dataSet(record([1]))));

@@ -167,10 +167,10 @@ describe('history and the back-key rule', () => {
   });
 
   it.each([
-    ['the first empty field', `<input id="txtA" type="text" value="x"><input id="txtB" type="text" disabled><div hidden><input id="txtC"></div><input id="txtD" type="text"><input id="txtE">`, () => {}, 'txtD'],
-    ['no field where none waits to be typed into', `<input id="txtA" type="text" value="x"><input id="txtB" readonly>`, () => {}, null],
-    ['the field the screen chose', `<input id="txtA"><input id="txtB">`, (screen: ScreenContext) => screen.focus('txtB'), 'txtB'],
-    ['no field while the busy overlay covers the screen', `<input id="txtA">`, (screen: ScreenContext) => screen.busy(true), null],
+    ['the heading shown, so that a screen reader says what opened', `<div hidden><h1 id="hdrA" tabindex="-1">A</h1></div><input id="txtB"><h1 id="hdrC" tabindex="-1">C</h1>`, () => {}, 'hdrC'],
+    ['nothing where the screen has no heading', `<input id="txtA"><h2 id="hdrB" tabindex="-1">B</h2>`, () => {}, null],
+    ['the field the screen chose', `<h1 id="hdrA" tabindex="-1">A</h1><input id="txtA"><input id="txtB">`, (screen: ScreenContext) => screen.focus('txtB'), 'txtB'],
+    ['nothing while the busy overlay covers the screen', `<h1 id="hdrA" tabindex="-1">A</h1>`, (screen: ScreenContext) => screen.busy(true), null],
   ])('gives the focus, as a screen opens, to %s', async (_case, layout, start, focused) => {
     const { shell } = await shellWith({ LoginPage: fixture('LoginPage', { layout, start }) });
     await shell.open('LoginPage');

@@ -125,3 +125,17 @@ export async function spoken(page: Page, selector: string): Promise<{ role: stri
     await session.detach();
   }
 }
+
+/** What a screen reader is told of the element that has the focus: its role and name. */
+export async function focusedSaid(page: Page): Promise<{ role: string; name: string }> {
+  const marked = await page.evaluate(() => {
+    document.querySelector('[data-focused-now]')?.removeAttribute('data-focused-now');
+    const element = document.activeElement;
+    if (!element || element === document.body) return false;
+    element.setAttribute('data-focused-now', '');
+    return true;
+  });
+  if (!marked) return { role: '', name: '' };
+  const { role, name, focused } = await spoken(page, '[data-focused-now]');
+  return focused ? { role, name } : { role: '', name: '' };
+}

@@ -39,6 +39,7 @@ export const screen: ScreenModule = {
 
 const METHOD = 'GetCFSExportPassTrackerMaster';
 const RESULT_AREA = 'divResult';
+const RESULT_HEADING = 'hdrResult';
 const EMPTY_FIELD = 'Please Enter Container no./NORAV pass no.';
 const NOT_FOUND = 'Container no./NORAV Pass no. does not exist';
 
@@ -152,6 +153,9 @@ export async function fillTracker(screen: ScreenContext): Promise<void> {
   setTrucks(screen, reachedStage(record));
   for (const k of numbers(7)) screen.setText(`StageText${k}`, spokenStage(k, record));
   for (const [label, value] of details) screen.setText(label, value(record));
+  // The result opened: its heading, with the pass number, has the focus.
+  screen.setText(RESULT_HEADING, `Export pass ${record.PassNo || text.trim()}`);
+  screen.focus(RESULT_HEADING);
 }
 
 /** The clearing step: durations empty, clocks hidden, every time and date label visible; texts kept. */

@@ -285,30 +285,28 @@ export class LiveScreen implements ScreenContext {
     });
   }
 
-  /** Once the screen is on the page: its first field focused, its overlay drawn while it is busy. */
+  /**
+   * Once the screen is on the page: the focus where the screen put it, else on its heading, so
+   * that a screen reader says what opened; its overlay drawn while it is busy.
+   */
   shown(): void {
-    if (this.focusWhenShown !== null) {
-      const control = this.el(this.focusWhenShown);
-      this.focusWhenShown = null;
+    const chosen = this.focusWhenShown;
+    this.focusWhenShown = null;
+    const control = chosen !== null ? this.el(chosen) : this.root.contains(document.activeElement) ? null : this.heading();
+    if (control) {
       // Under the overlay, the control has the focus once the overlay goes.
       if (this.busyShown) this.focusBeforeBusy = control;
-      else control.focus();
+      else control.focus({ preventScroll: true });
     }
-    this.focusFirstField();
     if (this.busyShown) this.drawOverlayNextFrame();
   }
 
-  /**
-   * Once the screen has started: where it put the focus nowhere of its own, the first field that
-   * waits to be typed into (empty, enabled, not covered by the busy overlay) takes it.
-   */
-  focusFirstField(): void {
-    if (!this.alive || this.root.contains(document.activeElement) || this.body.inert) return;
-    for (const field of this.body.querySelectorAll<HTMLInputElement>('input:is([type="text"], [type="search"], [type="tel"], [type="email"], [type="password"], :not([type]))')) {
-      if (field.disabled || field.readOnly || field.value !== '' || field.closest('[hidden]')) continue;
-      field.focus({ preventScroll: true });
-      return;
+  /** The screen's heading as shown (focusable from script alone: tabindex -1); null while none is. */
+  private heading(): HTMLElement | null {
+    for (const heading of this.body.querySelectorAll<HTMLElement>('h1[tabindex="-1"]')) {
+      if (!heading.closest('[hidden]')) return heading;
     }
+    return null;
   }
 
   el<T extends HTMLElement = HTMLElement>(id: string): T {
