@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import { DEMO } from '../service/src/db/demo.js';
+import { NO_CAMERA } from '../www/scripts/platform/definitions.js';
 import { webkitJourneys } from './support/webkitJourney.js';
 
 const pass = DEMO.passes.atStage[7];
@@ -85,4 +86,12 @@ webkitJourneys('The main roads in WebKit', (journey) => {
     const held = await service.db.get<{ by: number | null }>('SELECT cfs_gate_out_by AS by FROM export_passes WHERE pass_no = ?', [pass.passNo]);
     expect(held?.by).toBe(user.userId);
   });
+
+  journey('a scan with no camera that can be used says to type the number, as in Chromium', async ({ phone }) => {
+    await phone.openApp();
+    await phone.tap('btnScan');
+    await phone.acknowledge(`Scanning failed: ${NO_CAMERA}`);
+    await phone.visible('btnSearchCon');
+  });
 });
+

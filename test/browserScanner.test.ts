@@ -99,6 +99,9 @@ describe('a browser scan', () => {
     { refusal: 'the page not allowed a camera', error: new DOMException('', 'SecurityError'), text: CAMERA_REFUSED },
     { refusal: 'no camera', error: new DOMException('Requested device not found', 'NotFoundError'), text: NO_CAMERA },
     { refusal: 'a camera in use', error: new DOMException('', 'NotReadableError'), text: 'NotReadableError' },
+    { refusal: 'no camera that meets the constraints (Chromium)', error: new DOMException('', 'OverconstrainedError'), text: NO_CAMERA },
+    { refusal: 'no camera that meets the constraints (WebKit, not a DOMException)', error: { name: 'OverconstrainedError', message: 'Invalid constraint', constraint: '' }, text: NO_CAMERA },
+    { refusal: 'no camera that meets the constraints (an Error)', error: Object.assign(new Error('Invalid constraint'), { name: 'OverconstrainedError', constraint: 'facingMode' }), text: NO_CAMERA },
   ])('fails with the reason when the camera is refused: $refusal', async ({ error, text }) => {
     giveCamera(async () => Promise.reject(error));
     await expect(browserScanner(async () => detector()).scan()).rejects.toBe(text);

@@ -126,11 +126,17 @@ const refusals: Record<string, string> = {
   OverconstrainedError: NO_CAMERA,
 };
 
-/** The reason a scan failed, as a person can read it: what to do about a refused or missing camera, else the message. */
+/**
+ * The reason a scan failed, as a person can read it: what to do about a refused or missing
+ * camera, else the message. The camera's refusals are known by their name alone: WebKit's
+ * OverconstrainedError is neither a DOMException nor an Error.
+ */
 function errorText(error: unknown): string {
   if (typeof error === 'string') return error;
-  if (error instanceof DOMException && refusals[error.name]) return refusals[error.name];
-  if (error instanceof Error || error instanceof DOMException) return error.message || error.name;
+  const { name, message } = (typeof error === 'object' && error !== null ? error : {}) as { name?: unknown; message?: unknown };
+  if (typeof name === 'string' && Object.hasOwn(refusals, name)) return refusals[name];
+  if (typeof message === 'string' && message !== '') return message;
+  if (typeof name === 'string' && name !== '') return name;
   return String(error);
 }
 
