@@ -2,8 +2,9 @@
  * The check that an upload is a JPEG file, made on its bytes as they arrive and without
  * decoding a pixel: its markers must read in order from the start of image (FF D8), through
  * the segments before the first scan (each skipped by its length; a frame header among
- * them) and the start of scan (FF DA), to the end of image (FF D9), and nothing after it.
- * Inside the entropy-coded data of a scan only stuffed bytes (FF 00) and restart markers
+ * them) and the start of scan (FF DA), to the end of image (FF D9). After it only further
+ * whole pictures may follow, as phones store a picture's previews and companions (the
+ * Multi-Picture Format); anything else after the end refuses the file. Inside the entropy-coded data of a scan only stuffed bytes (FF 00) and restart markers
  * (FF D0 to FF D7) may follow an FF; any other marker ends the scan, and a progressive
  * picture's further tables and scans follow. The first byte that breaks these rules
  * refuses the file at once.
@@ -38,7 +39,7 @@ type State =
   | 'segment' // skipping a segment's body
   | 'entropy' // a scan's entropy-coded data
   | 'entropy-ff' // after an FF in it
-  | 'end'; // after the end of image
+  | 'ended'; // after an end of image
 
 export class JpegMarkers {
   private state: State = 'start';
@@ -50,6 +51,8 @@ export class JpegMarkers {
   private remaining = 0;
   private framed = false;
   private scanned = false;
+  /** Pictures read to their end. */
+  private pictures = 0;
 
   /** Checks the next bytes of the file; throws NotJpeg at the first that breaks the rules. */
   push(chunk: Uint8Array): void {
@@ -63,7 +66,7 @@ export class JpegMarkers {
           this.state = 'soi';
           break;
         case 'soi':
-          if (byte !== SOI) throw fail('not a jpeg');
+          if (byte !== SOI) throw fail(this.pictures === 0 ? 'not a jpeg' : 'more after the end');
           this.state = 'marker';
           break;
         case 'marker':
@@ -107,8 +110,12 @@ export class JpegMarkers {
           this.state = 'entropy-ff';
           break;
         }
-        case 'end':
-          throw fail('more after the end');
+        case 'ended':
+          if (byte !== 0xff) throw fail('more after the end');
+          this.framed = false;
+          this.scanned = false;
+          this.state = 'soi';
+          break;
       }
       i++;
     }
@@ -117,13 +124,14 @@ export class JpegMarkers {
 
   /** The file has ended: throws NotJpeg unless it ended with its end of image. */
   end(): void {
-    if (this.state !== 'end') throw new NotJpeg(this.offset === 0 ? 'not a jpeg' : 'cut off', this.offset);
+    if (this.state !== 'ended') throw new NotJpeg(this.offset === 0 ? 'not a jpeg' : 'cut off', this.offset);
   }
 
   private marker(code: number, fail: (reason: NotJpeg['reason']) => NotJpeg): void {
     if (code === EOI) {
       if (!this.scanned) throw fail('damaged');
-      this.state = 'end';
+      this.pictures++;
+      this.state = 'ended';
       return;
     }
     if (!hasSegment(code) || (code === SOS && !this.framed)) throw fail('damaged');

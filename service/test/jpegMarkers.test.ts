@@ -38,6 +38,7 @@ describe('the JPEG check of an upload', () => {
   it.each([
     ['the demo picture', DEMO_SEAL_PICTURE],
     ['a progressive picture: tables between scans, stuffed bytes, restarts, fill bytes', PROGRESSIVE],
+    ['a picture followed by its previews, as phones store them', bytes(DEMO_SEAL_PICTURE, PROGRESSIVE, DEMO_SEAL_PICTURE)],
   ])('takes %s whole, byte by byte, and cut in two at every place', (_case, picture) => {
     expect(refusal([picture])).toBeNull();
     expect(refusal([...picture].map((byte) => Uint8Array.of(byte)))).toBeNull();
@@ -54,6 +55,9 @@ describe('the JPEG check of an upload', () => {
     ['a picture cut off in its data', DEMO_SEAL_PICTURE.subarray(0, -2), { reason: 'cut off', at: DEMO_SEAL_PICTURE.length - 2 }],
     ['a picture cut off in a segment', DEMO_SEAL_PICTURE.subarray(0, 100), { reason: 'cut off', at: 100 }],
     ['a picture followed by HTML', bytes(DEMO_SEAL_PICTURE, '<html>'), { reason: 'more after the end', at: DEMO_SEAL_PICTURE.length }],
+    ['a picture followed by FF and HTML', bytes(DEMO_SEAL_PICTURE, [0xff], '<html>'), { reason: 'more after the end', at: DEMO_SEAL_PICTURE.length + 1 }],
+    ['a picture followed by one cut off', bytes(DEMO_SEAL_PICTURE, PROGRESSIVE.subarray(0, 40)), { reason: 'cut off', at: DEMO_SEAL_PICTURE.length + 40 }],
+    ['a picture followed by one that is damaged', bytes(DEMO_SEAL_PICTURE, [0xff, 0xd8, 0xff, 0x3c]), { reason: 'damaged', at: DEMO_SEAL_PICTURE.length + 3 }],
     ['bytes between segments that are no marker', bytes([0xff, 0xd8], segment(0xe0), [0x00], sof), { reason: 'damaged', at: 8 }],
     ['a segment too short to hold its length', bytes([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x01]), { reason: 'damaged', at: 5 }],
     ['a scan before any frame header', bytes([0xff, 0xd8], sos, [1, 2, 0xff, 0xd9]), { reason: 'damaged', at: 3 }],
