@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO } from '../service/src/db/demo.js';
-import { expectAccessible, expectLargeTargets, expectNothingLost, focusedSaid, spoken } from './support/accessibility.js';
+import { expectAccessible, expectLargeTargets, expectNothingLost, focusedSaid, spoken, textSize } from './support/accessibility.js';
 import { fakeCamera } from './support/barcode.js';
 import { journeys } from './support/journey.js';
 import {
@@ -265,15 +265,6 @@ journeys('Motion, as the phone asks for it', { context: { reducedMotion: 'no-pre
     expect(shown.pickerTransition).not.toBe('0s');
   });
 });
-
-/**
- * The text size the phone is set to, as a share of the usual size, through the browser's default
- * font size; it holds while the session that set it stays open, as long as the page.
- */
-async function textSize(page: Page, share: number): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Page.setFontSizes', { fontSizes: { standard: 16 * share, fixed: 13 * share } });
-}
 
 const layouts: Array<[string, { width: number; height: number }, number]> = [
   ['a phone 320 px wide', { width: 320, height: 568 }, 1],

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO, type DemoPass } from '../service/src/db/demo.js';
-import { expectAccessible, expectLargeTargets, expectNothingLost, focusedSaid } from './support/accessibility.js';
+import { expectAccessible, expectLargeTargets, expectNothingLost, focusedSaid, textSize } from './support/accessibility.js';
 import { fakeCamera } from './support/barcode.js';
 import { shown, tableRows, type Row } from './support/dataset.js';
 import { journeys } from './support/journey.js';
@@ -153,7 +153,7 @@ journeys('CFS gate-out', {}, (journey) => {
     await eventually(() => textOf(page, 'lblCFSGateOut'), String(before + 1));
   });
 
-  journey('a record that could not be fetched (at 320 px): nothing to mark, the notice says why, and Try again beside the button fetches it', async ({ page, log, service }) => {
+  journey('a record that could not be fetched (at 320 px, then text at 200 %): nothing to mark, the notice says why, and Try again beside the button fetches it', async ({ page, log, service }) => {
     const pass = gateOut.toMark[3];
     await page.setViewportSize({ width: 320, height: 568 });
     await exportSearch(page);
@@ -172,6 +172,9 @@ journeys('CFS gate-out', {}, (journey) => {
     await expectAccessible(page, 'the gate-out with no record fetched');
     await expectLargeTargets(page, 'the gate-out with no record fetched');
     await expectNothingLost(page, 'the gate-out with no record fetched');
+    await textSize(page, 2);
+    await expectLargeTargets(page, 'the gate-out with no record fetched, text at 200 %');
+    await expectNothingLost(page, 'the gate-out with no record fetched, text at 200 %');
     // A tap on the disabled button sends nothing.
     await page.locator('#btnMarkage').tap({ force: true });
     await page.unroute(`**/NoravMobService.asmx/${METHOD}`);

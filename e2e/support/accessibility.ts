@@ -139,3 +139,12 @@ export async function focusedSaid(page: Page): Promise<{ role: string; name: str
   const { role, name, focused } = await spoken(page, '[data-focused-now]');
   return focused ? { role, name } : { role: '', name: '' };
 }
+
+/**
+ * The text size the phone is set to, as a share of the usual size, through the browser's default
+ * font size; it holds while the session that set it stays open, as long as the page.
+ */
+export async function textSize(page: Page, share: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Page.setFontSizes', { fontSizes: { standard: 16 * share, fixed: 13 * share } });
+}
