@@ -16,7 +16,8 @@ describe('double submits', () => {
   let service: TestService;
   let cookies: Record<'cfs' | 'importer' | 'port', string>;
   beforeAll(async () => {
-    service = await freshService();
+    // As many seal images at once as are sent here; the bound on them has tests of its own.
+    service = await freshService({ uploadsInFlight: { perUser: AT_ONCE } });
     cookies = { cfs: await service.signIn(users.cfs), importer: await service.signIn(users.importer), port: await service.signIn(users.portOperator) };
   });
   afterAll(() => service.close());

@@ -73,7 +73,8 @@ export async function saveImage(service: Service, session: Session, request: Fas
       return added.replaced;
     });
   } catch (error) {
-    if (stored) await service.images.remove(fileName);
+    // Should the removal fail, the sweep removes the image, which no record names.
+    if (stored) await service.images.remove(fileName).catch((failure: unknown) => request.log.warn({ err: failure }, 'refused seal image not removed'));
     await refused(service, request, session.userId, received.bytes);
     throw error;
   } finally {
