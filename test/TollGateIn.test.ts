@@ -199,10 +199,10 @@ describe('the search', () => {
   });
 
   it.each([
-    ['an error body with a Message', (service: FakeService) => service.fail(FIND, 'No NORAV pass found for vehicle no. X1.'), 'Message: No NORAV pass found for vehicle no. X1.'],
-    ['a lost connection', (service: FakeService) => service.drop(FIND), null],
-    ['a reply that is not XML', (service: FakeService) => service.reply(FIND, 'Server too busy'), null],
-  ])('ending in %s leaves the search view as it was, the details of the pass before unseen', async (_case, script, text) => {
+    ['an error body with a Message', (service: FakeService) => service.fail(FIND, 'No NORAV pass found for vehicle no. X1.'), 'Message: No NORAV pass found for vehicle no. X1.', ''],
+    ['a lost connection', (service: FakeService) => service.drop(FIND), null, 'The service did not answer. Please try again.'],
+    ['a reply that is not XML', (service: FakeService) => service.reply(FIND, 'Server too busy'), null, 'The service\'s answer could not be read. Please try again.'],
+  ])('ending in %s leaves the search view as it was, the details of the pass before unseen, and tells what no message box says', async (_case, script, text, told) => {
     const app = await open();
     await find(app, 'EXP26000000011');
     app.platform.pressBack();
@@ -213,6 +213,7 @@ describe('the search', () => {
     expect(busyShown()).toBe(false);
     expect(view()).toBe('search');
     expect(field('txtPassNo').value).toBe('X1');
+    expect(document.querySelector('#app .call-notice')!.textContent).toBe(told);
   });
 });
 
