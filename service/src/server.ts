@@ -18,7 +18,7 @@ import { IMAGE_NAME } from './imageFiles.js';
 import { IMAGES_PATH } from './paths.js';
 import { securityHeaders } from './securityHeaders.js';
 import { imageStore, type ImageStoreKind } from './sealImages.js';
-import type { Service, UploadQuota } from './service.js';
+import type { Service, SignInFailureLimit, UploadQuota } from './service.js';
 import { PortClock } from './time.js';
 import { UploadSlots, type UploadsInFlight } from './uploadSlots.js';
 
@@ -42,10 +42,12 @@ export interface ServiceOptions {
   /** Sign-in attempts allowed per client address in a time window, or false for no limit. Default 10 a minute. */
   signInRateLimit?: { max: number; timeWindowMs: number } | false;
   /**
-   * Failed sign-ins allowed per user name in a time window (counted since the user's last
-   * successful sign-in), or false for no limit. Default 10 in 15 minutes.
+   * Failed sign-ins allowed in a time window per address and user name (counted since the
+   * user's last successful sign-in from that address), per address, and per user name from
+   * every address (not applied at an address where the user signed in before); 0 for no
+   * limit. Default in 15 minutes: 5, 20 and 30.
    */
-  signInFailureLimit?: { max: number; timeWindowMs: number } | false;
+  signInFailureLimit?: Partial<SignInFailureLimit>;
   /** How long a sign-in lasts. Default 12 hours. */
   sessionTtlHours?: number;
   /** The sessions a user keeps at most (on several phones); a sign-in beyond them ends the oldest. Default 5. */
@@ -109,7 +111,7 @@ export type TrustProxy = false | string[];
 export const DEFAULTS = {
   utcOffset: '+05:30',
   signInRateLimit: { max: 10, timeWindowMs: 60_000 },
-  signInFailureLimit: { max: 10, timeWindowMs: 15 * 60_000 },
+  signInFailureLimit: { timeWindowMs: 15 * 60_000, perAddressUser: 5, perAddress: 20, perUser: 30 },
   sessionTtlHours: 12,
   sessionsPerUser: 5,
   sessionSweepMs: 10 * 60_000,
@@ -158,7 +160,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     sessionTtlMs: (options.sessionTtlHours ?? DEFAULTS.sessionTtlHours) * 3_600_000,
     sessionsPerUser: options.sessionsPerUser ?? DEFAULTS.sessionsPerUser,
     crossSiteApp: options.crossSiteApp ?? false,
-    signInFailureLimit: options.signInFailureLimit ?? DEFAULTS.signInFailureLimit,
+    signInFailureLimit: { ...DEFAULTS.signInFailureLimit, ...options.signInFailureLimit },
     jsonBodyLimit,
     imageSizeLimit: options.imageSizeLimit ?? DEFAULTS.imageSizeLimit,
     uploadQuota: { ...DEFAULTS.uploadQuota, ...options.uploadQuota },

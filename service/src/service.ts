@@ -13,6 +13,19 @@ export interface UploadQuota {
   perPass: number;
 }
 
+/**
+ * Failed sign-ins allowed in a window (0: no limit), so that guessing is stopped where it comes
+ * from and a user name cannot be shut by one address: per address and user name, per address
+ * over all user names, and per user name over all addresses, the last one much higher than the
+ * first and not applied where the user has signed in before (see signIn.ts).
+ */
+export interface SignInFailureLimit {
+  timeWindowMs: number;
+  perAddressUser: number;
+  perAddress: number;
+  perUser: number;
+}
+
 export interface Service {
   db: Db;
   /** The queries, each on its own (outside any transaction). */
@@ -28,8 +41,8 @@ export interface Service {
   sessionsPerUser: number;
   /** Whether the app is also served from another site (the phone app): see ServiceOptions.crossSiteApp. */
   crossSiteApp: boolean;
-  /** Failed sign-ins allowed per user in a window, or false for no limit. */
-  signInFailureLimit: { max: number; timeWindowMs: number } | false;
+  /** Failed sign-ins allowed in a window, per address, per address and user name, and per user name. */
+  signInFailureLimit: SignInFailureLimit;
   /** The largest JSON request body, in bytes. */
   jsonBodyLimit: number;
   /** The largest seal image, in bytes. */

@@ -11,7 +11,7 @@ import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/database.js';
 import type { ImageStoreKind } from './sealImages.js';
 import { DEFAULTS, type TrustProxy } from './server.js';
 import { ORIGIN } from './origin.js';
-import type { UploadQuota } from './service.js';
+import type { SignInFailureLimit, UploadQuota } from './service.js';
 import { parseUtcOffset } from './time.js';
 import type { UploadsInFlight } from './uploadSlots.js';
 
@@ -31,7 +31,7 @@ export interface Settings {
   logLevel: string;
   logRequests: boolean;
   signInRateLimit: { max: number; timeWindowMs: number } | false;
-  signInFailureLimit: { max: number; timeWindowMs: number } | false;
+  signInFailureLimit: SignInFailureLimit;
   sessionTtlHours: number;
   sessionsPerUser: number;
   jsonBodyLimit: number;
@@ -47,6 +47,7 @@ export interface Settings {
 
 /** The name of each setting in the settings file and in the environment. */
 type Named = keyof Settings | 'signInRateMax' | 'signInRateWindowSeconds' | 'signInFailuresMax' | 'signInFailuresWindowSeconds'
+  | 'signInFailuresPerAddressMax' | 'signInFailuresPerAddressUserMax'
   | 'uploadQuotaWindowSeconds' | 'uploadQuotaPerUser' | 'uploadQuotaBytesPerUser' | 'uploadQuotaPerPass'
   | 'uploadsInFlightPerUser' | 'uploadsInFlightTotal';
 const NAMES: Record<Named, { file: string; env: string }> = {
@@ -66,6 +67,8 @@ const NAMES: Record<Named, { file: string; env: string }> = {
   signInFailureLimit: { file: '', env: '' },
   signInFailuresMax: { file: 'signInFailuresMax', env: 'SIGNIN_FAILURES_MAX' },
   signInFailuresWindowSeconds: { file: 'signInFailuresWindowSeconds', env: 'SIGNIN_FAILURES_WINDOW_SECONDS' },
+  signInFailuresPerAddressMax: { file: 'signInFailuresPerAddressMax', env: 'SIGNIN_FAILURES_PER_ADDRESS_MAX' },
+  signInFailuresPerAddressUserMax: { file: 'signInFailuresPerAddressUserMax', env: 'SIGNIN_FAILURES_PER_ADDRESS_USER_MAX' },
   sessionTtlHours: { file: 'sessionTtlHours', env: 'SESSION_TTL_HOURS' },
   sessionsPerUser: { file: 'sessionsPerUser', env: 'SESSIONS_PER_USER' },
   jsonBodyLimit: { file: 'jsonBodyLimitBytes', env: 'JSON_BODY_LIMIT_BYTES' },
@@ -153,7 +156,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings & {
     logLevel: text('logLevel', 'info'),
     logRequests: flag('logRequests'),
     signInRateLimit: limit('signInRateMax', 'signInRateWindowSeconds', DEFAULTS.signInRateLimit),
-    signInFailureLimit: limit('signInFailuresMax', 'signInFailuresWindowSeconds', DEFAULTS.signInFailureLimit),
+    signInFailureLimit: signInFailureLimit(whole),
     sessionTtlHours: whole('sessionTtlHours', DEFAULTS.sessionTtlHours, 1),
     sessionsPerUser: whole('sessionsPerUser', DEFAULTS.sessionsPerUser, 1),
     jsonBodyLimit: whole('jsonBodyLimit', DEFAULTS.jsonBodyLimit, 1024),
@@ -174,6 +177,27 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings & {
     crossSiteApp: flag('crossSiteApp'),
     maxConnections: whole('maxConnections', DEFAULTS.maxConnections, 1),
   };
+}
+
+/**
+ * The limits of failed sign-ins. One address must never reach the limit of a user name: the
+ * failures it may make of one name (the smaller of its two limits) stay below that limit.
+ */
+function signInFailureLimit(whole: (key: Named, fallback: number, min: number) => number): SignInFailureLimit {
+  const fallback = DEFAULTS.signInFailureLimit;
+  const limit = {
+    timeWindowMs: whole('signInFailuresWindowSeconds', fallback.timeWindowMs / 1000, 1) * 1000,
+    perAddressUser: whole('signInFailuresPerAddressUserMax', fallback.perAddressUser, 0),
+    perAddress: whole('signInFailuresPerAddressMax', fallback.perAddress, 0),
+    perUser: whole('signInFailuresMax', fallback.perUser, 0),
+  };
+  const fromOneAddress = Math.min(...[limit.perAddressUser, limit.perAddress].map((max) => max || Infinity));
+  if (limit.perUser !== 0 && fromOneAddress >= limit.perUser) {
+    throw new Error(`The setting ${NAMES.signInFailuresMax.file} (${NAMES.signInFailuresMax.env}) must be above the failures one address may `
+      + `make (${NAMES.signInFailuresPerAddressUserMax.file}, ${NAMES.signInFailuresPerAddressMax.file}: `
+      + `${fromOneAddress === Infinity ? 'no limit' : fromOneAddress}), or one address could shut a user name for everyone.`);
+  }
+  return limit;
 }
 
 /** A list (or a text separated by commas) of origins such as "capacitor://localhost". */

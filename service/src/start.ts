@@ -27,9 +27,9 @@ export interface RunningService {
 
 /**
  * Starts the service on a database reset to the demo data, serving the built app of
- * dist/www unless appDir says otherwise. Sign-in attempts, and failed sign-ins of a user,
- * are limited to 1000 a minute unless signInRateLimit and signInFailureLimit say otherwise,
- * so that journeys can sign in freely.
+ * dist/www unless appDir says otherwise. Sign-in attempts, and failed sign-ins, are limited
+ * to 1000 a minute (2000 of a user name) unless signInRateLimit and signInFailureLimit say
+ * otherwise, so that journeys can sign in freely.
  */
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const { dataDir: given, port = 0, ...rest } = options;
@@ -38,7 +38,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     seed: 'reset',
     appDir: join(PROJECT_ROOT, 'dist', 'www'),
     signInRateLimit: { max: 1000, timeWindowMs: 60_000 },
-    signInFailureLimit: { max: 1000, timeWindowMs: 60_000 },
+    signInFailureLimit: { timeWindowMs: 60_000, perAddressUser: 1000, perAddress: 1000, perUser: 2000 },
     ...rest,
     ...dataPaths(dataDir),
   });

@@ -49,6 +49,7 @@ describe('several instances on one PostgreSQL database', () => {
     instances = await Promise.all(Array.from({ length: INSTANCES }, (_, i) => start({
       DATABASE_URL: database.url, DATABASE_POOL_SIZE: '16', DATA_DIR: join(dataDir, `instance-${i}`), APP_DIR: join(dataDir, 'no-app'),
       CONFIG_FILE: join(dataDir, 'service.config.json'), TRUST_PROXY: '127.0.0.1', SIGNIN_RATE_MAX: String(RATE_MAX), SIGNIN_FAILURES_MAX: String(FAILURES_MAX),
+      SIGNIN_FAILURES_PER_ADDRESS_USER_MAX: '2',
     })));
   });
   afterAll(async () => {

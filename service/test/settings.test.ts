@@ -23,7 +23,7 @@ describe('settings', () => {
     expect(settings).toMatchObject({
       host: '127.0.0.1', port: 8080, dataDir: join(PROJECT_ROOT, 'data'), appDir: join(PROJECT_ROOT, 'dist', 'www'),
       utcOffset: '+05:30', logLevel: 'info', logRequests: false, signInRateLimit: { max: 10, timeWindowMs: 60_000 },
-      signInFailureLimit: { max: 10, timeWindowMs: 900_000 }, sessionTtlHours: 12, sessionsPerUser: 5,
+      signInFailureLimit: { timeWindowMs: 900_000, perAddressUser: 5, perAddress: 20, perUser: 30 }, sessionTtlHours: 12, sessionsPerUser: 5,
       jsonBodyLimit: 65536, imageSizeLimit: 20971520, trustProxy: false,
       uploadQuota: { timeWindowMs: 3_600_000, perUser: 100, bytesPerUser: 1073741824, perPass: 10 }, allowedOrigins: [], crossSiteApp: false,
       uploadsInFlight: { perUser: 2, total: 16 }, imageSweepIntervalMs: 600_000,
@@ -34,24 +34,31 @@ describe('settings', () => {
   it('takes the settings file, and the environment over it', () => {
     const env = {
       ...withFile({ port: 9000, host: '0.0.0.0', utcOffset: '+04:00', signInRateMax: 5, signInRateWindowSeconds: 30, trustProxy: ['10.0.0.1'], logRequests: true,
-        signInFailuresMax: 4, uploadQuotaPerPass: 0, uploadQuotaBytesPerUser: 500_000_000, uploadsInFlight: 40 }),
-      PORT: '9100', DATA_DIR: 'somewhere', SESSION_TTL_HOURS: '8', SESSIONS_PER_USER: '2', SIGNIN_FAILURES_WINDOW_SECONDS: '600',
+        signInFailuresMax: 4, signInFailuresPerAddressMax: 10, uploadQuotaPerPass: 0, uploadQuotaBytesPerUser: 500_000_000, uploadsInFlight: 40 }),
+      PORT: '9100', DATA_DIR: 'somewhere', SESSION_TTL_HOURS: '8', SESSIONS_PER_USER: '2', SIGNIN_FAILURES_WINDOW_SECONDS: '600', SIGNIN_FAILURES_PER_ADDRESS_USER_MAX: '2',
       UPLOAD_QUOTA_WINDOW_SECONDS: '1800', UPLOAD_QUOTA_PER_USER: '40', CROSS_SITE_APP: 'true', IMAGE_SWEEP_MINUTES: '2', MAX_CONNECTIONS: '2000',
       UPLOADS_IN_FLIGHT_PER_USER: '3',
     };
     expect(loadSettings(env)).toMatchObject({
       port: 9100, host: '0.0.0.0', utcOffset: '+04:00', dataDir: resolve('somewhere'), sessionTtlHours: 8, sessionsPerUser: 2,
-      signInRateLimit: { max: 5, timeWindowMs: 30_000 }, signInFailureLimit: { max: 4, timeWindowMs: 600_000 },
+      signInRateLimit: { max: 5, timeWindowMs: 30_000 }, signInFailureLimit: { timeWindowMs: 600_000, perAddressUser: 2, perAddress: 10, perUser: 4 },
       trustProxy: ['10.0.0.1'], logRequests: true, crossSiteApp: true, file, maxConnections: 2000,
       uploadQuota: { timeWindowMs: 1_800_000, perUser: 40, bytesPerUser: 500_000_000, perPass: 0 }, imageSweepIntervalMs: 120_000,
       uploadsInFlight: { perUser: 3, total: 40 },
     });
   });
 
-  it.each([['SIGNIN_RATE_MAX', 'signInRateLimit'], ['SIGNIN_FAILURES_MAX', 'signInFailureLimit']] as const)(
-    'turns a sign-in limit off with a maximum of 0 (%s)', (env, setting) => {
-      expect(loadSettings({ ...withFile({}), [env]: '0' })[setting]).toBe(false);
-    });
+  it('turns the sign-in rate limit off with a maximum of 0', () => {
+    expect(loadSettings({ ...withFile({}), SIGNIN_RATE_MAX: '0' }).signInRateLimit).toBe(false);
+  });
+
+  it.each([
+    ['SIGNIN_FAILURES_MAX', 'perUser'],
+    ['SIGNIN_FAILURES_PER_ADDRESS_MAX', 'perAddress'],
+    ['SIGNIN_FAILURES_PER_ADDRESS_USER_MAX', 'perAddressUser'],
+  ] as const)('turns a limit of failed sign-ins off with a maximum of 0 (%s)', (env, limit) => {
+    expect(loadSettings({ ...withFile({}), [env]: '0' }).signInFailureLimit[limit]).toBe(0);
+  });
 
   it.each([
     ['a text', {}, { ALLOWED_ORIGINS: 'capacitor://localhost, https://localhost/' }, ['capacitor://localhost', 'https://localhost']],
@@ -86,6 +93,9 @@ describe('settings', () => {
     ['an allowed origin without a scheme', { allowedOrigins: ['localhost'] }, {}, /must list origins/],
     ['allowed origins of another JSON type', { allowedOrigins: 1 }, {}, /must list origins/],
     ['no session per user', {}, { SESSIONS_PER_USER: '0' }, /sessionsPerUser \(SESSIONS_PER_USER\) must be a whole number of at least 1/],
+    ['a limit of a user name that one address reaches', {}, { SIGNIN_FAILURES_MAX: '5' },
+      /^The setting signInFailuresMax \(SIGNIN_FAILURES_MAX\) must be above the failures one address may make \(.*: 5\), or one address could shut a user name for everyone\.$/],
+    ['a limit of a user name with none per address', { signInFailuresPerAddressUserMax: 0, signInFailuresPerAddressMax: 0 }, {}, /may make \(.*: no limit\)/],
   ])('refuses %s', (_case, content, env, message) => {
     expect(() => loadSettings({ ...withFile(content), ...env })).toThrow(message);
   });

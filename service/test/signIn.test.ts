@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULTS } from '../src/server.js';
 import { loadSettings } from '../src/settings.js';
 import { SERVICE_PATH } from '../src/paths.js';
 import { DEMO, expectErrorBody, firstRow, freshService, readDataSet, type TestService } from './helpers.js';
@@ -202,55 +203,121 @@ describe('the client address behind a proxy', () => {
   });
 });
 
-describe('the limit of failed sign-ins per user name', () => {
+/** A sign-in of a user name from a client address, through the trusted proxy. */
+async function signInFrom(service: TestService, address: string, userName: string, password: string) {
+  const response = await fetch(`${service.url}${SERVICE_PATH}/AutheticateUser`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+    body: JSON.stringify({ UserName: userName, Password: password }),
+  });
+  const text = await response.text();
+  const json = JSON.parse(text) as Record<string, unknown>;
+  /** "Y", "N" or "" as the login screen reads it, or the Message of a refusal. */
+  const outcome = response.status === 200 ? firstRow(json.d as string, 'OutputTable').Result : (json.Message as string);
+  return { status: response.status, json, text, headers: response.headers, outcome };
+}
+
+describe('the limits of failed sign-ins', () => {
   const WINDOW = 15 * 60_000;
+  const cfs = DEMO.users.cfs;
   let now: number;
   let service: TestService;
+  let addresses = 0;
+  const newAddress = () => `203.0.113.${++addresses}`;
   beforeAll(async () => {
     now = Date.now();
     service = await freshService({
-      trustProxy: ['127.0.0.1'], now: () => now,
-      signInRateLimit: false, signInFailureLimit: { max: 3, timeWindowMs: WINDOW },
+      trustProxy: ['127.0.0.1'], now: () => now, signInRateLimit: false,
+      signInFailureLimit: { timeWindowMs: WINDOW, perAddressUser: 3, perAddress: 5, perUser: 7 },
     });
   });
   afterAll(() => service.close());
+  // Each test in a window of its own.
+  beforeEach(() => {
+    now += 2 * WINDOW;
+  });
 
-  const attempt = (password: string, address: string) => signInThroughProxy(service, '198.51.100.1', address, password);
-  const result = (reply: { json: Record<string, unknown> }) => firstRow(reply.json.d as string, 'OutputTable').Result;
+  const attempts = async (address: string, userName: string, password: string, times: number) => {
+    const outcomes = [];
+    for (let i = 0; i < times; i++) outcomes.push((await signInFrom(service, address, userName, password)).outcome);
+    return outcomes;
+  };
+  const BY_ADDRESS_FOR_USER = /^Too many failed sign-ins for this user name from this address\. Please try again in \d+ minutes?\.$/;
 
-  it('refuses the user name, right password included, after failures spread over addresses, until the window has passed', async () => {
-    for (let i = 1; i <= 3; i++) {
-      expect(result(await attempt('wrong', `203.0.113.${i}`))).toBe('N');
-      now += 60_000;
-    }
-    const refused = await attempt('cfs123', '203.0.113.9');
+  it('refuses a user name from the address that failed with it, right password included, at once; the user signs in elsewhere', async () => {
+    const attacker = newAddress();
+    expect(await attempts(attacker, cfs.userName, 'wrong', 3)).toEqual(['N', 'N', 'N']);
+    now += 60_000;
+    const refused = await signInFrom(service, attacker, cfs.userName, cfs.password);
     expect(refused.status).toBe(500);
     expectErrorBody(refused);
-    expect(refused.json.Message).toBe('Too many failed sign-ins for this user name. Please try again in 12 minutes.');
+    expect(refused.outcome).toBe('Too many failed sign-ins for this user name from this address. Please try again in 14 minutes.');
     expect(refused.headers.get('set-cookie')).toBeNull();
     expect(await service.app.service.db.get('SELECT outcome, ip_address FROM sign_ins ORDER BY id DESC LIMIT 1'))
-      .toEqual({ outcome: 'refused', ip_address: '203.0.113.9' });
-
-    // Other users are not held up.
-    expect(await service.signIn(DEMO.users.otherCfs)).toMatch(/^NRV_SESSION=/);
-
-    // Once the first failure has left the window, the user may sign in again.
-    now += WINDOW - 3 * 60_000 + 1;
-    expect(result(await attempt('cfs123', '203.0.113.9'))).toBe('Y');
+      .toEqual({ outcome: 'refused', ip_address: attacker });
+    // The user's own phone, and the address for other user names, are not held up.
+    expect((await signInFrom(service, newAddress(), cfs.userName, cfs.password)).outcome).toBe('Y');
+    expect((await signInFrom(service, attacker, DEMO.users.otherCfs.userName, DEMO.users.otherCfs.password)).outcome).toBe('Y');
+    // Once the first failure has left the window, the address may try again.
+    now += WINDOW - 60_000 + 1;
+    expect((await signInFrom(service, attacker, cfs.userName, cfs.password)).outcome).toBe('Y');
   });
 
-  it('counts attempts made at the same time: no more than the limit are answered', async () => {
-    now += WINDOW;
-    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => attempt('wrong', `203.0.113.${i + 1}`)));
-    expect(replies.filter((reply) => reply.status === 200).map(result)).toEqual(['N', 'N', 'N']);
-    for (const reply of replies.filter((r) => r.status !== 200)) expect(reply.json.Message).toMatch(/^Too many failed sign-ins for this user name/);
+  it('counts the failures of a user name at an address since the user last signed in there', async () => {
+    const phone = newAddress();
+    expect(await attempts(phone, cfs.userName, 'wrong', 2)).toEqual(['N', 'N']);
+    expect(await attempts(phone, cfs.userName, cfs.password, 1)).toEqual(['Y']);
+    expect(await attempts(phone, cfs.userName, 'wrong', 4)).toEqual(['N', 'N', 'N', expect.stringMatching(BY_ADDRESS_FOR_USER)]);
   });
 
-  it('counts failures only since the last successful sign-in', async () => {
-    now += WINDOW;
-    for (let i = 0; i < 2; i++) await attempt('wrong', '203.0.113.1');
-    expect(result(await attempt('cfs123', '203.0.113.1'))).toBe('Y');
-    for (let i = 0; i < 2; i++) expect(result(await attempt('wrong', '203.0.113.1'))).toBe('N');
-    expect(result(await attempt('cfs123', '203.0.113.1'))).toBe('Y');
+  it('refuses an address every user name once it has failed with many, unknown names among them', async () => {
+    const sprayer = newAddress();
+    const tried = [];
+    for (const userName of ['nobody', 'cfs1', 'cfs2', 'imp1', 'imp2']) tried.push(...await attempts(sprayer, userName, 'wrong', 1));
+    expect(tried).toEqual(['', 'N', 'N', 'N', 'N']);
+    for (const userName of ['port1', 'someone']) {
+      expect((await signInFrom(service, sprayer, userName, 'port123')).outcome)
+        .toBe('Too many failed sign-ins from this address. Please try again in 15 minutes.');
+    }
+    expect((await signInFrom(service, newAddress(), 'port1', 'port123')).outcome).toBe('Y');
+  });
+
+  it('refuses a user name guessed from many addresses, but not where the user signed in before', async () => {
+    const phone = newAddress();
+    expect(await attempts(phone, cfs.userName, cfs.password, 1)).toEqual(['Y']);
+    now += 60_000;
+    const guessed = [];
+    for (let i = 0; i < 4; i++) guessed.push(...await attempts(newAddress(), cfs.userName, 'wrong', 2));
+    expect(guessed).toEqual(['N', 'N', 'N', 'N', 'N', 'N', 'N', 'Too many failed sign-ins for this user name. Please try again in 15 minutes.']);
+    expect((await signInFrom(service, newAddress(), cfs.userName, cfs.password)).outcome).toMatch(/^Too many failed sign-ins for this user name\./);
+    expect((await signInFrom(service, phone, cfs.userName, cfs.password)).outcome).toBe('Y');
+    // An address where the user signed in more than 30 days ago is no longer theirs.
+    now += 31 * 24 * 3_600_000;
+    expect(await attempts(phone, cfs.userName, cfs.password, 1)).toEqual(['Y']);
+  });
+
+  it.each([
+    ['of one user name from one address', () => { const address = newAddress(); return () => address; }, 3],
+    ['of one user name from many addresses', () => newAddress, 7],
+  ])('counts attempts made at the same time: no more than the limit %s are answered', async (_case, from, limit) => {
+    const address = from();
+    const replies = await Promise.all(Array.from({ length: 12 }, () => signInFrom(service, address(), cfs.userName, 'wrong')));
+    expect(replies.filter((reply) => reply.status === 200).map((reply) => reply.outcome)).toEqual(Array(limit).fill('N'));
+    for (const reply of replies.filter((r) => r.status !== 200)) expect(reply.outcome).toMatch(/^Too many failed sign-ins for this user name/);
+  });
+});
+
+describe('the limits of failed sign-ins, as the service starts with them', () => {
+  it('let no one address shut a user out: ten wrong passwords from it, and the user signs in from their phone', async () => {
+    const service = await freshService({ trustProxy: ['127.0.0.1'], signInRateLimit: false, signInFailureLimit: DEFAULTS.signInFailureLimit });
+    try {
+      const { userName, password } = DEMO.users.importer;
+      const outcomes = [];
+      for (let i = 0; i < 10; i++) outcomes.push((await signInFrom(service, '198.51.100.66', userName, 'guess')).outcome);
+      expect(outcomes.filter((outcome) => outcome === 'N')).toHaveLength(5);
+      expect((await signInFrom(service, '198.51.100.7', userName, password)).outcome).toBe('Y');
+    } finally {
+      await service.close();
+    }
   });
 });

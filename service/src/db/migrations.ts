@@ -285,6 +285,11 @@ const sessionsPerUser = `
   CREATE INDEX sessions_user ON sessions (user_id, created_at);
 `;
 
+/** Failed sign-ins are counted per address too (see signIn.ts). */
+const signInAddresses = `
+  CREATE INDEX sign_ins_address ON sign_ins (ip_address, outcome, at);
+`;
+
 /**
  * A migration step: a schema script in SQLite's types (which the PostgreSQL dialect
  * translates), a script of each engine's own, or a step run in the migration's transaction.
@@ -299,6 +304,7 @@ export const MIGRATIONS: readonly (readonly Migration[])[] = [
   [sealImageFiles],
   [uploadsInPieces],
   [sessionsPerUser],
+  [signInAddresses],
 ];
 
 /**

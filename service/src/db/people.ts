@@ -30,14 +30,25 @@ const BY_LOGIN = `
   FROM users u JOIN organisations o ON o.id = u.organisation_id WHERE u.login_key = ?`;
 const RECORD_SIGN_IN = 'INSERT INTO sign_ins (user_id, outcome, mac_address, ip_address, at) VALUES (?, ?, ?, ?, ?) RETURNING id';
 const SETTLE_SIGN_IN = 'UPDATE sign_ins SET outcome = ? WHERE id = ?';
-// The failed attempts of a user since the later of the window's start and the user's
-// last successful sign-in, newest first: the one at place `max` is the failure whose
-// leaving the window lets the user try again.
-const FAILURE_OUT_OF_WINDOW = `
+// Each query gives the failed attempts that a limit counts in the window, newest first, from
+// place `max` on (OFFSET ? is max - 1): the first of them is the failure whose leaving the
+// window lifts the limit; none when the limit is not reached.
+// A user name from one address, since the user's last successful sign-in from there.
+const ADDRESS_USER_FAILURES = `
   SELECT at FROM sign_ins
-  WHERE user_id = ? AND outcome = 'N' AND at > ?
-    AND at > coalesce((SELECT max(at) FROM sign_ins WHERE user_id = ? AND outcome = 'Y'), 0)
+  WHERE ip_address = ? AND user_id = ? AND outcome = 'N' AND at > ?
+    AND id > coalesce((SELECT max(id) FROM sign_ins WHERE ip_address = ? AND user_id = ? AND outcome = 'Y'), 0)
   ORDER BY at DESC LIMIT 1 OFFSET ?`;
+// Any user name, known or not, from one address.
+const ADDRESS_FAILURES = `
+  SELECT at FROM sign_ins WHERE ip_address = ? AND outcome IN ('N', 'unknown user') AND at > ?
+  ORDER BY at DESC LIMIT 1 OFFSET ?`;
+// A user name from every address.
+const USER_FAILURES = `
+  SELECT at FROM sign_ins WHERE user_id = ? AND outcome = 'N' AND at > ?
+  ORDER BY at DESC LIMIT 1 OFFSET ?`;
+const SIGNED_IN_FROM = `
+  SELECT 1 AS signed_in FROM sign_ins WHERE ip_address = ? AND user_id = ? AND outcome = 'Y' AND at > ? LIMIT 1`;
 const CREATE_SESSION = 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)';
 const SESSION = `
   SELECT s.user_id, u.organisation_id, o.entity_name, s.expires_at
@@ -69,12 +80,32 @@ export class People {
   }
 
   /**
-   * When the user has failed to sign in `max` times within the window (since the last
-   * success), the moment the oldest of those attempts leaves the window; else undefined.
+   * When sign-ins of the user from the address have failed `max` times within the window
+   * (since the user's last success from there), the moment the oldest of them leaves it.
    */
-  async signInsRefusedUntil(userId: number, now: number, limit: { max: number; timeWindowMs: number }): Promise<number | undefined> {
-    const row = await this.q.get<{ at: number }>(FAILURE_OUT_OF_WINDOW, [userId, now - limit.timeWindowMs, userId, limit.max - 1]);
-    return row === undefined ? undefined : row.at + limit.timeWindowMs;
+  addressUserRefusedUntil(ip: string, userId: number, now: number, max: number, windowMs: number): Promise<number | undefined> {
+    return this.refusedUntil(ADDRESS_USER_FAILURES, [ip, userId, now - windowMs, ip, userId], max, windowMs);
+  }
+
+  /** When sign-ins from the address, of any user name, have failed `max` times within the window: as above. */
+  addressRefusedUntil(ip: string, now: number, max: number, windowMs: number): Promise<number | undefined> {
+    return this.refusedUntil(ADDRESS_FAILURES, [ip, now - windowMs], max, windowMs);
+  }
+
+  /** When sign-ins of the user, from any address, have failed `max` times within the window: as above. */
+  userRefusedUntil(userId: number, now: number, max: number, windowMs: number): Promise<number | undefined> {
+    return this.refusedUntil(USER_FAILURES, [userId, now - windowMs], max, windowMs);
+  }
+
+  /** Whether the user has signed in from the address since the moment given. */
+  async signedInFrom(ip: string, userId: number, since: number): Promise<boolean> {
+    return (await this.q.get(SIGNED_IN_FROM, [ip, userId, since])) !== undefined;
+  }
+
+  private async refusedUntil(sql: string, params: (string | number)[], max: number, windowMs: number): Promise<number | undefined> {
+    if (max === 0) return undefined;
+    const row = await this.q.get<{ at: number }>(sql, [...params, max - 1]);
+    return row === undefined ? undefined : row.at + windowMs;
   }
 
   /** Starts a session; the user's oldest ones end, so that no more than `perUser` are left. */
