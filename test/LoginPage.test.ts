@@ -341,6 +341,7 @@ describe('the MAC request', () => {
     const get = platform.credentials.get;
     platform.credentials.get = () => (requestsAtRead.push(platform.macRequests.length), get());
     const app = await open({ platform });
+    app.service.reply('SignOut', '');
     await click('aLogOut');
     platform.pressBack();
     await settle();
@@ -356,8 +357,10 @@ describe('Log Out', () => {
     const app = await open({ stored: { Page: 'SearchExportContainer' } });
     await logIn(app, reply('Y', [user('CFS Operator')]), 'cfs1', 'pw', true);
     await opens(app, 'SearchExportContainer');
+    app.service.reply('SignOut', '');
     await click('aLogOut');
     expect(shown(app)).toBe('LoginPage');
+    expect(app.service.sent('SignOut').map((request) => request.body)).toEqual(['{}']);
     expect(USER_KEYS.filter((key) => app.store.get(key) !== null)).toEqual(['NRV_EntityName']);
     expect(app.store.get('Page')).toBe('SearchExportContainer');
     expect([field('remember_me').checked, field('txtUserName').value, field('txtPassword').value]).toEqual([true, 'cfs1', 'pw']);

@@ -401,7 +401,8 @@ describe('the access guard and Log Out', () => {
       NRV_UserId: '7', NRV_OrganizationId: '3', NRV_FirstName: 'A', NRV_LastName: 'B', NRV_LoginID: 'ab',
       NRV_EntityName: 'CFS', Page: 'SearchImportContainer', NRV_chkbx: 'Remember Me', NRV_usrname: 'ab',
     };
-    const { shell, platform } = await shellWith({}, stored);
+    const { shell, platform, service } = await shellWith({}, stored);
+    service.reply('SignOut', '');
     await shell.open('SearchContainer');
     await shell.open('ExportPassTracker');
     shell.current!.transient.set('ContainerNo', 'C1');
