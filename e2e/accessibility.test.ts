@@ -209,6 +209,9 @@ journeys('Accessibility: the recording screens\' dialogs', {}, (journey) => {
     await page.keyboard.press('Escape');
 
     await eventually(() => page.locator('#imgSealCond').evaluate((image: HTMLImageElement) => image.naturalWidth > 0), true);
+    // Left with a text that was not chosen, the field says so before the picture opens.
+    await page.locator('#imgSealCond').tap();
+    await acknowledge(page, 'Transporter Does Not exist!');
     await page.locator('#imgSealCond').tap();
     const viewer = page.getByRole('dialog', { name: 'Picture' });
     await viewer.waitFor({ state: 'visible' });
