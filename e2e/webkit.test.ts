@@ -87,6 +87,29 @@ webkitJourneys('The main roads in WebKit', (journey) => {
     expect(held?.by).toBe(user.userId);
   });
 
+  journey('opened at a screen\'s address and touched, the browser\'s back lands on home, for a guarded screen too', async ({ driver, phone, service }) => {
+    const opened = [
+      { address: `ExportPassTracker.html?ContainerNo=${pass.passNo}`, screen: 'ExportPassTracker', field: 'txtContainerNo' },
+      { address: `CFSGateOut.html?ContainerNo=${pass.containerNo}`, screen: 'LoginPage', field: 'txtUserName' },
+    ];
+    for (const { address, screen, field } of opened) {
+      // A link followed from elsewhere: the app loads at the screen's address.
+      await driver.get('about:blank');
+      await driver.get(`${service.url}/#${address}`);
+      await phone.screenShown(screen);
+      await phone.busyGone();
+      // WebKit's back passes over what a page wrote before the person touched it (see the browser's navigation).
+      await phone.tap(field);
+      await driver.navigate().back();
+      await phone.visible('btnSearchCon');
+      expect(new URL(await driver.getCurrentUrl()).origin).toBe(service.url);
+      await phone.tap('btnPortStats');
+      await phone.screenShown('ViewPortStatistics');
+      await driver.navigate().back();
+      await phone.visible('btnSearchCon');
+    }
+  });
+
   journey('a scan with no camera that can be used says to type the number, as in Chromium', async ({ phone }) => {
     await phone.openApp();
     await phone.tap('btnScan');

@@ -10,6 +10,12 @@ import type { Navigation } from '../definitions';
  *
  * Every entry the app makes or stands on carries a state; an entry without one is the
  * browser's, made for an address the person gave the open app (typed, or a link followed).
+ *
+ * A browser's own back passes over an entry that a page made with no touch or key of the
+ * person's behind it, and over the entry it was made from (WebKit and Chromium alike, against
+ * pages that trap the back button): a screen entry made so (at start-up at a screen's address,
+ * or after a back) would take the browser's back out of the app. At the person's next touch
+ * or key, a spare entry is made in its place, which the back stops at.
  */
 let handler: () => void = () => {};
 let addressHandler: (address: string) => void = () => {};
@@ -24,6 +30,7 @@ function listen(): void {
   listening = true;
   // The entry the page was loaded in is the app's from the start.
   if (history.state === null) history.replaceState(APP_ENTRY, '');
+  for (const type of ['click', 'keydown']) window.addEventListener(type, touched, { capture: true });
   window.addEventListener('popstate', (event) => {
     // Another entry now: an address still to be written was that of the entry left.
     addressToWrite = null;
@@ -41,6 +48,16 @@ function listen(): void {
   });
 }
 
+/** Whether the screen entry was made with no touch or key behind it (see above). */
+let entryUntouched = false;
+
+/** A touch or a key of the person's: a screen entry made without one gets a spare, made with it. */
+function touched(): void {
+  if (!entryUntouched || !screenEntry || spareEntry || entryToMake || navigator.userActivation?.isActive === false) return;
+  history.pushState(SCREEN_ENTRY, '');
+  spareEntry = true;
+}
+
 /** The state of the entry the page was loaded in. */
 const APP_ENTRY = { app: true };
 const SCREEN_ENTRY = { screen: true };
@@ -55,6 +72,8 @@ function addressGiven(): void {
   view?.();
   screenEntry = true;
   spareEntry = false;
+  // An entry the person made, by typing or following a link: the browser's back stops there.
+  entryUntouched = false;
   history.replaceState(SCREEN_ENTRY, '');
   addressHandler(location.hash.slice(1));
 }
@@ -70,6 +89,7 @@ function makeEntry(url = shownUrl): void {
   addressToWrite = null;
   entryToMake = false;
   history.pushState(SCREEN_ENTRY, '', url);
+  entryUntouched = navigator.userActivation?.isActive === false;
 }
 
 /**
@@ -126,8 +146,11 @@ export function browserNavigation(): Navigation {
     },
     homeShown(isHome) {
       if (!isHome && !screenEntry) {
-        if (spareEntry) spareEntry = false;
-        else {
+        if (spareEntry) {
+          // The spare, made by a touch, is the screen entry now.
+          spareEntry = false;
+          entryUntouched = false;
+        } else {
           // Made with the screen's address where it follows at once: one entry, not an entry and a change of it.
           entryToMake = true;
           queueMicrotask(makeEntry);
