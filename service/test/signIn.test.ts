@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clientNetwork } from '../src/clientNetwork.js';
 import { DEFAULTS } from '../src/server.js';
 import { loadSettings } from '../src/settings.js';
 import { SERVICE_PATH } from '../src/paths.js';
@@ -304,6 +305,39 @@ describe('the limits of failed sign-ins', () => {
     const replies = await Promise.all(Array.from({ length: 12 }, () => signInFrom(service, address(), cfs.userName, 'wrong')));
     expect(replies.filter((reply) => reply.status === 200).map((reply) => reply.outcome)).toEqual(Array(limit).fill('N'));
     for (const reply of replies.filter((r) => r.status !== 200)) expect(reply.outcome).toMatch(/^Too many failed sign-ins for this user name/);
+  });
+});
+
+describe('the client network the limits count by', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2::a', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:00aa:bb:cc:dd', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['1::2:3:4:5.6.7.8', '1:0:0:2::/64'],
+  ])('counts %s as %s', (ip, network) => {
+    expect(clientNetwork(ip)).toBe(network);
+  });
+
+  it('counts the addresses of one IPv6 /64 as one address, and another /64 apart', async () => {
+    const service = await freshService({
+      trustProxy: ['127.0.0.1'], signInRateLimit: false,
+      signInFailureLimit: { timeWindowMs: 60_000, perAddressUser: 3, perAddress: 5, perUser: 7 },
+    });
+    try {
+      const { userName, password } = DEMO.users.importer;
+      const outcomes = [];
+      for (let i = 1; i <= 4; i++) outcomes.push((await signInFrom(service, `2001:db8:1:2::${i}`, userName, 'guess')).outcome);
+      expect(outcomes).toEqual(['N', 'N', 'N', expect.stringMatching(/^Too many failed sign-ins for this user name from this address\./)]);
+      expect((await signInFrom(service, '2001:db8:1:3::1', userName, password)).outcome).toBe('Y');
+      expect(await service.app.service.db.all('SELECT DISTINCT ip_address FROM sign_ins ORDER BY ip_address'))
+        .toEqual([1, 2, 3, 4].map((i) => ({ ip_address: `2001:db8:1:2::${i}` })).concat({ ip_address: '2001:db8:1:3::1' }));
+    } finally {
+      await service.close();
+    }
   });
 });
 

@@ -291,6 +291,17 @@ const signInAddresses = `
 `;
 
 /**
+ * Failed sign-ins are counted per client network: an IPv4 address, or an IPv6 address's /64
+ * (see clientNetwork.ts). The attempts recorded before are taken as of their address.
+ */
+const signInNetworks = `
+  ALTER TABLE sign_ins ADD COLUMN network TEXT;
+  UPDATE sign_ins SET network = ip_address;
+  DROP INDEX sign_ins_address;
+  CREATE INDEX sign_ins_network ON sign_ins (network, outcome, at);
+`;
+
+/**
  * A migration step: a schema script in SQLite's types (which the PostgreSQL dialect
  * translates), a script of each engine's own, or a step run in the migration's transaction.
  */
@@ -305,6 +316,7 @@ export const MIGRATIONS: readonly (readonly Migration[])[] = [
   [uploadsInPieces],
   [sessionsPerUser],
   [signInAddresses],
+  [signInNetworks],
 ];
 
 /**

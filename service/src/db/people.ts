@@ -1,4 +1,5 @@
 /** Users, their sessions and the record of sign-in attempts. */
+import { clientNetwork } from '../clientNetwork.js';
 import type { Queries } from './engine.js';
 
 /** The kinds of organisation, and so the roles of their users. */
@@ -28,27 +29,28 @@ export type SignInOutcome = 'Y' | 'N' | 'unknown user' | 'refused';
 const BY_LOGIN = `
   SELECT u.id, u.organisation_id, u.login_id, u.first_name, u.last_name, u.password_hash, u.active, o.entity_name
   FROM users u JOIN organisations o ON o.id = u.organisation_id WHERE u.login_key = ?`;
-const RECORD_SIGN_IN = 'INSERT INTO sign_ins (user_id, outcome, mac_address, ip_address, at) VALUES (?, ?, ?, ?, ?) RETURNING id';
+const RECORD_SIGN_IN = 'INSERT INTO sign_ins (user_id, outcome, mac_address, ip_address, network, at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id';
 const SETTLE_SIGN_IN = 'UPDATE sign_ins SET outcome = ? WHERE id = ?';
 // Each query gives the failed attempts that a limit counts in the window, newest first, from
 // place `max` on (OFFSET ? is max - 1): the first of them is the failure whose leaving the
 // window lifts the limit; none when the limit is not reached.
+// An address is counted by its network (see clientNetwork.ts).
 // A user name from one address, since the user's last successful sign-in from there.
 const ADDRESS_USER_FAILURES = `
   SELECT at FROM sign_ins
-  WHERE ip_address = ? AND user_id = ? AND outcome = 'N' AND at > ?
-    AND id > coalesce((SELECT max(id) FROM sign_ins WHERE ip_address = ? AND user_id = ? AND outcome = 'Y'), 0)
+  WHERE network = ? AND user_id = ? AND outcome = 'N' AND at > ?
+    AND id > coalesce((SELECT max(id) FROM sign_ins WHERE network = ? AND user_id = ? AND outcome = 'Y'), 0)
   ORDER BY at DESC LIMIT 1 OFFSET ?`;
 // Any user name, known or not, from one address.
 const ADDRESS_FAILURES = `
-  SELECT at FROM sign_ins WHERE ip_address = ? AND outcome IN ('N', 'unknown user') AND at > ?
+  SELECT at FROM sign_ins WHERE network = ? AND outcome IN ('N', 'unknown user') AND at > ?
   ORDER BY at DESC LIMIT 1 OFFSET ?`;
 // A user name from every address.
 const USER_FAILURES = `
   SELECT at FROM sign_ins WHERE user_id = ? AND outcome = 'N' AND at > ?
   ORDER BY at DESC LIMIT 1 OFFSET ?`;
 const SIGNED_IN_FROM = `
-  SELECT 1 AS signed_in FROM sign_ins WHERE ip_address = ? AND user_id = ? AND outcome = 'Y' AND at > ? LIMIT 1`;
+  SELECT 1 AS signed_in FROM sign_ins WHERE network = ? AND user_id = ? AND outcome = 'Y' AND at > ? LIMIT 1`;
 const CREATE_SESSION = 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)';
 const SESSION = `
   SELECT s.user_id, u.organisation_id, o.entity_name, s.expires_at
@@ -69,9 +71,9 @@ export class People {
     return this.q.get(BY_LOGIN, [loginId.toLowerCase()]);
   }
 
-  /** Records a sign-in attempt; gives its id. */
-  async recordSignIn(userId: number | null, outcome: SignInOutcome, macAddress: string | null, ip: string | null, at: number): Promise<number> {
-    return (await this.q.get<{ id: number }>(RECORD_SIGN_IN, [userId, outcome, macAddress, ip, at]))!.id;
+  /** Records a sign-in attempt from a client address; gives its id. */
+  async recordSignIn(userId: number | null, outcome: SignInOutcome, macAddress: string | null, ip: string, at: number): Promise<number> {
+    return (await this.q.get<{ id: number }>(RECORD_SIGN_IN, [userId, outcome, macAddress, ip, clientNetwork(ip), at]))!.id;
   }
 
   /** Sets the outcome of an attempt recorded before its password was checked. */
@@ -84,12 +86,13 @@ export class People {
    * (since the user's last success from there), the moment the oldest of them leaves it.
    */
   addressUserRefusedUntil(ip: string, userId: number, now: number, max: number, windowMs: number): Promise<number | undefined> {
-    return this.refusedUntil(ADDRESS_USER_FAILURES, [ip, userId, now - windowMs, ip, userId], max, windowMs);
+    const network = clientNetwork(ip);
+    return this.refusedUntil(ADDRESS_USER_FAILURES, [network, userId, now - windowMs, network, userId], max, windowMs);
   }
 
   /** When sign-ins from the address, of any user name, have failed `max` times within the window: as above. */
   addressRefusedUntil(ip: string, now: number, max: number, windowMs: number): Promise<number | undefined> {
-    return this.refusedUntil(ADDRESS_FAILURES, [ip, now - windowMs], max, windowMs);
+    return this.refusedUntil(ADDRESS_FAILURES, [clientNetwork(ip), now - windowMs], max, windowMs);
   }
 
   /** When sign-ins of the user, from any address, have failed `max` times within the window: as above. */
@@ -99,7 +102,7 @@ export class People {
 
   /** Whether the user has signed in from the address since the moment given. */
   async signedInFrom(ip: string, userId: number, since: number): Promise<boolean> {
-    return (await this.q.get(SIGNED_IN_FROM, [ip, userId, since])) !== undefined;
+    return (await this.q.get(SIGNED_IN_FROM, [clientNetwork(ip), userId, since])) !== undefined;
   }
 
   private async refusedUntil(sql: string, params: (string | number)[], max: number, windowMs: number): Promise<number | undefined> {

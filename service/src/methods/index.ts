@@ -11,6 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EntityName } from '../db/people.js';
 import { replyBody, ServiceError } from '../envelope.js';
 import type { Body } from '../members.js';
+import { clientNetwork } from '../clientNetwork.js';
 import { requireSameOrigin } from '../origin.js';
 import { SERVICE_PATH } from '../paths.js';
 import type { Service } from '../service.js';
@@ -114,6 +115,8 @@ export function registerMethods(app: FastifyInstance, service: Service, options:
     await scope.register(fastifyCookie);
     await scope.register(fastifyRateLimit, {
       global: false,
+      // Per client network, as the limits of failed sign-ins count.
+      keyGenerator: (request) => clientNetwork(request.ip),
       store: sharedCounts(service),
       errorResponseBuilder: (_request, context) =>
         new ServiceError(`Too many sign-in attempts from this address. Please try again in ${context.after}.`),
