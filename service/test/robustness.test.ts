@@ -66,7 +66,8 @@ describe('odd requests', () => {
   let service: TestService;
   const cookies: Partial<Record<keyof typeof DEMO.users, string>> = {};
   beforeAll(async () => {
-    service = await freshService({ signInRateLimit: false });
+    // The sign-in's odd requests sign its user in again and again: the sessions here outlive them.
+    service = await freshService({ signInRateLimit: false, sessionsPerUser: 1000 });
     for (const user of ['cfs', 'importer', 'portOperator'] as const) cookies[user] = await service.signIn(DEMO.users[user]);
   });
   afterAll(() => service.close());
