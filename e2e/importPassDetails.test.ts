@@ -146,6 +146,24 @@ journeys('Import pass details', {}, (journey) => {
     expect(await valueOf(page, 'txtVehicleNo')).toBe(passDetails.vehicle);
   });
 
+  journey('a chosen transporter typed on and Submit tapped at once: the field\'s check comes first, and nothing is saved', async ({ page, service }) => {
+    const container = passDetails.complete;
+    const saves: string[] = [];
+    page.on('request', (request) => /\/(UpdateImpPassDtl|SaveImage)/.test(request.url()) && saves.push(request.url()));
+    await openPass(page, container);
+    const before = await held(service, container);
+    await chooseByTouch(page, 'txtTransporter', 'Nhava', passDetails.transporter);
+    await page.keyboard.type('x');
+    await page.locator('#btnSubmit').tap();
+    await acknowledge(page, 'Transporter Does Not exist!');
+    expect(await valueOf(page, 'txtTransporter')).toBe('');
+    await eventually(() => page.evaluate(() => document.activeElement?.id), 'txtTransporter');
+    await callsAnswered(page);
+    expect(await messagesShown(page)).toEqual(['Transporter Does Not exist!']);
+    expect(saves).toEqual([]);
+    expect(await held(service, container)).toEqual(before);
+  });
+
   journey('a pass gated out of the terminal shows its message and a form that cannot be changed', async ({ page }) => {
     await openPass(page, DEMO.imports.gatedOut);
     await acknowledge(page, 'Terminal gate out already done');

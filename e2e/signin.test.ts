@@ -153,6 +153,25 @@ journeys('Sign-in', {}, (journey) => {
     expect(await sessionCookie(context)).toBeUndefined();
   });
 
+  journey('two Enters 30 ms apart in the password field send one sign-in: the service counts one attempt', async ({ page, service }) => {
+    const user = DEMO.users.cfs;
+    // An answer slower than the overlay's delay, as on a phone's network.
+    await page.route('**/AutheticateUser', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await route.continue();
+    });
+    const since = await serviceMark(service);
+    await openApp(page);
+    await loginScreen(page, 'btnExpProcess');
+    await typeInto(page, 'txtUserName', user.userName);
+    await typeInto(page, 'txtPassword', `${user.password}x`);
+    await page.locator('#txtPassword').press('Enter');
+    await page.waitForTimeout(30);
+    await page.keyboard.press('Enter');
+    await acknowledge(page, 'Password is incorrect');
+    expect(await since()).toEqual({ attempts: [`${user.userId}: N`], newSessions: 0 });
+  });
+
   journey('a port operator who chose the import process: refused, and the user signed in before stays signed in', async ({ page }) => {
     const operator = DEMO.users.portOperator;
     await openApp(page);
