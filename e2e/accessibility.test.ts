@@ -271,8 +271,12 @@ journeys('Motion, as the phone asks for it', { context: { reducedMotion: 'no-pre
 
 const layouts: Array<[string, { width: number; height: number }, number]> = [
   ['a phone 320 px wide', { width: 320, height: 568 }, 1],
+  ['a phone 360 px wide', { width: 360, height: 740 }, 1],
   ['text at 200 %', { width: 390, height: 844 }, 2],
 ];
+
+/** The records whose texts are as long as a port's longest. */
+const long = DEMO.longTexts;
 
 journeys('Small screens and large text', {}, (journey) => {
   for (const [name, viewport, share] of layouts) {
@@ -293,6 +297,10 @@ journeys('Small screens and large text', {}, (journey) => {
       await shows('the tracker, every stage passed');
       await page.goBack({ waitUntil: 'commit' });
       await homeShown(page);
+      await track(page, long.pass.passNo);
+      await shows('the tracker of a pass with long texts');
+      await page.goBack({ waitUntil: 'commit' });
+      await homeShown(page);
 
       await tap(page, 'btnPortStats');
       await screenShown(page, 'ViewPortStatistics');
@@ -305,18 +313,18 @@ journeys('Small screens and large text', {}, (journey) => {
       await signInFor(page, 'btnImpProcess', DEMO.users.importer, 'SearchImportContainer');
       await shows('the import search');
       await page.getByText('Terminal gate out', { exact: true }).tap();
-      await typeInto(page, 'txtContainerNo', DEMO.imports.approved.containerNo);
+      await typeInto(page, 'txtContainerNo', long.importContainer.containerNo);
       await tap(page, 'btnSearchCon');
       await screenShown(page, 'TerminalGateOut');
-      await eventually(() => valueOf(page, 'txtContainerNo'), DEMO.imports.approved.containerNo);
+      await eventually(() => valueOf(page, 'txtContainerNo'), long.importContainer.containerNo);
       await callsAnswered(page);
       await shows('the terminal gate-out');
       await page.goBack({ waitUntil: 'commit' });
       await screenShown(page, 'SearchImportContainer');
-      await typeInto(page, 'txtContainerNo', DEMO.imports.approved.containerNo);
+      await typeInto(page, 'txtContainerNo', long.importContainer.containerNo);
       await tap(page, 'btnSearchCon');
       await screenShown(page, 'UpdateImportPassDetails');
-      await eventually(() => valueOf(page, 'txtContainerNo'), DEMO.imports.approved.containerNo);
+      await eventually(() => valueOf(page, 'txtTransporter'), long.transporter);
       await callsAnswered(page);
       await shows('the import pass details');
 
@@ -329,12 +337,28 @@ journeys('Small screens and large text', {}, (journey) => {
       await homeShown(page);
       await signInFor(page, 'btnExpProcess', DEMO.users.cfs, 'SearchExportContainer');
       await shows('the export search');
-      await typeInto(page, 'txtContainerNo', DEMO.passes.gateOut.gatedOut.containerNo);
+      await typeInto(page, 'txtContainerNo', long.pass.containerNo);
       await tap(page, 'btnSearchCon');
       await screenShown(page, 'CFSGateOut');
-      await eventually(() => valueOf(page, 'txtContainerNo'), DEMO.passes.gateOut.gatedOut.containerNo);
+      await eventually(() => valueOf(page, 'txtTransporterName'), long.transporter);
       await callsAnswered(page);
+      await acknowledge(page, 'CFS Gate Out Already done');
       await shows('the CFS gate-out');
+
+      await page.getByRole('button', { name: 'Menu' }).tap();
+      await page.locator('#aLogOut').tap();
+      await screenShown(page, 'LoginPage');
+      await typeInto(page, 'txtUserName', DEMO.users.portOperator.userName);
+      await typeInto(page, 'txtPassword', DEMO.users.portOperator.password);
+      await tap(page, 'btnSubmit');
+      await screenShown(page, 'TollGateIn');
+      await shows('the toll gate');
+      await typeInto(page, 'txtPassNo', long.pass.passNo);
+      await tap(page, 'btnSearchCon');
+      await page.locator('#divVehicleDetails').waitFor({ state: 'visible' });
+      await eventually(() => valueOf(page, 'txtTlVessel'), long.vessel);
+      await callsAnswered(page);
+      await shows('the toll gate details');
     });
   }
 });

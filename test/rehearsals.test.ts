@@ -35,9 +35,9 @@ describe('the openings run unseen ahead of the first', () => {
     expect(service.requests.map((request) => request.method)).toEqual([method]);
     expect(message()).toBeNull();
     expect(shell.current?.name).toBe(name);
-    const shown = [...document.querySelectorAll<HTMLElement>('#app input, #app span, #app dd, #app p')]
+    const shown = [...document.querySelectorAll<HTMLElement>('#app input, #app textarea, #app span, #app dd, #app p')]
       .filter((element) => element.id !== search?.field)
-      .map((element) => (element instanceof HTMLInputElement ? element.value : element.textContent));
+      .map((element) => (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement ? element.value : element.textContent));
     expect(shown).toContain(search?.text ?? containerNo);
   });
 });

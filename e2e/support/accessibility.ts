@@ -47,7 +47,7 @@ export async function expectLargeTargets(page: Page, where: string): Promise<voi
  * Checks that the screen shows all it holds, as a phone with a narrow screen or large text
  * draws it: no number (a count, a time, a pass or container number) broken over two lines, no
  * text over another, none cut off by the screen's edge or by a box that clips it, the whole
- * number in every field seen, and no page wider than the screen.
+ * text in every field seen (a number on one line), and no page wider than the screen.
  */
 export async function expectNothingLost(page: Page, where: string): Promise<void> {
   const lost = await page.evaluate(() => {
@@ -97,8 +97,15 @@ export async function expectNothingLost(page: Page, where: string): Promise<void
         if (texts[i].rects.some((a) => texts[j].rects.some((b) => overlap(a, b)))) found.push(`"${texts[i].text}" (${named(texts[i].element)}) and "${texts[j].text}" (${named(texts[j].element)}) are drawn over each other`);
       }
     }
-    for (const field of document.querySelectorAll<HTMLInputElement>('#app input[type="text"], #app input:not([type])')) {
-      if (/\d/.test(field.value) && field.getClientRects().length && field.scrollWidth > field.clientWidth + 1) found.push(`the field ${named(field)} shows only part of "${field.value}"`);
+    for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('#app input[type="text"], #app input:not([type]), #app textarea')) {
+      if (field.value === '' || !field.getClientRects().length) continue;
+      if (field.scrollWidth > field.clientWidth + 1 || field.scrollHeight > field.clientHeight + 1) found.push(`the field ${named(field)} shows only part of "${field.value}"`);
+      // A text without a blank (a number) that a field wraps is broken over lines.
+      if (field instanceof HTMLTextAreaElement && !/\s/.test(field.value.trim())) {
+        const style = getComputedStyle(field);
+        const lines = (field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)) / parseFloat(style.lineHeight);
+        if (lines > 1.5) found.push(`"${field.value}" in ${named(field)} is broken over ${Math.round(lines)} lines`);
+      }
     }
     return found;
   });

@@ -123,7 +123,7 @@ export class Phone {
   async text(id: string): Promise<string> {
     return this.driver.executeScript<string>((element: string) => {
       const control = document.getElementById(element);
-      return control instanceof HTMLInputElement ? control.value : (control?.textContent ?? '');
+      return control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement ? control.value : (control?.textContent ?? '');
     }, id);
   }
 

@@ -6,13 +6,13 @@ import { DEMO } from './helpers.js';
 const passes = [
   ...Object.values(DEMO.passes.atStage), DEMO.passes.cfsGateOutPending, DEMO.passes.cfsGatedOut, DEMO.passes.tollDecided,
   DEMO.passes.otherOrganisation, ...DEMO.passes.spare.cfsGateOutPending, ...DEMO.passes.spare.cfsGatedOut,
-  ...Object.values(DEMO.tollGate),
+  ...Object.values(DEMO.tollGate), DEMO.longTexts.pass,
 ];
 const imports = [
   DEMO.imports.awaitingCustoms, DEMO.imports.approved, DEMO.imports.gatedOut, DEMO.imports.otherOrganisation,
   DEMO.imports.needsPassDetails, ...DEMO.imports.spare.approved,
   ...DEMO.terminalGateOut.ready, DEMO.terminalGateOut.awaitingCustoms, DEMO.terminalGateOut.gatedOut, DEMO.terminalGateOut.otherOrganisation,
-  DEMO.passDetails.toComplete, DEMO.passDetails.toRefuse, DEMO.passDetails.complete,
+  DEMO.passDetails.toComplete, DEMO.passDetails.toRefuse, DEMO.passDetails.complete, DEMO.longTexts.importContainer,
 ];
 
 /** Every container number the demo data names, wherever it stands in it. */
@@ -52,6 +52,13 @@ describe('the demo numbers', () => {
   it('gives every record numbers of its own', () => {
     const numbers = [...passes.flatMap((p) => [p.passNo, p.containerNo, p.vehicleNo]), ...imports.flatMap((c) => [c.passNo, c.containerNo])];
     expect(new Set(numbers).size).toBe(numbers.length);
+  });
+
+  it('holds records with texts as long as a port\'s longest: 14-character pass numbers, names of 35 characters and more', () => {
+    const { longTexts } = DEMO;
+    expect([longTexts.pass.passNo.length, longTexts.importContainer.passNo.length]).toEqual([14, 14]);
+    const names = [longTexts.vessel, longTexts.transporter, ...longTexts.drivers.map((names) => names.join(' '))];
+    expect(names.filter((name) => name.length < 35)).toEqual([]);
   });
 
   it('names exactly one port operator, "Port Operator"', () => {

@@ -24,7 +24,7 @@ export const screen: ScreenModule = {
     screen.left.addEventListener('abort', () => pass.shownPhoto?.release());
     for (const kind of kinds) {
       const field = new SuggestionField({
-        field: screen.el<HTMLInputElement>(kind.field),
+        field: screen.el<HTMLInputElement | HTMLTextAreaElement>(kind.field),
         idField: screen.el<HTMLInputElement>(kind.id),
         lookup: (text) => lookUp(screen, kind, text),
         failed: (error) => lookupFailed(screen, error),
@@ -314,7 +314,7 @@ async function ImageFileUpload(pass: PassDetails, photo: Photo): Promise<string 
   const query = {
     NRV_USER_ID: screen.store.get('NRV_UserId') ?? '',
     NRV_ORGANIZATION_ID: screen.store.get('NRV_OrganizationId') ?? '',
-    NRV_PASS_NO: screen.el<HTMLInputElement>('txtImpPassNo').value,
+    NRV_PASS_NO: screen.el<HTMLTextAreaElement>('txtImpPassNo').value,
   };
   return uploadSealImage(WebServiceUrl, query, file, uploadName(photo.address), screen.left);
 }
@@ -322,7 +322,7 @@ async function ImageFileUpload(pass: PassDetails, photo: Photo): Promise<string 
 /** The pre-check: the first suggestion field that holds a text must hold a chosen id. */
 async function preCheck(pass: PassDetails): Promise<boolean> {
   const { screen } = pass;
-  const first = kinds.find((kind) => screen.el<HTMLInputElement>(kind.field).value !== '');
+  const first = kinds.find((kind) => screen.el<HTMLInputElement | HTMLTextAreaElement>(kind.field).value !== '');
   if (!first || screen.el<HTMLInputElement>(first.id).value !== '') return true;
   screen.busy(false);
   await screen.alert(first.select);

@@ -170,6 +170,21 @@ export const DEMO = {
     drivers: [['Tanaji', 'Malusare'], ['Umesh', 'Kadam']],
   },
   /**
+   * Records whose texts are as long as a port's longest, for the screens' layouts: an export
+   * pass gated out of the CFS today, no toll decision yet (the CFS gate-out, the toll gate, the
+   * tracker), and an import container customs approved with every detail chosen, not gated out
+   * (the import pass details, the terminal gate-out); of DEMO.users.cfs and DEMO.users.importer.
+   * Pass numbers have 14 characters, container numbers 11; the names here 35 and more.
+   */
+  longTexts: {
+    pass: pass(64, 'TLGU6000640'),
+    importContainer: importContainer(55, 'TGHU5000551'),
+    vessel: 'Mediterranean Shipping Co. Aurora Star',
+    transporter: 'Jawaharlal Nehru Port Container Haulage Co.',
+    vehicle: 'GJ12LT4001',
+    drivers: [['Venkataramanan', 'Subramaniam Ramaswamy'], ['Bhalchandra Narayan', 'Chandrashekhar Deshpande']],
+  },
+  /**
    * The stored seal image of DEMO.imports.approved, served at /SealImages/<file>: a random
    * name, as uploads get, made when this module is loaded, so that no one can guess it; each
    * process that seeds names the image afresh.

@@ -125,6 +125,12 @@ async function insertDemo(db: Queries, clock: PortClock): Promise<void> {
   await passes.add(cfs, toll.gateOutPending, 0, (i) => todayAt(i / 8));
   await passes.add(cfs, toll.decided, 2, (i) => todayAt((i + 2.5) / 8));
 
+  // The pass whose texts are as long as a port's longest.
+  const long = DEMO.longTexts;
+  await passes.add(cfs, long.pass, 1, (i) => todayAt((i + 3.5) / 8), {
+    names: { vessel: long.vessel, transporter: long.transporter, driver: long.drivers[0].join(' ') },
+  });
+
   const reused = DEMO.passes.reusedContainer;
   const twentyDaysAgo = dayStart - 20 * DAY + 9 * HOUR;
   await passes.add(cfs, { passNo: reused.olderPassNo, containerNo: reused.containerNo, vehicleNo: 'MH46EX0030' }, 7,
@@ -192,16 +198,16 @@ class PassWriter {
   }
 
   async add(organisationId: number, pass: DemoPass, stages: StageCount, at: (stage: number) => number,
-    options: { tollStatus?: string } = {}): Promise<WrittenPass> {
+    options: { tollStatus?: string; names?: { vessel: string; transporter: string; driver: string } } = {}): Promise<WrittenPass> {
     const n = this.count++;
     const created = at(0);
     const dates = STAGES.map((_, i) => (i < stages ? at(i + 1) : null));
     const status = (stage: number) => (stages > stage ? STATUS_OF_STAGE[stage] : null);
     const result = await this.db.get<{ id: number }>(this.insert, [
       organisationId, pass.passNo, pass.containerNo, n % 3 === 0 ? '40' : '20', ['GP', 'HC', 'RF'][n % 3], pass.vehicleNo,
-      DRIVER_NAMES[n % DRIVER_NAMES.length].join(' '), TRANSPORTER_NAMES[n % TRANSPORTER_NAMES.length],
+      options.names?.driver ?? DRIVER_NAMES[n % DRIVER_NAMES.length].join(' '), options.names?.transporter ?? TRANSPORTER_NAMES[n % TRANSPORTER_NAMES.length],
       `CS${String(400_000 + n).padStart(7, '0')}`, `LS${String(800_000 + n).padStart(7, '0')}`,
-      `EIR${String(5_000_000 + n)}`, created + 10 * 60_000, 'Approved', TERMINALS[n % TERMINALS.length], VESSELS[n % VESSELS.length],
+      `EIR${String(5_000_000 + n)}`, created + 10 * 60_000, 'Approved', TERMINALS[n % TERMINALS.length], options.names?.vessel ?? VESSELS[n % VESSELS.length],
       `R${String(2600 + (n % 40))}`, created - 3 * DAY,
       created, ...dates,
       options.tollStatus ?? status(1), status(2), status(3), status(4), status(5), status(6),
@@ -322,27 +328,38 @@ async function insertImports(db: Queries, now: number, ids: {
   }
 }
 
-/** The import pass details screen's containers, and the transporter, vehicle and drivers they are completed with. */
+/**
+ * The import pass details screen's containers, and the transporter, vehicle and drivers they are
+ * completed with; and the container whose texts are as long as a port's longest, with its own.
+ */
 async function passDetailsRows(db: Queries, now: number, importerId: number) {
-  const { passDetails } = DEMO;
-  const insert = async (sql: string, values: (string | number)[]) => (await db.get<{ id: number }>(`${sql} RETURNING id`, values))!.id;
-  const transporter = await insert('INSERT INTO transporters (name, name_key) VALUES (?, ?)',
-    [passDetails.transporter, passDetails.transporter.toLowerCase()]);
-  const vehicle = await insert('INSERT INTO vehicles (number, transporter_id) VALUES (?, ?)', [passDetails.vehicle, transporter]);
-  const drivers: number[] = [];
-  for (const [i, [first, last]] of passDetails.drivers.entries()) {
-    drivers.push(await insert('INSERT INTO drivers (first_name, last_name, name_key, licence_no) VALUES (?, ?, ?, ?)',
-      [first, last, `${first} ${last}`.toLowerCase(), `MH46 2021${String(5000 + i)}`]));
-  }
-  const [driver1, driver2] = drivers;
-  const chosen = { transporter, vehicle, driver1, driver2, updatedAt: now - 2 * HOUR, updatedBy: importerId };
+  const { passDetails, longTexts } = DEMO;
+  const chosen = { ...await insertMasters(db, 5000, passDetails), updatedAt: now - 2 * HOUR, updatedBy: importerId };
+  const long = { ...await insertMasters(db, 5002, longTexts), updatedAt: now - 2 * HOUR, updatedBy: importerId };
   const none = { transporter: null, vehicle: null, driver1: null, driver2: null, seal: null, updatedAt: null, updatedBy: null };
   const open = { approvedAt: now - 3 * HOUR, gateOutAt: null };
   return [
     { ...passDetails.toComplete, ...none, ...open },
     { ...passDetails.toRefuse, ...chosen, seal: 'LS-779052', ...open },
     { ...passDetails.complete, ...chosen, seal: 'LS-779053', ...open },
+    { ...longTexts.importContainer, ...long, seal: 'LS-779055', ...open },
   ];
+}
+
+/** A transporter, its vehicle and two drivers, each new, the drivers' licences numbered from `licence`; their ids. */
+async function insertMasters(db: Queries, licence: number, masters: {
+  transporter: string; vehicle: string; drivers: readonly (readonly [string, string])[];
+}): Promise<{ transporter: number; vehicle: number; driver1: number; driver2: number }> {
+  const insert = async (sql: string, values: (string | number)[]) => (await db.get<{ id: number }>(`${sql} RETURNING id`, values))!.id;
+  const transporter = await insert('INSERT INTO transporters (name, name_key) VALUES (?, ?)', [masters.transporter, masters.transporter.toLowerCase()]);
+  const vehicle = await insert('INSERT INTO vehicles (number, transporter_id) VALUES (?, ?)', [masters.vehicle, transporter]);
+  const drivers: number[] = [];
+  for (const [i, [first, last]] of masters.drivers.entries()) {
+    drivers.push(await insert('INSERT INTO drivers (first_name, last_name, name_key, licence_no) VALUES (?, ?, ?, ?)',
+      [first, last, `${first} ${last}`.toLowerCase(), `MH46 2021${String(licence + i)}`]));
+  }
+  const [driver1, driver2] = drivers;
+  return { transporter, vehicle, driver1, driver2 };
 }
 
 /** A small deterministic generator (mulberry32), so that every seed gives the same history. */

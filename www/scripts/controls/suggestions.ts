@@ -1,3 +1,5 @@
+import { fitText } from '../shell/textAreas';
+
 /** One suggestion: the text the field shows, and the id of the record it names. */
 export interface Suggestion {
   readonly text: string;
@@ -5,8 +7,8 @@ export interface Suggestion {
 }
 
 export interface SuggestionFieldOptions {
-  /** The text field. */
-  readonly field: HTMLInputElement;
+  /** The text field, or a text area of one line where the text must be read whole. */
+  readonly field: HTMLInputElement | HTMLTextAreaElement;
   /** The hidden value that takes the id of the suggestion chosen. */
   readonly idField: HTMLInputElement;
   /** The suggestions for a text. Lookups may answer in any order: only the latest one's answer counts. */
@@ -198,7 +200,7 @@ export class SuggestionField {
     this.latest++;
     this.close();
     if (this.stands()) return Promise.resolve(true);
-    field.value = '';
+    this.write('');
     idField.value = '';
     this.chosen = null;
     const checking = this.options.unchosen().then(() => {
@@ -210,6 +212,13 @@ export class SuggestionField {
       if (this.checking === checking) this.checking = null;
     });
     return checking;
+  }
+
+  /** Writes the field's text as the field does not itself: a text area is made as tall as it. */
+  private write(text: string): void {
+    const { field } = this.options;
+    field.value = text;
+    if (field instanceof HTMLTextAreaElement) fitText(field);
   }
 
   private show(items: readonly Suggestion[]): void {
@@ -252,7 +261,7 @@ export class SuggestionField {
     option.setAttribute('aria-selected', 'true');
     option.scrollIntoView?.({ block: 'nearest' });
     this.options.field.setAttribute('aria-activedescendant', option.id);
-    this.options.field.value = item.text;
+    this.write(item.text);
   }
 
   private choose(index: number): void {

@@ -8,6 +8,7 @@ import { frame } from './chrome';
 import type { MessageBox } from './messageBox';
 import { CallNotice } from './notice';
 import { bindNumberFields } from './numberFields';
+import { bindTextAreas, fitText } from './textAreas';
 import type { KeyStore } from './stores';
 
 export type ScreenName =
@@ -206,6 +207,7 @@ export class LiveScreen implements ScreenContext {
     this.body.className = 'screen-body';
     this.body.append(this.notice.element, layout);
     bindNumberFields(this.body, this.controller.signal);
+    bindTextAreas(this.body, this.controller.signal);
     this.root = document.createElement('div');
     this.root.className = `screen screen-${module.name}`;
     const chrome = { back: () => world.rules.back(this), logOut: () => world.rules.logOut(this) };
@@ -358,7 +360,10 @@ export class LiveScreen implements ScreenContext {
 
   setText(id: string, text: string): void {
     const element = this.el(id);
-    if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) element.value = text;
+    if (element instanceof HTMLTextAreaElement) {
+      element.value = text;
+      fitText(element);
+    } else if (element instanceof HTMLInputElement || element instanceof HTMLSelectElement) element.value = text;
     else if (!holdsText(element, text)) element.textContent = text;
   }
 
