@@ -646,6 +646,22 @@ describe('a suggestion field left by a tap on Submit', () => {
     }
   });
 
+  it.each([
+    ['Take Photo', 'btnTakePhoto', (app: Mounted) => app.platform.photoQualities],
+    ['the picture', 'imgSealCond', (app: Mounted) => app.platform.viewed],
+  ])('a tap on %s that leaves the focus in the field: the check comes first, and the tap does nothing else', async (_, id, done) => {
+    const app = await open(passReply(complete, { image: 'abc.jpg' }));
+    await choose(app, 'txtTransporter', 'se', transporters);
+    app.service.reply(LOOKUP, '[]');
+    await typeKeys('txtTransporter', 'x');
+    field(id).click();
+    await settle();
+    expect(message()).toBe('Transporter Does Not exist!');
+    await pressOK();
+    expect(document.activeElement).toBe(field('txtTransporter'));
+    expect(done(app)).toEqual([]);
+  });
+
   it('after the check, a Submit saves what the field then holds', async () => {
     const app = await open(passReply(complete, { image: 'abc.jpg' }));
     await choose(app, 'txtTransporter', 'se', transporters);

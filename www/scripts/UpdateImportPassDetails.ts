@@ -34,10 +34,12 @@ export const screen: ScreenModule = {
       pass.fields.push(field);
       screen.on(kind.field, 'keyup', () => GetAutoFillvalue(field));
     }
-    screen.on('btnTakePhoto', 'click', () => btnUploadPic_Click(pass));
-    screen.on('btnSubmit', 'click', () => SaveUplodedImg(pass));
-    screen.on('imgSealCond', 'click', () => ShowImage(pass));
-    screen.on('imgSealCond', 'keydown', (event) => (event.key === 'Enter' || event.key === ' ') && ShowImage(pass));
+    // Each action after the suggestion fields' leave checks: none acts beside a text a check refuses.
+    const checked = (action: () => unknown) => pass.fields.every((field) => field.check()) && action();
+    screen.on('btnTakePhoto', 'click', () => checked(() => btnUploadPic_Click(pass)));
+    screen.on('btnSubmit', 'click', () => checked(() => SaveUplodedImg(pass)));
+    screen.on('imgSealCond', 'click', () => checked(() => ShowImage(pass)));
+    screen.on('imgSealCond', 'keydown', (event) => (event.key === 'Enter' || event.key === ' ') && checked(() => ShowImage(pass)));
     screen.el('frmPassDetails').addEventListener('submit', (event) => event.preventDefault());
     screen.on(RETRY, 'click', () => ShowData(pass));
     recordShown(screen, [SUBMIT]);
@@ -53,7 +55,7 @@ interface PassDetails {
   photo: Photo | null;
   /** The photo the picture shows, let go of when another replaces it or the screen is left. */
   shownPhoto: Photo | null;
-  /** The four suggestion fields, whose leave check comes before Submit. */
+  /** The four suggestion fields, whose leave checks come before every action. */
   readonly fields: SuggestionField[];
 }
 
@@ -274,8 +276,6 @@ async function getBase64Image(picture: HTMLImageElement): Promise<string | null>
  */
 async function SaveUplodedImg(pass: PassDetails): Promise<void> {
   const { screen } = pass;
-  // A suggestion field's text that its leave check refuses is neither uploaded for nor saved.
-  for (const field of pass.fields) if (!(await field.check())) return;
   // 1.
   const photo = pass.photo;
   if (photo) {

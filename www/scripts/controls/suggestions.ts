@@ -37,8 +37,8 @@ let lists = 0;
  * keeps it only when a suggestion was chosen after the last typing and the text is still
  * that suggestion's; otherwise text and id are emptied and the field takes the focus back.
  * Focus that moves to a view over the screen (a message box) is not leaving. The check runs
- * as the focus leaves, before whatever took it acts; an action that uses the text asks the
- * field first (`check`), so that it never acts on a text the check is about to refuse.
+ * as the focus leaves, before whatever took it acts; an action of the screen asks the field
+ * first (`check`), so that none acts on a text the check is about to refuse.
  *
  * The field looks suggestions up only once attached (`attach`), on every change by typing
  * that leaves at least two characters, and never waits for them; the list is drawn as the
@@ -55,8 +55,8 @@ export class SuggestionField {
   /** Whether the user is in the field, and the text it had when they came in. */
   private entered = false;
   private entryText = '';
-  /** While the message of a refused text is shown: settles false once it is closed. */
-  private checking: Promise<boolean> | null = null;
+  /** Whether the message of a refused text is shown. */
+  private refusing = false;
 
   constructor(private readonly options: SuggestionFieldOptions) {
     const { field, signal } = options;
@@ -156,15 +156,16 @@ export class SuggestionField {
   }
 
   /**
-   * Settles the field before an action that uses its text: false while its leave check has
-   * refused the text (the text and id emptied, its message shown), or once it does so now for a
-   * field still in use whose text was not chosen. True when the text stands.
+   * Asked before an action: true when the field's text may stand. False while its leave check
+   * refuses the text (its message shown), or once it refuses it now, for a field whose check is
+   * still to come (a tap that left the focus in the field, or whose leaving waits a turn): the
+   * action then does nothing.
    */
-  check(): Promise<boolean> {
-    if (this.checking) return this.checking;
-    const { field } = this.options;
-    if (field.ownerDocument.activeElement !== field || this.stands()) return Promise.resolve(true);
-    return this.left();
+  check(): boolean {
+    if (this.refusing) return false;
+    if (!this.entered || this.stands()) return true;
+    this.left();
+    return false;
   }
 
   /** Whether the field's text may stay: the one it had on entry, or that of the suggestion chosen since the last typing. */
@@ -183,35 +184,28 @@ export class SuggestionField {
   private blurred(to: EventTarget | null): void {
     const document = this.options.field.ownerDocument;
     if (to instanceof Element && to.closest('dialog[open]')) return;
-    if (to !== null || document.hasFocus()) {
-      void this.left();
-      return;
-    }
+    if (to !== null || document.hasFocus()) return this.left();
     setTimeout(() => {
-      if (document.activeElement !== this.options.field && !document.activeElement?.closest('dialog[open]')) void this.left();
+      if (document.activeElement !== this.options.field && !document.activeElement?.closest('dialog[open]')) this.left();
     }, 0);
   }
 
   /** The field was left: its text stands, or its text and id are emptied, its message said and the focus put back. */
-  private left(): Promise<boolean> {
+  private left(): void {
     const { field, idField, signal } = this.options;
-    if (signal.aborted || !field.isConnected || !this.entered) return Promise.resolve(true);
+    if (signal.aborted || !field.isConnected || !this.entered) return;
     this.entered = false;
     this.latest++;
     this.close();
-    if (this.stands()) return Promise.resolve(true);
+    if (this.stands()) return;
     this.write('');
     idField.value = '';
     this.chosen = null;
-    const checking = this.options.unchosen().then(() => {
+    this.refusing = true;
+    void this.options.unchosen().then(() => {
+      this.refusing = false;
       if (!signal.aborted && field.isConnected) field.focus();
-      return false;
     });
-    this.checking = checking;
-    void checking.finally(() => {
-      if (this.checking === checking) this.checking = null;
-    });
-    return checking;
   }
 
   /** Writes the field's text as the field does not itself: a text area is made as tall as it. */
