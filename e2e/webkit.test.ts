@@ -110,6 +110,16 @@ webkitJourneys('The main roads in WebKit', (journey) => {
     }
   });
 
+  journey('an address changed in the open app opens its screen; back returns to the screen before', async ({ driver, phone, service }) => {
+    await phone.openApp();
+    await driver.get(`${service.url}/#ExportPassTracker.html?ContainerNo=${pass.passNo}`);
+    await phone.screenShown('ExportPassTracker');
+    await phone.textIs('lblPassNoValue', pass.passNo);
+    await phone.busyGone();
+    await driver.navigate().back();
+    await phone.visible('btnSearchCon');
+  });
+
   journey('a scan with no camera that can be used says to type the number, as in Chromium', async ({ phone }) => {
     await phone.openApp();
     await phone.tap('btnScan');
