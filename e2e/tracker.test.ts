@@ -170,6 +170,28 @@ journeys('Export pass tracker', {}, (journey) => {
     await homeShown(page);
   });
 
+  journey('a slow search: the overlay covers all but the header\'s back arrow, which returns home at once', async ({ page }) => {
+    const known = DEMO.passes.atStage[4];
+    await openApp(page);
+    await typeInto(page, 'txtContainerNo', known.passNo);
+    await tap(page, 'btnSearchCon');
+    await drawn(page, known.passNo);
+    await page.route('**/GetCFSExportPassTrackerMaster', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 8000));
+      await route.continue().catch(() => {});
+    });
+    await tap(page, 'btnSearch');
+    await page.getByRole('progressbar', { name: 'Loading' }).waitFor({ state: 'visible' });
+    // The search field, under the overlay, takes no tap; the arrow does.
+    expect(await page.locator('#btnSearch').evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === button;
+    })).toBe(false);
+    // At once: long before the answer comes.
+    await page.getByRole('button', { name: 'Back' }).tap({ timeout: 2000 });
+    await homeShown(page);
+  });
+
   journey('an empty field on the home screen asks for a number and stays; on the tracker it asks again and makes no call', async ({ page }) => {
     await openApp(page);
     await tap(page, 'btnSearchCon');

@@ -560,6 +560,24 @@ describe('calls, messages and leaving a screen', () => {
     expect(log).toEqual(['d:<NewDataSet />']);
   });
 
+  it('leaves the header\'s back arrow live under the overlay, as the back key is: all else of the screen is out of reach', async () => {
+    const { shell, service } = await shellWith({ ExportPassTracker: caller([]) });
+    await shell.open('SearchContainer');
+    await shell.open('ExportPassTracker');
+    service.hold('GetCFSExportPassTrackerMaster');
+    byId('btnGo').click();
+    await settle();
+    expect(busyShown()).toBe(true);
+    const inert = (selector: string) => {
+      for (let element = document.querySelector<HTMLElement>(`#app ${selector}`); element; element = element.parentElement) if (element.inert) return true;
+      return false;
+    };
+    expect(['.chrome-back', '.chrome-toggle', '.chrome-logo', 'footer', '#btnGo'].map(inert)).toEqual([false, true, true, true, true]);
+    document.querySelector<HTMLElement>('#app .chrome-back')!.click();
+    await settle();
+    expect(shown()).toBe('SearchContainer');
+  });
+
   it.each([
     ['a Message', (service: FakeService) => service.fail('GetCFSExportPassTrackerMaster', 'No such method'), 'Message: No such method'],
     ['a page of text', (service: FakeService) => service.answer('GetCFSExportPassTrackerMaster', 502, '<html>Bad gateway</html>'), null],

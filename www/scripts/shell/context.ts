@@ -483,10 +483,21 @@ export class LiveScreen implements ScreenContext {
     }
   }
 
+  /** All of the screen but the header's back arrow, which stays live under the overlay as the back key does. */
   private setInert(inert: boolean): void {
-    for (const part of [this.body, ...this.root.querySelectorAll<HTMLElement>('header, footer')]) {
-      if (part.inert !== inert) part.inert = inert;
+    const header = this.root.querySelector('header');
+    const parts = [this.body, ...this.root.querySelectorAll<HTMLElement>('footer'), ...(header ? header.children : [])];
+    for (const part of parts as HTMLElement[]) {
+      if (!part.classList.contains('chrome-back') && part.inert !== inert) part.inert = inert;
     }
+  }
+
+  /** The overlay's outline: the whole screen, but for the header's back arrow, which it leaves uncovered. */
+  private clipOverlay(overlay: HTMLElement): void {
+    const arrow = this.root.querySelector('.chrome-back')?.getBoundingClientRect();
+    if (!arrow || arrow.width === 0 || arrow.height === 0) return;
+    const { left, top, right, bottom } = arrow;
+    overlay.style.clipPath = `polygon(evenodd, 0 0, 100% 0, 100% 100%, 0 100%, 0 0, ${left}px ${top}px, ${right}px ${top}px, ${right}px ${bottom}px, ${left}px ${bottom}px, ${left}px ${top}px)`;
   }
 
   /**
@@ -503,6 +514,7 @@ export class LiveScreen implements ScreenContext {
 
   private drawOverlay(shown: boolean): void {
     const overlay = this.overlay!;
+    if (shown) this.clipOverlay(overlay);
     if (overlay.hidden === shown) overlay.hidden = !shown;
     // In the top layer where the browser has one: above a modal dialog of the screen too.
     if (typeof overlay.showPopover === 'function' && overlay.matches(':popover-open') !== shown) {
