@@ -29,8 +29,11 @@
  * It samples the service process's resident memory (RSS) every 5 s, and at the end
  * compares the per-day counts of the statistics with a recount and the gate-outs answered
  * as done with those recorded. It fails (exit code 1) on any error of a connection, any reply
- * other than the one expected, an RSS at the end more than 10% above the one after the first
- * minute, or counts that differ.
+ * other than the one expected, memory at the end more than 10% above the memory after the
+ * first minute, or counts that differ. The memory compared is the RSS less the pages of
+ * files mapped into the process: SQLite maps its database file, whose pages count in the RSS
+ * as they are read and grow with the file (the system's cache of the file, which it takes
+ * back as it needs, not memory of the service's own).
  *
  * Settings (environment): SOAK_SECONDS (default 300), SOAK_CONNECTIONS (default 50),
  * SOAK_ENGINES (sqlite, postgres, or both at once: the default), SOAK_PASSES (export passes
@@ -120,7 +123,7 @@ async function soak(engine: 'sqlite' | 'postgres'): Promise<number> {
   try {
     const env: Record<string, string> = {
       DATA_DIR: join(dir, 'data'), APP_DIR: join(dir, 'no-app'), CONFIG_FILE: join(dir, 'service.config.json'),
-      SIGNIN_RATE_MAX: '0', SIGNIN_FAILURES_MAX: '0', UPLOAD_QUOTA_PER_USER: '0', UPLOAD_QUOTA_BYTES_PER_USER: '0', UPLOAD_QUOTA_PER_PASS: '0',
+      SIGNIN_RATE_MAX: '0', SIGNIN_FAILURES_MAX: '0', SIGNIN_FAILURES_PER_ADDRESS_MAX: '0', SIGNIN_FAILURES_PER_ADDRESS_USER_MAX: '0', UPLOAD_QUOTA_PER_USER: '0', UPLOAD_QUOTA_BYTES_PER_USER: '0', UPLOAD_QUOTA_PER_PASS: '0',
       UPLOADS_IN_FLIGHT_PER_USER: String(CONNECTIONS), UPLOADS_IN_FLIGHT: String(CONNECTIONS),
     };
     writeFileSync(env.CONFIG_FILE, '{}');
@@ -364,10 +367,13 @@ async function soak(engine: 'sqlite' | 'postgres'): Promise<number> {
     }
     const afterMinute = samples.find((s) => s.at >= 60) ?? samples[0];
     const end = samples[samples.length - 1];
-    const largest = Math.max(...samples.map((s) => s.rss));
-    const growth = end.rss / afterMinute.rss - 1;
-    log(`  RSS after ${afterMinute.at.toFixed(0)} s ${mib(afterMinute.rss)}, at the end ${mib(end.rss)} (${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)}%), `
-      + `largest ${mib(largest)}`);
+    const change = (from: number, to: number) => `${to >= from ? '+' : ''}${((to / from - 1) * 100).toFixed(1)}%`;
+    const own = (s: { rss: number; file: number }) => s.rss - s.file;
+    const growth = own(end) / own(afterMinute) - 1;
+    log(`  RSS after ${afterMinute.at.toFixed(0)} s ${mib(afterMinute.rss)}, at the end ${mib(end.rss)} (${change(afterMinute.rss, end.rss)}), `
+      + `largest ${mib(Math.max(...samples.map((s) => s.rss)))}`);
+    log(`  of it the service's own (without the files mapped): ${mib(own(afterMinute))}, at the end ${mib(own(end))} `
+      + `(${change(own(afterMinute), own(end))}), largest ${mib(Math.max(...samples.map(own)))}`);
     log(`  statistics ${countsExact ? 'equal' : 'DIFFER FROM'} a recount; gate-outs answered as done ${gateOutsDone}, recorded ${gatedOut}`);
     const passed = failures === 0 && growth <= 0.1 && countsExact && gatedOut === gateOutsDone;
     log(`  ${passed ? 'passed' : 'FAILED'}: ${failures} requests failed or answered otherwise than expected`);

@@ -97,9 +97,11 @@ export class SqliteDatabase implements Database {
       // Another process on the same file (npm run seed, a second instance) may hold the write lock.
       connection.pragma('busy_timeout = 5000');
       // Lookups at random across a large table: pages are read through a memory map rather
-      // than one read call each, and a larger cache keeps the upper levels of the indexes.
+      // than one read call each. The cache then holds the pages written, and those read back
+      // from the log: 8 MiB, which a busy service fills in its first minute, so that its memory
+      // stays flat from then on (at 64 MiB it went on growing for many minutes).
       connection.pragma('mmap_size = 1073741824');
-      connection.pragma('cache_size = -65536');
+      connection.pragma('cache_size = -8192');
     } catch (error) {
       connection.close();
       throw error;
