@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { installNeeded } from '../tools/install.mjs';
+import { installNeeded, nodeSupported, requiredNode } from '../tools/install.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -30,6 +30,24 @@ describe('installing the locked dependencies before npm start and npm test', () 
     ['an install made from the lock as it is', 1_000, 2_000, false],
   ])('%s: %s', (_case, lockAt, installedAt, needed) => {
     expect(installNeeded(project(lockAt, installedAt))).toBe(needed);
+  });
+
+  it.each([
+    ['the same release', '24.22.1', true],
+    ['a later patch', '24.22.2', true],
+    ['a later minor, with a smaller patch', '24.23.0', true],
+    ['a later major', '26.0.0', true],
+    ['an earlier patch', '24.22.0', false],
+    ['an earlier minor, with a larger patch', '24.9.30', false],
+    ['an earlier major, with a larger minor', '20.40.0', false],
+  ])('takes Node 24.22.1 or newer: %s (%s) is %s', (_case, version, supported) => {
+    expect(nodeSupported('24.22.1', version)).toBe(supported);
+  });
+
+  it('reads the Node it needs from package.json, and runs on the Node running the tests', () => {
+    const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+    expect(`>=${requiredNode(root)}`).toBe(manifest.engines.node);
+    expect(nodeSupported(requiredNode(root))).toBe(true);
   });
 
   it('has a lock whose own entry asks for what package.json asks for, so an install leaves it as it is', () => {

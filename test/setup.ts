@@ -4,6 +4,12 @@ import { afterEach } from 'vitest';
 window.requestAnimationFrame = (task) => window.setTimeout(() => task(performance.now()), 0);
 window.cancelAnimationFrame = (handle) => window.clearTimeout(handle);
 
+// jsdom hides a closed popover, as a browser does, but has no popover API to open one: the page
+// here is a browser's without popovers, where the attribute does nothing and \`hidden\` alone counts.
+const noPopovers = document.createElement('style');
+noPopovers.textContent = '[popover]:not([hidden]) { display: block; }';
+document.head.append(noPopovers);
+
 // Each test starts from an empty page and its own stores.
 afterEach(() => {
   document.body.replaceChildren();

@@ -46,7 +46,7 @@ async function viteBuild(args: string[], settings: Record<string, string> = {}):
     await promisify(execFile)(process.execPath, [vite, 'build', '--logLevel', 'warn', ...args], { cwd: root, env, maxBuffer: 16 * 1024 * 1024 });
   } catch (error) {
     const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
-    throw new Error(`The production build failed:\n${stdout}${stderr}`);
+    throw new Error(`The production build failed:\n${stdout}${stderr}`, { cause: error });
   }
 }
 

@@ -158,7 +158,7 @@ export async function freshService(options: StartOptions = {}): Promise<TestServ
   };
   const read = async (response: Response): Promise<Reply> => {
     const text = await response.text();
-    let json: Record<string, unknown> | null = null;
+    let json: Record<string, unknown> | null;
     try {
       json = JSON.parse(text) as Record<string, unknown>;
     } catch {
