@@ -115,9 +115,11 @@ async function* checkedPicture(service: Service, file: MultipartFile['file'], re
   };
   for await (const chunk of file as AsyncIterable<Buffer>) {
     received.bytes += chunk.length;
+    // What came is checked first: a picture damaged within the limit is told as damaged,
+    // however the bytes were cut into chunks (the limit may be reached with the first).
+    check(() => markers.push(chunk));
     // The last bytes within the limit have come, and more would follow.
     if (file.truncated) throw imageTooLarge(service);
-    check(() => markers.push(chunk));
     yield chunk;
   }
   if (file.truncated) throw imageTooLarge(service);
