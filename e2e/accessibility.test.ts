@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
-import { DEMO } from '../service/src/db/demo.js';
+import { DEMO } from '../service/src/demo/demo.js';
 import { expectAccessible, expectLargeTargets, expectNothingLost, focusedSaid, spoken, textSize } from './support/accessibility.js';
 import { fakeCamera } from './support/barcode.js';
 import { journeys } from './support/journey.js';

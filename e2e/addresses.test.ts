@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { DEMO } from '../service/src/db/demo.js';
+import { DEMO } from '../service/src/demo/demo.js';
 import { phone } from './support/chromium.js';
 import { journeys } from './support/journey.js';
 import { callsAnswered, homeShown, openApp, screenName, screenShown, signInFor, tap, textOf, typeInto, valueOf } from './support/screens.js';

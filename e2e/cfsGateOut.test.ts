@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { DEMO, type DemoPass } from '../service/src/db/demo.js';
+import { DEMO, type DemoPass } from '../service/src/demo/demo.js';
 import { expectAccessible, expectLargeTargets, expectNothingLost, focusedSaid, textSize } from './support/accessibility.js';
 import { fakeCamera } from './support/barcode.js';
 import { shown, tableRows, type Row } from './support/dataset.js';

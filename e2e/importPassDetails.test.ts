@@ -2,7 +2,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { DEMO, type DemoImport } from '../service/src/db/demo.js';
+import { DEMO, type DemoImport } from '../service/src/demo/demo.js';
 import { buildWith } from './support/build.js';
 import { journeys } from './support/journey.js';
 import type { RunningService } from './support/service.js';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { DEMO } from '../service/src/db/demo.js';
+import { DEMO } from '../service/src/demo/demo.js';
 import { launchOptions, phone } from './support/chromium.js';
 import { journeys } from './support/journey.js';
 import { busyOverlay, isVisible, messagesShown, openApp, screenShown, tap, textOf, typeInto } from './support/screens.js';

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { DEMO } from '../service/src/db/demo.js';
+import { DEMO } from '../service/src/demo/demo.js';
 import { journeys } from './support/journey.js';
 import { callsAnswered, busyOverlay, openApp, tap, typeInto } from './support/screens.js';
 

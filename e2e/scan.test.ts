@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { DEMO } from '../service/src/db/demo.js';
+import { DEMO } from '../service/src/demo/demo.js';
 import { fakeCamera } from './support/barcode.js';
 import { journeys } from './support/journey.js';
 import { homeShown, messagesShown, openApp, screenName, tap, typeInto, valueOf } from './support/screens.js';

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { DEMO, type DemoUser } from '../service/src/db/demo.js';
+import { DEMO, type DemoUser } from '../service/src/demo/demo.js';
 import { journeys } from './support/journey.js';
 import type { RunningService } from './support/service.js';
 import { acknowledge, busyOverlay, homeShown, openApp, screenName, screenShown, storage, tap, typeInto, valueOf } from './support/screens.js';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { DEMO, type DemoPass } from '../service/src/db/demo.js';
+import { DEMO, type DemoPass } from '../service/src/demo/demo.js';
 import { journeys } from './support/journey.js';
 import type { RunningService } from './support/service.js';
 import {

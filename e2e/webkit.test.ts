@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { DEMO } from '../service/src/db/demo.js';
+import { DEMO } from '../service/src/demo/demo.js';
 import { NO_CAMERA } from '../www/scripts/platform/definitions.js';
 import { webkitJourneys } from './support/webkitJourney.js';
 

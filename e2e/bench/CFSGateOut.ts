@@ -6,7 +6,7 @@
  * signed in as the CFS user. The record is one not gated out, so no message box stands in front of it.
  */
 import type { Browser, Page } from 'playwright-core';
-import { DEMO } from '../../service/src/db/demo.js';
+import { DEMO } from '../../service/src/demo/demo.js';
 import { firstAndAgain, quiet, resultDrawing, roundTrip, timeUntil, type Opening } from './page.js';
 
 const user = DEMO.users.cfs;

@@ -7,7 +7,7 @@
  * the first opening and another after Back.
  */
 import type { Browser, Page } from 'playwright-core';
-import { DEMO } from '../../service/src/db/demo.js';
+import { DEMO } from '../../service/src/demo/demo.js';
 import { firstAndAgain, quiet, resultDrawing, roundTrip, timeUntil, type Opening } from './page.js';
 
 const user = DEMO.users.importer;

@@ -8,7 +8,7 @@
  * message box stands in front of it.
  */
 import type { Browser, Page } from 'playwright-core';
-import { DEMO } from '../../service/src/db/demo.js';
+import { DEMO } from '../../service/src/demo/demo.js';
 import { firstAndAgain, quiet, roundTrip, timeUntil, type Opening } from './page.js';
 
 const operator = DEMO.users.portOperator;

@@ -15,7 +15,7 @@
  * After one run not counted; medians of the suggestion runs, the worst of the upload runs.
  */
 import type { Browser, Page } from 'playwright-core';
-import { DEMO } from '../../service/src/db/demo.js';
+import { DEMO } from '../../service/src/demo/demo.js';
 import { coldStart, median, ms, quiet, roundTrip, slowPhone } from './page.js';
 
 const user = DEMO.users.importer;

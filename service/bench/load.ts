@@ -7,8 +7,8 @@
  * the share of one core it used itself while loading.
  */
 import autocannon from 'autocannon';
-import { bulkNumbers } from '../src/db/bulk.js';
-import { seededRandom } from '../src/db/seed.js';
+import { bulkNumbers } from '../src/demo/bulk.js';
+import { seededRandom } from '../src/demo/seed.js';
 import { PortClock } from '../src/time.js';
 
 const DAY = 86_400_000;

@@ -3,7 +3,7 @@
  * listens, and prints the address to open and the demo sign-ins. SIGINT and SIGTERM close
  * the server and the database cleanly.
  */
-import { DEMO } from './db/demo.js';
+import { DEMO } from './demo/demo.js';
 import { buildServer } from './server.js';
 import { dataPaths, loadSettings, redactedUrl } from './settings.js';
 

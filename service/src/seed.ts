@@ -4,8 +4,8 @@
  * running service sees the new data at once.
  */
 import { openDatabase } from './db/database.js';
-import { DEMO } from './db/demo.js';
-import { seedDemo } from './db/seed.js';
+import { DEMO } from './demo/demo.js';
+import { seedDemo } from './demo/seed.js';
 import { imageStore } from './sealImages.js';
 import { dataPaths, loadSettings, redactedUrl } from './settings.js';
 import { PortClock } from './time.js';

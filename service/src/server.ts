@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { closePromptly } from './closing.js';
 import { openDatabase } from './db/database.js';
 import { createRepositories } from './db/repositories.js';
-import { seedDemo } from './db/seed.js';
+import { seedDemo } from './demo/seed.js';
 import { handleError, handleNotFound } from './errors.js';
 import { registerMethods } from './methods/index.js';
 import { letAllowedOriginsRead } from './origin.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkDigit, checkDigitHint } from '../../www/scripts/shell/numberFields.js';
-import { containerNumber } from '../src/db/numbers.js';
+import { containerNumber } from '../src/demo/numbers.js';
 import { DEMO } from './helpers.js';
 
 const passes = [

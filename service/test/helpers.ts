@@ -4,8 +4,8 @@ import { request as httpRequest } from 'node:http';
 import { JSDOM } from 'jsdom';
 import { inject } from 'vitest';
 import { startService, type RunningService, type StartOptions } from '../src/start.js';
-import { DEMO, type DemoUser } from '../src/db/demo.js';
-import { DEMO_SEAL_PICTURE } from '../src/db/seed.js';
+import { DEMO, type DemoUser } from '../src/demo/demo.js';
+import { DEMO_SEAL_PICTURE } from '../src/demo/seed.js';
 import { SERVICE_PATH } from '../src/paths.js';
 import { createDatabase, dropDatabase } from './support/postgres.js';
 

@@ -10,12 +10,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bulkNumbers, insertBulkPasses } from '../src/db/bulk.js';
+import { bulkNumbers, insertBulkPasses } from '../src/demo/bulk.js';
 import { openDatabase, recountStages, type Db } from '../src/db/database.js';
-import { seedDemo } from '../src/db/seed.js';
+import { seedDemo } from '../src/demo/seed.js';
 import { ImageRows } from '../src/sealImages.js';
 import { PortClock } from '../src/time.js';
-import type { DemoUser } from '../src/db/demo.js';
+import type { DemoUser } from '../src/demo/demo.js';
 import { DEMO, firstRow, JPEG, testDatabase } from './helpers.js';
 import { exited, method, result, run, signIn, start, stop, type Instance } from './support/processes.js';
 

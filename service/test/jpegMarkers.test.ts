@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_SEAL_PICTURE } from '../src/db/seed.js';
+import { DEMO_SEAL_PICTURE } from '../src/demo/seed.js';
 import { JpegMarkers, NotJpeg } from '../src/jpegMarkers.js';
 
 const bytes = (...parts: (number[] | string | Buffer)[]) =>

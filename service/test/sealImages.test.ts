@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEMO_SEAL_PICTURE } from '../src/db/seed.js';
+import { DEMO_SEAL_PICTURE } from '../src/demo/seed.js';
 import type { UploadQuota } from '../src/service.js';
 import { DEMO, freshService, JPEG, jpegOfSize, readDataSet, uploadQuery, type TestService } from './helpers.js';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { DemoUser } from '../src/db/demo.js';
+import type { DemoUser } from '../src/demo/demo.js';
 import { SERVICE_PATH } from '../src/paths.js';
 import { DEMO, exportPassId, freshService, ids, recorded, uploadQuery, type TestService } from './helpers.js';
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertBulkPasses } from '../src/db/bulk.js';
+import { insertBulkPasses } from '../src/demo/bulk.js';
 import { recountStages, type Db } from '../src/db/database.js';
 import { COUNTED_STAGES } from '../src/db/stages.js';
 import { PortClock } from '../src/time.js';

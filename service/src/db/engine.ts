@@ -8,7 +8,6 @@
 /** A parameter value: both engines take these alike. */
 export type Param = string | number | Buffer | null;
 
-/** Running statements, on the database or inside one transaction. */
 /** What SQLite and PostgreSQL say differently (dialect.ts holds both). */
 export interface Dialect {
   readonly name: 'sqlite' | 'postgres';
@@ -30,6 +29,7 @@ export interface Dialect {
   continueIds(queries: Queries, tables: readonly string[]): Promise<void>;
 }
 
+/** Running statements, on the database or inside one transaction. */
 export interface Queries {
   readonly dialect: Dialect;
   /** The first row of a query, or undefined. */

@@ -3,11 +3,11 @@
  * rejection remarks, export passes at every stage, import containers on every branch, and
  * a month of history for the statistics. Dates are set relative to the moment of seeding.
  */
-import type { Db } from './database.js';
-import type { Queries } from './engine.js';
+import type { Db } from '../db/database.js';
+import type { Queries } from '../db/engine.js';
 import { DEMO, type DemoPass, type StageCount } from './demo.js';
 import { containerNumber, passNumber } from './numbers.js';
-import { STAGES } from './stages.js';
+import { STAGES } from '../db/stages.js';
 import { hashPasswordSync } from '../passwords.js';
 import type { ImageStore } from '../sealImages.js';
 import type { PortClock } from '../time.js';

@@ -4,11 +4,11 @@
  * per-day stage counts are added up here and written once at the end, in the same
  * transaction, rather than by the triggers row by row.
  */
-import type { Db } from './database.js';
-import type { Param } from './engine.js';
+import type { Db } from '../db/database.js';
+import type { Param } from '../db/engine.js';
 import { containerNumber, passNumber } from './numbers.js';
 import { seededRandom } from './seed.js';
-import { COUNTED_STAGES, STAGES } from './stages.js';
+import { COUNTED_STAGES, STAGES } from '../db/stages.js';
 import type { PortClock } from '../time.js';
 
 export interface BulkPasses {
