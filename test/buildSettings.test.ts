@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { settingsProblems } from '../tools/settings';
 
 const LIMIT = (text: string) => `VITE_CALL_TIME_LIMIT must be a whole number of seconds from 1 to 600, not ${JSON.stringify(text)}`;
+const UPLOAD_LIMIT = (text: string) => `VITE_UPLOAD_TIME_LIMIT must be a whole number of seconds from 1 to 3600, not ${JSON.stringify(text)}`;
 const NATIVE_NEEDS = (names: string) => `a native build needs ${names}: the service's addresses, in full (https://host/...); the native shell has no service on its own origin`;
 const SERVICE = 'https://port.example/NoravMobApp/NoravMobService.asmx';
 const IMAGES = 'https://images.port.example/SealImages/';
@@ -18,6 +19,12 @@ describe('the build-time settings', () => {
     [{ VITE_CALL_TIME_LIMIT: '2.5' }, [LIMIT('2.5')]],
     [{ VITE_CALL_TIME_LIMIT: '30s' }, [LIMIT('30s')]],
     [{ VITE_CALL_TIME_LIMIT: '3600' }, [LIMIT('3600')]],
+    [{ VITE_UPLOAD_TIME_LIMIT: '' }, []],
+    [{ VITE_UPLOAD_TIME_LIMIT: '3600' }, []],
+    [{ VITE_UPLOAD_TIME_LIMIT: '0' }, [UPLOAD_LIMIT('0')]],
+    [{ VITE_UPLOAD_TIME_LIMIT: '300.5' }, [UPLOAD_LIMIT('300.5')]],
+    [{ VITE_UPLOAD_TIME_LIMIT: '3601' }, [UPLOAD_LIMIT('3601')]],
+    [{ VITE_CALL_TIME_LIMIT: '0', VITE_UPLOAD_TIME_LIMIT: 'x' }, [LIMIT('0'), UPLOAD_LIMIT('x')]],
   ])('of a web build, with %j: %j', (env, problems) => {
     expect(settingsProblems(env, 'production')).toEqual(problems);
   });

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, expect, vi, type MockInstance } from 'vitest';
 import indexPage from '../www/index.html?raw';
 import { fakePlatform, type FakePlatform } from '../www/scripts/platform/fake';
-import { CallTimeLimit, screenRules, WebServiceUrl } from '../www/scripts/General';
+import { CallTimeLimit, screenRules, UploadTimeLimit, WebServiceUrl } from '../www/scripts/General';
 import { screens } from '../www/scripts/screens';
 import { serviceClient } from '../www/scripts/service/client';
 import { createShell, type ScreenName, type Shell } from '../www/scripts/shell/host';
@@ -123,7 +123,7 @@ export async function startApp(options: MountOptions = {}): Promise<Mounted> {
   const messageBox = new MessageBox(document.querySelector<HTMLDialogElement>('#messageBox')!);
   const shell = createShell({
     platform, host: document.querySelector<HTMLElement>('#app')!, messageBox, store, transient,
-    service: serviceClient({ baseUrl: WebServiceUrl, timeLimit: CallTimeLimit }), rules: screenRules, screens, holdFor: options.holdFor,
+    service: serviceClient({ baseUrl: WebServiceUrl, timeLimit: CallTimeLimit, uploadTimeLimit: UploadTimeLimit }), rules: screenRules, screens, holdFor: options.holdFor,
   });
   platform.navigation.setBackButton(() => shell.backKey());
   return { platform, service, shell, store, transient };

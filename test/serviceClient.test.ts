@@ -125,7 +125,7 @@ describe('the service failure message', () => {
 });
 
 describe('the service call', () => {
-  const serviceCall = serviceClient({ baseUrl: '/NoravMobApp/NoravMobService.asmx', timeLimit: 30_000 }).call;
+  const serviceCall = serviceClient({ baseUrl: '/NoravMobApp/NoravMobService.asmx', timeLimit: 30_000, uploadTimeLimit: 300_000 }).call;
 
   function serve(response: () => Promise<Response>) {
     const fetch = vi.fn((_url: string, _init: RequestInit) => response());
@@ -169,6 +169,31 @@ describe('the service call', () => {
     warn.mockRestore();
   });
 
+  describe('an upload', () => {
+    const upload = serviceClient({ baseUrl: '/svc', timeLimit: 1_000, uploadTimeLimit: 5_000 }).upload;
+
+    it('posts the form as it is to the method, the query keys encoded in its address in their order, and delivers the body', async () => {
+      const fetch = serve(async () => new Response('<string>Saved</string>', { status: 200 }));
+      const form = new FormData();
+      form.append('otherinfo', 'x');
+      await expect(upload('SaveImage', { B: '3 & 4', A: 'IMP/26' }, form)).resolves.toBe('<string>Saved</string>');
+      const [url, init] = fetch.mock.calls[0];
+      expect(url).toBe('/svc/SaveImage?B=3%20%26%204&A=IMP%2F26');
+      expect([init.method, init.body, init.headers, init.credentials]).toEqual(['POST', form, undefined, 'same-origin']);
+    });
+
+    it.each([
+      ['a failure status', async () => new Response('{"Message":"Too big"}', { status: 413 }), 413, '{"Message":"Too big"}'],
+      ['no answer', async () => Promise.reject(new TypeError('Failed to fetch')), 0, ''],
+    ])('fails on %s as a call does, with its record to the console', async (_case, response, status, body) => {
+      serve(response);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      expect(await upload('SaveImage', {}, new FormData()).catch((error: unknown) => error)).toMatchObject({ name: 'ServiceFailure', method: 'SaveImage', status, body });
+      expect(warn).toHaveBeenCalledWith('Service call SaveImage failed', { status, body });
+      warn.mockRestore();
+    });
+  });
+
   describe('with its time limit', () => {
     afterEach(() => vi.useRealTimers());
 
@@ -197,7 +222,7 @@ describe('the service call', () => {
         },
       }), { status: 200 }));
 
-    const client = serviceClient({ baseUrl: '/svc', timeLimit: 1_000 });
+    const client = serviceClient({ baseUrl: '/svc', timeLimit: 1_000, uploadTimeLimit: 5_000 });
 
     it.each([
       ['no answer at all', never],
@@ -212,6 +237,18 @@ describe('the service call', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(await outcome).toMatchObject({ name: 'ServiceFailure', status: 0, body: '' });
       expect(warn).toHaveBeenCalledWith('Service call GetPortStatistics failed', { status: 0, body: '', timeLimit: 1_000 });
+    });
+
+    it('gives an upload a time limit of its own', async () => {
+      vi.useFakeTimers();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      serveAfter(never);
+      const outcome = client.upload('SaveImage', {}, new FormData()).catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(warn).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toMatchObject({ name: 'ServiceFailure', method: 'SaveImage', status: 0, body: '' });
+      expect(warn).toHaveBeenCalledWith('Service call SaveImage failed', { status: 0, body: '', timeLimit: 5_000 });
     });
 
     it('delivers an answer that comes just in time, and leaves no timer behind', async () => {

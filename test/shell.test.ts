@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import indexPage from '../www/index.html?raw';
-import { CallTimeLimit, screenRules, WebServiceUrl } from '../www/scripts/General';
+import { CallTimeLimit, screenRules, UploadTimeLimit, WebServiceUrl } from '../www/scripts/General';
 import { fakePlatform } from '../www/scripts/platform/fake';
 import { serviceClient } from '../www/scripts/service/client';
 import { readDataSet } from '../www/scripts/service/dataset';
@@ -68,7 +68,7 @@ async function shellWith(modules: Partial<Record<ScreenName, ScreenModule | Scre
     messageBox: new MessageBox(byId<HTMLDialogElement>('messageBox')),
     store,
     transient,
-    service: serviceClient({ baseUrl: WebServiceUrl, timeLimit: CallTimeLimit }),
+    service: serviceClient({ baseUrl: WebServiceUrl, timeLimit: CallTimeLimit, uploadTimeLimit: UploadTimeLimit }),
     rules: screenRules,
     screens,
     holdFor,

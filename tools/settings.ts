@@ -6,13 +6,20 @@
 
 export type BuildEnv = Record<string, string | undefined>;
 
-/** Seconds a call may wait for its answer: a whole number from 1 to 600. */
-function timeLimitProblem(env: BuildEnv): string | null {
-  const text = env.VITE_CALL_TIME_LIMIT;
-  if (text === undefined || text === '') return null;
-  const seconds = Number(text);
-  if (Number.isInteger(seconds) && seconds >= 1 && seconds <= 600) return null;
-  return `VITE_CALL_TIME_LIMIT must be a whole number of seconds from 1 to 600, not ${JSON.stringify(text)}`;
+/**
+ * The time limits, in seconds, each a whole number within its bounds: how long a call may wait
+ * for its answer, and how long the upload of a seal picture may take.
+ */
+const TIME_LIMITS = [['VITE_CALL_TIME_LIMIT', 600], ['VITE_UPLOAD_TIME_LIMIT', 3600]] as const;
+
+function timeLimitProblems(env: BuildEnv): string[] {
+  return TIME_LIMITS.flatMap(([name, most]) => {
+    const text = env[name];
+    if (text === undefined || text === '') return [];
+    const seconds = Number(text);
+    if (Number.isInteger(seconds) && seconds >= 1 && seconds <= most) return [];
+    return [`${name} must be a whole number of seconds from 1 to ${most}, not ${JSON.stringify(text)}`];
+  });
 }
 
 /**
@@ -36,7 +43,7 @@ function nativeProblems(env: BuildEnv): string[] {
 
 /** What is wrong with the settings of a build in this mode; empty when nothing is. */
 export function settingsProblems(env: BuildEnv, mode: string): string[] {
-  const problems = [timeLimitProblem(env)].filter((problem): problem is string => problem !== null);
+  const problems = timeLimitProblems(env);
   if (mode === NATIVE_MODE) problems.push(...nativeProblems(env));
   return problems;
 }

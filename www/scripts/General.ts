@@ -14,6 +14,12 @@ export const WebImageUrl: string = import.meta.env.VITE_WEB_IMAGE_URL ?? '/SealI
  */
 export const CallTimeLimit: number = Number(import.meta.env.VITE_CALL_TIME_LIMIT || '30') * 1000;
 
+/**
+ * How long the upload of a seal picture may take, sending and answer, in milliseconds: long
+ * enough for a picture of 20 MB on a slow line (about 0.6 Mbit/s). Set in seconds when the app is built.
+ */
+export const UploadTimeLimit: number = Number(import.meta.env.VITE_UPLOAD_TIME_LIMIT || '300') * 1000;
+
 /** The keys of the signed-in user that Log Out removes. */
 const userKeys = ['NRV_UserId', 'NRV_OrganizationId', 'NRV_FirstName', 'NRV_LastName', 'NRV_LoginID'];
 

@@ -1,11 +1,11 @@
 import layout from '../UpdateImportPassDetails.html?raw';
 import '../styles/UpdateImportPassDetails.css';
 import { SuggestionField, type Suggestion } from './controls/suggestions';
-import { chkContainer, NO_RECORD, readRecord, recordShown, RETRY, WebImageUrl, WebServiceUrl } from './General';
+import { chkContainer, NO_RECORD, readRecord, recordShown, RETRY, WebImageUrl } from './General';
 import type { Photo } from './platform/definitions';
 import { ServiceFailure } from './service/client';
 import { failureText } from './service/rules';
-import { IMAGE_SAVED, UploadFailure, uploadName, uploadSealImage } from './service/upload';
+import { failureRecord, IMAGE_SAVED, savedText, uploadFailureRecord } from './service/upload';
 import type { ScreenContext, ScreenModule } from './shell/host';
 
 /**
@@ -280,15 +280,17 @@ async function SaveUplodedImg(pass: PassDetails): Promise<void> {
   const photo = pass.photo;
   if (photo) {
     if (!(await preCheck(pass))) return;
+    // One overlay from here to the save's end: the pause, the upload and the save.
     screen.busy(true);
     await screen.guard(pause(UPLOAD_PAUSE_MS));
     let result: string | null;
     try {
-      result = await screen.guard(ImageFileUpload(pass, photo));
+      result = await ImageFileUpload(pass, photo);
     } catch (error) {
       screen.busy(false);
-      if (!(error instanceof UploadFailure)) throw error;
-      return screen.alert(`Error: ${error.record()}`);
+      if (error instanceof PhotoUnread) return screen.alert(`Error: ${failureRecord(0, error.message)}`);
+      if (!(error instanceof ServiceFailure)) throw error;
+      return screen.alert(`Error: ${uploadFailureRecord(error)}`);
     }
     if (result !== IMAGE_SAVED) {
       screen.busy(false);
@@ -302,21 +304,36 @@ async function SaveUplodedImg(pass: PassDetails): Promise<void> {
   return screen.alert('Please take image');
 }
 
-/** The photo's upload to `SaveImage`, for the pass shown, by the signed-in user. */
+/** A photo whose file could not be read for its upload. */
+class PhotoUnread extends Error {}
+
+/**
+ * The photo's upload to `SaveImage`, for the pass shown, by the signed-in user: the photo file
+ * as it lies in the part `file`, as a JPEG named after its address, and the field `otherinfo`.
+ * Delivers the text of the reply's `string` element, or null when the reply has none.
+ */
 async function ImageFileUpload(pass: PassDetails, photo: Photo): Promise<string | null> {
   const { screen } = pass;
   let file: Blob;
   try {
-    file = await photo.file();
+    file = await screen.guard(photo.file());
   } catch (error) {
-    throw new UploadFailure(0, `The photo could not be read: ${reason(error)}`);
+    throw new PhotoUnread(`The photo could not be read: ${reason(error)}`);
   }
   const query = {
     NRV_USER_ID: screen.store.get('NRV_UserId') ?? '',
     NRV_ORGANIZATION_ID: screen.store.get('NRV_OrganizationId') ?? '',
     NRV_PASS_NO: screen.el<HTMLTextAreaElement>('txtImpPassNo').value,
   };
-  return uploadSealImage(WebServiceUrl, query, file, uploadName(photo.address), screen.left);
+  const form = new FormData();
+  form.append('file', file.slice(0, file.size, 'image/jpeg'), uploadName(photo.address));
+  form.append('otherinfo', 'Whaterver');
+  return savedText(await screen.upload('SaveImage', query, form));
+}
+
+/** The name a photo is uploaded under: the piece of its address after the last "/". */
+function uploadName(address: string): string {
+  return address.slice(address.lastIndexOf('/') + 1);
 }
 
 /** The pre-check: the first suggestion field that holds a text must hold a chosen id. */

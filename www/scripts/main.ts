@@ -1,5 +1,5 @@
 import '../styles/app.css';
-import { CallTimeLimit, screenRules, WebServiceUrl } from './General';
+import { CallTimeLimit, screenRules, UploadTimeLimit, WebServiceUrl } from './General';
 import { pickPlatform } from './platform/select';
 import { ahead, screens } from './screens';
 import { serviceClient } from './service/client';
@@ -19,7 +19,7 @@ async function boot(): Promise<void> {
   // the host runs the screens' shared rules (guard, back key, Log Out) for them.
   const messageBox = new MessageBox(document.querySelector<HTMLDialogElement>('#messageBox')!);
   const transient = transientStore();
-  const service = serviceClient({ baseUrl: WebServiceUrl, timeLimit: CallTimeLimit });
+  const service = serviceClient({ baseUrl: WebServiceUrl, timeLimit: CallTimeLimit, uploadTimeLimit: UploadTimeLimit });
   const shell = createShell({
     platform, host: document.querySelector<HTMLElement>('#app')!, messageBox, store, transient,
     service, rules: screenRules, screens, ahead,

@@ -23,6 +23,13 @@ export interface ServiceClient {
    * never the request body (the sign-in body holds a password).
    */
   call(method: string, members: Members, signal?: AbortSignal): Promise<string>;
+  /**
+   * Sends a form to a method as a multipart POST, the query keys in its address in the order
+   * given, and delivers the text of the success answer's body. The form's files go out as they
+   * lie (the browser reads them as it sends them, off the page's thread), never read into the
+   * page. Rejects with a ServiceFailure, its record to the console, as a call does.
+   */
+  upload(method: string, query: Record<string, string>, form: FormData, signal?: AbortSignal): Promise<string>;
 }
 
 export interface ClientSettings {
@@ -30,50 +37,60 @@ export interface ClientSettings {
   baseUrl: string;
   /** How long a call waits for its whole answer, in milliseconds; then it fails as a call that got none. */
   timeLimit: number;
+  /** How long an upload may take, sending and answer, in milliseconds; then it fails as one that got no answer. */
+  uploadTimeLimit: number;
 }
 
 /** The client of the web service at this base address. */
-export function serviceClient({ baseUrl, timeLimit }: ClientSettings): ServiceClient {
+export function serviceClient({ baseUrl, timeLimit, uploadTimeLimit }: ClientSettings): ServiceClient {
   return {
     async call(method, members, signal) {
-      // The call is called off when the screen is left or when its time is up; only the first
-      // ends it unanswered, the second ends it as a failure. A late answer finds it called off.
-      const call = new AbortController();
-      const leave = () => call.abort();
-      if (signal?.aborted) leave();
-      signal?.addEventListener('abort', leave, { once: true });
-      const limit = setTimeout(() => call.abort(), timeLimit);
-      let status = 0;
-      let body = '';
-      try {
-        const response = await fetch(`${baseUrl}/${method}`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
-          body: JSON.stringify(members),
-          credentials: 'same-origin',
-          signal: call.signal,
-        });
-        status = response.status;
-        body = await response.text();
-        if (response.ok) {
-          const reply: unknown = JSON.parse(body);
-          return replyText(reply);
-        }
-      } catch (error) {
-        if (signal?.aborted) throw error;
-        if (call.signal.aborted) {
-          // The time ran out, perhaps with the answer half read: the call got no answer.
-          status = 0;
-          body = '';
-        }
-      } finally {
-        clearTimeout(limit);
-        signal?.removeEventListener('abort', leave);
-      }
-      console.warn(`Service call ${method} failed`, { status, body, ...(call.signal.aborted && { timeLimit }) });
-      throw new ServiceFailure(method, status, body);
+      const init = {
+        headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
+        body: JSON.stringify(members),
+      };
+      return send(`${baseUrl}/${method}`, method, init, timeLimit, signal, (body) => replyText(JSON.parse(body)));
+    },
+    upload(method, query, form, signal) {
+      const address = `${baseUrl}/${method}?${Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')}`;
+      return send(address, method, { body: form }, uploadTimeLimit, signal, (body) => body);
     },
   };
+}
+
+/**
+ * POSTs to the address and delivers what `read` makes of the success answer's body; a body it
+ * cannot read fails as a failure status does. Rejects with a ServiceFailure, or with the
+ * signal's reason when the screen was left.
+ */
+async function send(address: string, method: string, init: RequestInit, timeLimit: number, signal: AbortSignal | undefined, read: (body: string) => string): Promise<string> {
+  // The request is called off when the screen is left or when its time is up; only the first
+  // ends it unanswered, the second ends it as a failure. A late answer finds it called off.
+  const request = new AbortController();
+  const leave = () => request.abort();
+  if (signal?.aborted) leave();
+  signal?.addEventListener('abort', leave, { once: true });
+  const limit = setTimeout(() => request.abort(), timeLimit);
+  let status = 0;
+  let body = '';
+  try {
+    const response = await fetch(address, { ...init, method: 'POST', credentials: 'same-origin', signal: request.signal });
+    status = response.status;
+    body = await response.text();
+    if (response.ok) return read(body);
+  } catch (error) {
+    if (signal?.aborted) throw error;
+    if (request.signal.aborted) {
+      // The time ran out, perhaps with the answer half read: the request got no answer.
+      status = 0;
+      body = '';
+    }
+  } finally {
+    clearTimeout(limit);
+    signal?.removeEventListener('abort', leave);
+  }
+  console.warn(`Service call ${method} failed`, { status, body, ...(request.signal.aborted && { timeLimit }) });
+  throw new ServiceFailure(method, status, body);
 }
 
 /** The text of `d`: a string as it stands, nothing as empty text, anything else as its JSON text. */

@@ -80,6 +80,12 @@ export interface ScreenContext {
   /** The service call with the busy overlay: resolves with `d`, rejects with a ServiceFailure. */
   call(method: string, members: Members, options?: { overlay?: boolean }): Promise<string>;
   /**
+   * The upload of a form (see ServiceClient.upload) with the busy overlay and the notice of a
+   * call: resolves with the answer's body, rejects with a ServiceFailure. A wait the screen
+   * asked for before it goes on after it, for what follows the upload under the same overlay.
+   */
+  upload(method: string, query: Record<string, string>, form: FormData): Promise<string>;
+  /**
    * A service call in the background: no overlay, no notice, nothing waits for it, and it goes
    * on when the screen is left. Its answer is not read; a failure is only logged.
    */
@@ -371,10 +377,17 @@ export class LiveScreen implements ScreenContext {
     this.el(id).addEventListener(type, (event) => this.run(() => handler(event as HTMLElementEventMap[K])));
   }
 
-  async call(method: string, members: Members, options: { overlay?: boolean } = {}): Promise<string> {
-    const overlay = options.overlay ?? true;
+  call(method: string, members: Members, options: { overlay?: boolean } = {}): Promise<string> {
     // The request goes out first; the overlay that covers the screen meanwhile comes after it.
-    const answer = this.world.service.call(method, members, this.controller.signal);
+    return this.answered(this.world.service.call(method, members, this.controller.signal), options.overlay ?? true, true);
+  }
+
+  upload(method: string, query: Record<string, string>, form: FormData): Promise<string> {
+    return this.answered(this.world.service.upload(method, query, form, this.controller.signal), true, false);
+  }
+
+  /** A request sent, waited for under the overlay or not; `endsWait`: its end ends the wait the screen asked for before it. */
+  private async answered(answer: Promise<string>, overlay: boolean, endsWait: boolean): Promise<string> {
     this.notice.clear();
     this.calls++;
     if (overlay) {
@@ -390,7 +403,7 @@ export class LiveScreen implements ScreenContext {
       if (overlay) {
         // The end of a call ends the wait the screen asked for before it, too.
         this.covering--;
-        this.asked = false;
+        if (endsWait) this.asked = false;
         if (this.alive) this.settleBusy();
       }
       // A screen held off the page goes there once what it does with the answer is done: as its

@@ -329,7 +329,7 @@ function rehearseOpening(module: ScreenModule, world: ScreenWorld): void {
     store: transientStore(),
     transient,
     messageBox: { show: () => Promise.resolve(), dismiss() {} },
-    service: { call: () => Promise.resolve(reply) },
+    service: { call: () => Promise.resolve(reply), upload: () => Promise.resolve(reply) },
     rules: { guard: () => true, back() {}, logOut() {} },
     open() {},
     readdress() {},
