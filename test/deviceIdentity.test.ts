@@ -84,7 +84,7 @@ describe('the MAC address of a screen', () => {
     platform.network.request = () => {
       throw new Error('no plugin');
     };
-    expect(askMacAddress({ platform, guard: (promise) => promise }).value).toBeUndefined();
+    expect(askMacAddress({ platform, whileShown: (promise) => promise }).value).toBeUndefined();
   });
 });
 

@@ -249,125 +249,27 @@ describe('history and the back-key rule', () => {
     expect(byId<HTMLDialogElement>('messageBox').open).toBe(false);
   });
 
-  it('opens a screen built ahead with nothing left to build, at its own address, and gives every opening a page of its own', async () => {
-    const opened: Array<{ param: string | undefined; root: Element; built: number }> = [];
-    const createElement = vi.spyOn(document, 'createElement');
-    try {
-      const gateOut = fixture('TerminalGateOut', {
-        start(screen) {
-          opened.push({ param: screen.param, root: screen.el('lblName').closest('.screen')!, built: createElement.mock.calls.length });
-          screen.setText('lblName', `opened for ${screen.param}`);
-        },
-      });
-      const { shell, platform } = await shellWith({ TerminalGateOut: gateOut }, {}, undefined, { SearchImportContainer: ['TerminalGateOut'] });
-      await shell.open('SearchImportContainer');
-      await wait(400);
-      createElement.mockClear();
-      await shell.open('TerminalGateOut', 'MSCU1234566');
-      await settle();
-      platform.pressBack();
-      await settle();
-      await wait(400);
-      await shell.open('TerminalGateOut', 'TGHU7654321');
-      await settle();
-    } finally {
-      createElement.mockRestore();
-    }
+  it('opens a screen loaded ahead at its own address, and gives every opening a page of its own', async () => {
+    const opened: Array<{ param: string | undefined; root: Element }> = [];
+    const gateOut = fixture('TerminalGateOut', {
+      start(screen) {
+        opened.push({ param: screen.param, root: screen.el('lblName').closest('.screen')! });
+        screen.setText('lblName', `opened for ${screen.param}`);
+      },
+    });
+    const { shell, platform } = await shellWith({ TerminalGateOut: gateOut }, {}, undefined, { SearchImportContainer: ['TerminalGateOut'] });
+    await shell.open('SearchImportContainer');
+    await wait(400);
+    await shell.open('TerminalGateOut', 'MSCU1234566');
+    await settle();
+    platform.pressBack();
+    await settle();
+    await wait(400);
+    await shell.open('TerminalGateOut', 'TGHU7654321');
+    await settle();
     expect(opened.map(({ param }) => param)).toEqual(['MSCU1234566', 'TGHU7654321']);
-    expect(opened[0].built).toBe(0);
     expect(opened[1].root).not.toBe(opened[0].root);
     expect(shown()).toBe('opened for TGHU7654321');
-  });
-
-  it('lays a screen loaded ahead out once, its page whole, unseen, and leaves nothing of it in the page: no second id, no password field, no named field', async () => {
-    const added: Element[] = [];
-    const watch = new MutationObserver((records) => records.forEach((record) => added.push(...[...record.addedNodes].filter((node) => node instanceof Element))));
-    const login = fixture('LoginPage', {
-      layout: '<label for="txtUserName">User</label><input id="txtUserName" name="user" type="text"><input id="txtPassword" name="password" type="password"><p id="lblNote" hidden></p>',
-    });
-    // The test page has no decoding of pictures of its own.
-    const decode = vi.fn(() => Promise.resolve());
-    Object.defineProperty(HTMLImageElement.prototype, 'decode', { value: decode, configurable: true });
-    try {
-      const { shell } = await shellWith({ LoginPage: login }, {}, undefined, { SearchContainer: ['LoginPage'] });
-      await shell.open('SearchContainer');
-      watch.observe(document.body, { childList: true });
-      await wait(600);
-      watch.disconnect();
-    } finally {
-      delete (HTMLImageElement.prototype as { decode?: unknown }).decode;
-    }
-    const copies = added.filter((element) => element.classList.contains('screen-LoginPage'));
-    expect(copies).toHaveLength(1);
-    const [copy] = copies;
-    expect(copy.isConnected).toBe(false);
-    expect(copy.getAttribute('aria-hidden')).toBe('true');
-    expect(copy.querySelector('#txtUserName')).not.toBeNull();
-    // The header, footer and overlay around the layout, as the screen's page has them.
-    expect(copy.querySelector('.chrome-logo img')?.getAttribute('src')).toBe('images/NORAVlg1.png');
-    expect(copy.querySelector('.chrome-footer')?.textContent).toContain('All rights reserved.');
-    expect(copy.querySelector('.busy')).not.toBeNull();
-    expect(copy.querySelector('[type="password"], [name]')).toBeNull();
-    expect(copy.querySelector('[hidden]')).toBeNull();
-    expect(document.querySelectorAll('#txtUserName, .rehearsal')).toHaveLength(0);
-  });
-
-  it('runs the opening of a screen loaded ahead once, unseen, in a world of its own, and then opens it for real as ever', async () => {
-    const runs: Array<{ param: string | undefined; handed: string | null; reply: string; shown: boolean }> = [];
-    const gateOut = fixture('CFSGateOut', {
-      rehearsal: { containerNo: 'MSCU1234566', reply: '<NewDataSet><Table><A>1</A></Table></NewDataSet>' },
-      async start(screen) {
-        const reply = await screen.call('UpdateCFSGateOutContainer', { OperationType: 0 });
-        runs.push({ param: screen.param, handed: screen.transient.get('ContainerNo'), reply, shown: screen.el('lblName').isConnected });
-        screen.store.set('NRV_UserId', 'written');
-        screen.transient.set('Page', 'written');
-        await screen.alert('Said');
-        screen.open('SearchExportContainer');
-      },
-    });
-    const added: Element[] = [];
-    const watch = new MutationObserver((records) => records.forEach((record) => added.push(...[...record.addedNodes].filter((node) => node instanceof Element))));
-    const { shell, service, store, transient } = await shellWith({ CFSGateOut: gateOut }, { NRV_UserId: '7', NRV_OrganizationId: '3' }, undefined, { SearchExportContainer: ['CFSGateOut'] });
-    await shell.open('SearchExportContainer');
-    watch.observe(document.body, { childList: true, subtree: true });
-    await wait(600);
-    watch.disconnect();
-    expect(runs).toEqual([{ param: 'MSCU1234566', handed: 'MSCU1234566', reply: '<NewDataSet><Table><A>1</A></Table></NewDataSet>', shown: false }]);
-    expect(service.requests).toHaveLength(0);
-    expect([store.get('NRV_UserId'), transient.get('Page'), transient.get('ContainerNo')]).toEqual(['7', null, null]);
-    expect(message()).toBeNull();
-    expect(shell.history).toEqual(['SearchExportContainer.html']);
-    // The only copy of it the page ever held is the unseen layout's, gone at once.
-    expect(added.filter((element) => element.querySelector('#lblName') && !element.classList.contains('rehearsal'))).toHaveLength(0);
-
-    service.reply('UpdateCFSGateOutContainer', '<NewDataSet />');
-    await shell.open('CFSGateOut', 'TGHU7654321');
-    await settle();
-    expect(runs.at(-1)).toEqual({ param: 'TGHU7654321', handed: null, reply: '<NewDataSet />', shown: true });
-    expect(message()).toBe('Said');
-  });
-
-  it('rehearses the search of a screen searched once open, with a device that tells nothing and no network facility', async () => {
-    const runs: Array<{ typed: string; reply: string; device: object; network: string }> = [];
-    const gate = fixture('TollGateIn', {
-      layout: '<input id="txtPassNo" type="text"><button id="btnSearchCon" type="button">Search</button><p id="lblName"></p>',
-      rehearsal: { reply: '<NewDataSet><Table><A>1</A></Table></NewDataSet>', search: { field: 'txtPassNo', text: 'EXP26000000011', press: 'btnSearchCon' } },
-      start(screen) {
-        const network = screen.platform.network.request('getMACAddress', '{}').then(() => 'answered', () => 'refused');
-        screen.on('btnSearchCon', 'click', async () => {
-          const typed = screen.el<HTMLInputElement>('txtPassNo').value;
-          const [reply, device] = await Promise.all([screen.call('GetTollGateInData', { NoravPassNo: typed }), screen.platform.device.info()]);
-          runs.push({ typed, reply, device, network: await network });
-          screen.setText('lblName', reply);
-        });
-      },
-    });
-    const { shell, service, platform } = await shellWith({ TollGateIn: gate }, { NRV_UserId: '7', NRV_OrganizationId: '3' }, undefined, { LoginPage: ['TollGateIn'] });
-    await shell.open('LoginPage');
-    await wait(600);
-    expect(runs).toEqual([{ typed: 'EXP26000000011', reply: '<NewDataSet><Table><A>1</A></Table></NewDataSet>', device: {}, network: 'refused' }]);
-    expect([service.requests, platform.macRequests]).toEqual([[], []]);
-    expect(message()).toBeNull();
   });
 
   it('opens a screen again without shortening the history', async () => {
@@ -645,7 +547,7 @@ describe('calls, messages and leaving a screen', () => {
   it.each<[string, (screen: ScreenContext, outlives: Promise<never>) => Promise<unknown>]>([
     // The first shows that the test sees a screen collected at all.
     ['does nothing', async () => {}],
-    ['waits for a facility that never answers', (screen, outlives) => screen.guard(outlives)],
+    ['waits for a facility that never answers', (screen, outlives) => screen.whileShown(outlives)],
   ])('lets go of a screen that %s', async (_case, step) => {
     // What the platform holds for the whole run: it outlives every screen.
     const outlives = new Promise<never>(() => {});

@@ -18,10 +18,6 @@ export const screen: ScreenModule = {
   guard: true,
   logo: 'images/NORAVlg1.png',
   busy: true,
-  rehearsal: {
-    containerNo: 'MSCU1234566',
-    reply: '<NewDataSet><Table><ContainerNo>MSCU1234566</ContainerNo><Size>40</Size><Type>GP</Type><NoravPass>NRV2019061300042</NoravPass><GateOutDateTime /><VehicleNo>MH04AB1234</VehicleNo><Driver1>Ravi Kumar</Driver1><Driver2>Sea Line Transport</Driver2><CustomSeal>CS785412</CustomSeal><LineSeal>LS963258</LineSeal><EIRNo>EIR987654</EIRNo><EIRDateTime>2019-06-13T16:03:00+05:30</EIRDateTime><RotationNo>ROT2019/1234</RotationNo><RotationDate>2019-06-10T00:00:00+05:30</RotationDate></Table><Table1><CHKCONTAINER>EXISTS</CHKCONTAINER></Table1></NewDataSet>',
-  },
   start(screen) {
     screen.on(MARK_BUTTON, 'click', () => Gateout(screen));
     screen.on(RETRY, 'click', () => ShowData(screen));

@@ -23,10 +23,6 @@ export const screen: ScreenModule = {
   logo: 'images/noravheader.png',
   busy: true,
   pictures: Object.values(pictures),
-  rehearsal: {
-    containerNo: 'NRV2019061300042',
-    reply: `<NewDataSet><Table><ContainerNo>MSCU1234566</ContainerNo><PassNo>NRV2019061300042</PassNo><NoravDetailDateTime>2019-06-13T09:12:37+05:30</NoravDetailDateTime><VehicleNo>MH04AB1234</VehicleNo><CFSGateOutDate>2019-06-13T10:05:00+05:30</CFSGateOutDate><TollDate>2019-06-13T11:42:59+05:30</TollDate><CFSDate>2019-06-13T12:18:00+05:30</CFSDate><SealCheckDate>2019-06-13T13:27:00+05:30</SealCheckDate><AFSDate>2019-06-13T14:36:00+05:30</AFSDate><TerminalDate>2019-06-13T15:45:00+05:30</TerminalDate><OnBoardDate>2019-06-14T08:54:00+05:30</OnBoardDate><EIRNumber>EIR987654</EIRNumber><EIRDateTime>2019-06-13T16:03:00+05:30</EIRDateTime><EIRStatus>Approved</EIRStatus><Terminal>JNPT</Terminal><TollStatus>Approved</TollStatus><CFSStatus>Approved</CFSStatus><CustomsStaus>Approved</CustomsStaus><AllowedStatus>Allowed</AllowedStatus></Table></NewDataSet>`,
-  },
   start(screen) {
     screen.on('txtContainerNo', 'keyup', () => CapitalLetter(screen));
     screen.on('btnSearch', 'click', () => fillTracker(screen));

@@ -75,7 +75,7 @@ async function onFormLoad(login: Login): Promise<void> {
   if (screen.store.get('NRV_chkbx')) {
     remember.checked = true;
     screen.setText('txtUserName', screen.store.get('NRV_usrname') ?? '');
-    screen.setText('txtPassword', await screen.guard(login.password.recall()));
+    screen.setText('txtPassword', await screen.whileShown(login.password.recall()));
   } else {
     remember.checked = false;
     screen.setText('txtUserName', '');

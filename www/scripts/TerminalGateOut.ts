@@ -15,10 +15,6 @@ export const screen: ScreenModule = {
   guard: true,
   logo: 'images/NORAVlg1.png',
   busy: true,
-  rehearsal: {
-    containerNo: 'TGHU7654321',
-    reply: '<NewDataSet><Table><CNT_IMP_ID>1042</CNT_IMP_ID><CNT_IMP_NO>TGHU7654321</CNT_IMP_NO><CNT_IMP_PASS>IMP2019061300017</CNT_IMP_PASS><IMP_EIRNUMBER>EIR123987</IMP_EIRNUMBER><VH_NUMBER>MH43CD5678</VH_NUMBER><Custom_Approval>Approved</Custom_Approval><CNT_IMP_TERMINAL_GATEOUT /></Table><Table1><CHKCONTAINER>EXISTS</CHKCONTAINER></Table1></NewDataSet>',
-  },
   start(screen) {
     const gateOut: GateOut = { screen, marking: false };
     screen.on(MARK_BUTTON, 'click', () => SaveDetails(gateOut));

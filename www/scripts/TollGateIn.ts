@@ -21,10 +21,6 @@ export const screen: ScreenModule = {
   logo: 'images/NORAVlg1.png',
   busy: true,
   scans: true,
-  rehearsal: {
-    reply: '<NewDataSet><Table><NoravPassId>42</NoravPassId><NoravPassNo>EXP26000000011</NoravPassNo><ContainerNo>MAEU2000115</ContainerNo><VesselName>MSC Aurora</VesselName><Terminal>NSICT</Terminal><EIRNo>EIR5000001</EIRNo><EIRStatus>Approved</EIRStatus><VehicleNo>MH46EX0011</VehicleNo><Driver1Name>Rajesh Kumar</Driver1Name><GATEOUTDATESTATUS>Done</GATEOUTDATESTATUS><Result>NotDone</Result></Table></NewDataSet>',
-    search: { field: 'txtPassNo', text: 'EXP26000000011', press: 'btnSearchCon' },
-  },
   start(screen) {
     // Right after the access guard: the MAC address, then the screen's own values.
     const gate: Gate = { screen, macAddress: askMacAddress(screen), passId: undefined, fetchRemark: true, remarksAsked: false, deciding: false };
@@ -179,7 +175,7 @@ async function approveRejectToll(gate: Gate, reject: boolean): Promise<void> {
 async function tollCall(gate: Gate, method: string, members: Members): Promise<string> {
   const { screen } = gate;
   screen.busy(true);
-  const device = await screen.guard(deviceIdentity(screen.platform, gate.macAddress));
+  const device = await screen.whileShown(deviceIdentity(screen.platform, gate.macAddress));
   return screen.call(method, { ...members, ...device });
 }
 

@@ -235,7 +235,7 @@ async function ShowImage(pass: PassDetails): Promise<void> {
   const { screen } = pass;
   const picture = screen.el<HTMLImageElement>('imgSealCond');
   if (picture.hidden || !picture.getAttribute('src')) return;
-  const base64 = await screen.guard(getBase64Image(picture));
+  const base64 = await screen.whileShown(getBase64Image(picture));
   if (base64 !== null) screen.platform.viewer.show(base64);
 }
 
@@ -282,7 +282,7 @@ async function SaveUplodedImg(pass: PassDetails): Promise<void> {
     if (!(await preCheck(pass))) return;
     // One overlay from here to the save's end: the pause, the upload and the save.
     screen.busy(true);
-    await screen.guard(pause(UPLOAD_PAUSE_MS));
+    await screen.whileShown(pause(UPLOAD_PAUSE_MS));
     let result: string | null;
     try {
       result = await ImageFileUpload(pass, photo);
@@ -316,7 +316,7 @@ async function ImageFileUpload(pass: PassDetails, photo: Photo): Promise<string 
   const { screen } = pass;
   let file: Blob;
   try {
-    file = await screen.guard(photo.file());
+    file = await screen.whileShown(photo.file());
   } catch (error) {
     throw new PhotoUnread(`The photo could not be read: ${reason(error)}`);
   }

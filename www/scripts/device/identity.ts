@@ -16,7 +16,7 @@ export interface MacAddress {
  * failure is silent and final for the screen's lifetime; an answer after the screen was left
  * does nothing.
  */
-export function askMacAddress(screen: Pick<ScreenContext, 'platform' | 'guard'>): MacAddress {
+export function askMacAddress(screen: Pick<ScreenContext, 'platform' | 'whileShown'>): MacAddress {
   const mac: { value: string | undefined } = { value: undefined };
   let answer: Promise<string>;
   try {
@@ -24,7 +24,7 @@ export function askMacAddress(screen: Pick<ScreenContext, 'platform' | 'guard'>)
   } catch {
     return mac;
   }
-  screen.guard(answer).then(
+  screen.whileShown(answer).then(
     (text) => {
       if (typeof text === 'string') mac.value = text;
     },

@@ -7,9 +7,9 @@ import type { ScreenContext } from '../shell/host';
  * comes while the screen waits for a call (the toll gate answers a
  * cancelled scan with a message of its own, a failed one with none more).
  */
-export async function scanText(screen: Pick<ScreenContext, 'platform' | 'guard' | 'alert' | 'held'>): Promise<string | null> {
+export async function scanText(screen: Pick<ScreenContext, 'platform' | 'whileShown' | 'alert' | 'held'>): Promise<string | null> {
   try {
-    const text = await screen.guard(screen.platform.scanner.scan());
+    const text = await screen.whileShown(screen.platform.scanner.scan());
     // A result that comes while the screen waits for a call starts nothing, as a tap then would not.
     return screen.held ? null : text;
   } catch (error) {

@@ -31,20 +31,6 @@ export interface ScreenModule {
   readonly scans?: boolean;
   /** Pictures the screen sets from script as it runs (those of its layout are found there). */
   readonly pictures?: readonly string[];
-  /**
-   * An opening run once, unseen, while the phone is idle before the screen is first opened: the
-   * number it is opened for (in its address, and handed over as a screen before it hands one;
-   * none for a screen opened without one), the reply every call of it gets and, for a screen
-   * that is searched once open, the search then made (the text typed into a field, the button
-   * pressed). The screen's code then runs for the first time there, not after the tap. The run
-   * has a world of its own: nothing of it reaches the service, the stores, the message box, the
-   * history or the phone's device and network facilities.
-   */
-  readonly rehearsal?: {
-    readonly containerNo?: string;
-    readonly reply: string;
-    readonly search?: { readonly field: string; readonly text: string; readonly press: string };
-  };
   start(screen: ScreenContext): void | Promise<void>;
 }
 
@@ -98,7 +84,7 @@ export interface ScreenContext {
   tell(text: string): void;
   busy(shown: boolean): void;
   /** Settles as the promise does while the screen lives; never once it is left. */
-  guard<T>(promise: Promise<T>): Promise<T>;
+  whileShown<T>(promise: Promise<T>): Promise<T>;
   /** Refines the back-key rule for this screen: the handler returns true when it took the key. */
   refineBack(handler: () => boolean): void;
   /** Runs the screen's refinement of the back-key rule; false when it has none or it did not take the key. */
@@ -395,7 +381,7 @@ export class LiveScreen implements ScreenContext {
       this.settleBusy();
     }
     try {
-      return await this.guard(answer);
+      return await this.whileShown(answer);
     } catch (error) {
       this.notice.failed(error);
       throw error;
@@ -434,7 +420,7 @@ export class LiveScreen implements ScreenContext {
     this.reveal?.();
     // A message over a screen that waits has the overlay beneath it at once.
     if (this.waits) this.coverNow();
-    return this.guard(this.world.messageBox.show(text));
+    return this.whileShown(this.world.messageBox.show(text));
   }
 
   tell(text: string): void {
@@ -539,7 +525,7 @@ export class LiveScreen implements ScreenContext {
     if (shown && !overlay.contains(document.activeElement) && !document.activeElement?.closest('dialog[open]')) overlay.focus({ preventScroll: true });
   }
 
-  guard<T>(promise: Promise<T>): Promise<T> {
+  whileShown<T>(promise: Promise<T>): Promise<T> {
     return this.alive ? settledWhileWaited(promise, this.waiting) : never;
   }
 

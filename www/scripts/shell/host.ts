@@ -1,11 +1,10 @@
 import type { Platform } from '../platform/definitions';
 import type { ServiceClient } from '../service/client';
-import { isEmptyDataSet, readDataSet } from '../service/dataset';
-import { displayTimestamp } from '../service/rules';
 import { keptAddress, openedAddress, screenAddress, screenOf } from './address';
+import { whenIdle } from '../platform/idle';
 import { CHROME_PICTURES } from './chrome';
 import { LiveScreen, LOADER, type ScreenContext, type ScreenModule, type ScreenName, type ScreenRules, type ScreenWorld } from './context';
-import { transientStore, type KeyStore } from './stores';
+import type { KeyStore } from './stores';
 import type { MessageBox } from './messageBox';
 
 // The screen modules take their types from here, where they take the host.
@@ -65,10 +64,6 @@ export function createShell(options: ShellOptions): Shell {
   const loadedAhead = new Set<ScreenName>();
   /** The screens whose code could not be loaded, once at least, in this page. */
   const unloadable = new Set<ScreenName>();
-  /** For a screen loaded ahead, the screen built for its next opening while the phone was idle. */
-  const spares = new Map<ScreenName, LiveScreen>();
-  /** The screens whose spare was taken: built again once another screen is shown. */
-  const sparesTaken = new Map<ScreenName, ScreenModule>();
 
   /** Shows the screen at the address; `undo` takes its history entry back when it cannot be loaded. */
   async function show(address: string, undo: () => void): Promise<void> {
@@ -104,7 +99,7 @@ export function createShell(options: ShellOptions): Shell {
       platform.navigation.homeShown(name === 'SearchContainer');
       platform.navigation.showAddress(keptAddress(address, options.transient));
     };
-    const screen = builtScreen(module).openAt(address);
+    const screen = build(module, world).openAt(address);
     current = screen;
     // The new screen takes the place of the one it replaces once it has started: a service call
     // made at the start goes out first, and while it is answered the screen is built off the page
@@ -122,7 +117,6 @@ export function createShell(options: ShellOptions): Shell {
       // What the phone does next while idle, once the screen is in.
       if (module.scans) whenIdle(() => platform.scanner.prepare());
       loadAhead(name);
-      replaceSpares(name);
     };
     if (module.guard && !options.rules.guard(screen)) return enter();
     screen.run(() => {
@@ -137,33 +131,6 @@ export function createShell(options: ShellOptions): Shell {
     });
   }
 
-  /** The screen built ahead for this opening when there is one (and another built for next time), else one built now. */
-  function builtScreen(module: ScreenModule): LiveScreen {
-    const spare = spares.get(module.name);
-    if (!spare) return build(module, world);
-    spares.delete(module.name);
-    sparesTaken.set(module.name, module);
-    return spare;
-  }
-
-  function makeSpare(module: ScreenModule): LiveScreen {
-    let spare = spares.get(module.name);
-    if (!spare) spares.set(module.name, (spare = build(module, world)));
-    return spare;
-  }
-
-  /** Builds again, when the phone is idle, the spares taken by screens other than the one shown. */
-  function replaceSpares(shown: ScreenName): void {
-    if ([...sparesTaken.keys()].every((name) => name === shown)) return;
-    whenIdle(() => {
-      for (const [name, module] of sparesTaken) {
-        if (name === shown) continue;
-        sparesTaken.delete(name);
-        makeSpare(module);
-      }
-    });
-  }
-
   /** Loads the screens that may follow `name`, one after another, when the phone is idle. */
   function loadAhead(name: ScreenName): void {
     const next = (options.ahead?.[name] ?? []).filter((screen) => !loadedAhead.has(screen));
@@ -174,8 +141,7 @@ export function createShell(options: ShellOptions): Shell {
         loadedAhead.add(screen);
         try {
           const module = await options.screens[screen]();
-          prepare(module, makeSpare(module).root);
-          if (module.rehearsal) whenIdle(() => rehearseOpening(module, world), 40);
+          prepare(module);
         } catch {
           // Not reachable now (offline): the screen loads when it is opened, as it would have
           // (with the page loaded again, if its first failure is what the page keeps).
@@ -271,144 +237,13 @@ function fetchPicture(src: string): void {
   image.decode().catch(() => {});
 }
 
-/** Readies a screen that is not shown yet (`built`, the page of its next opening): its layout parsed, the pictures it shows fetched. */
-function prepare(module: ScreenModule, built: HTMLElement): void {
+/** Readies a screen that is not shown yet: its layout parsed, the pictures it shows fetched. */
+function prepare(module: ScreenModule): void {
   const template = layoutTemplate(module.layout);
   for (const image of template.content.querySelectorAll('img[src]')) {
     if (image.getAttribute('loading') !== 'lazy') fetchPicture(image.getAttribute('src')!);
   }
   if (module.logo) [module.logo, ...CHROME_PICTURES].forEach(fetchPicture);
-  if (module.busy) {
-    fetchPicture(LOADER);
-    whenIdle(rehearseReading);
-  }
+  if (module.busy) fetchPicture(LOADER);
   module.pictures?.forEach(fetchPicture);
-  if (!rehearsed.has(module.layout)) {
-    rehearsed.add(module.layout);
-    whenIdle(() => rehearse(built), 40);
-  }
-}
-
-let readingRehearsed = false;
-
-/**
- * Reads a small reply once, unseen, before any screen has had one: the browser's XML reader
- * and the app's reading of rows and timestamps then run for the first time while the phone is
- * idle, not while a screen waits for its first reply.
- */
-function rehearseReading(): void {
-  if (readingRehearsed) return;
-  readingRehearsed = true;
-  const sample = '<NewDataSet><Table><PassNo>A</PassNo><TollDate>2019-06-13T15:42:59+05:30</TollDate></Table></NewDataSet>';
-  if (!isEmptyDataSet(sample)) displayTimestamp(readDataSet(sample).joined('Table', 'TollDate'));
-}
-
-/** The screens whose opening was rehearsed already. */
-const openingsRehearsed = new WeakSet<ScreenModule>();
-
-/**
- * Runs a screen's opening once, unseen (see `ScreenModule.rehearsal`), on a page of its own that
- * never goes into the document: its start, its call answered at once with the sample reply, its
- * reading and filling of the screen, and then its search where it has one. Its world keeps
- * everything it does to itself: stores of its own, a message box that says nothing and is
- * answered at once, no service, no history, a device that tells nothing and no network facility.
- */
-function rehearseOpening(module: ScreenModule, world: ScreenWorld): void {
-  if (!module.rehearsal || openingsRehearsed.has(module)) return;
-  openingsRehearsed.add(module);
-  const { containerNo, reply, search } = module.rehearsal;
-  const transient = transientStore();
-  if (containerNo !== undefined) transient.set('ContainerNo', containerNo);
-  const apart: ScreenWorld = {
-    ...world,
-    platform: {
-      ...world.platform,
-      device: { info: () => Promise.resolve({}) },
-      network: { request: () => Promise.reject(new Error('No network facility in a rehearsal')) },
-    },
-    store: transientStore(),
-    transient,
-    messageBox: { show: () => Promise.resolve(), dismiss() {} },
-    service: { call: () => Promise.resolve(reply), upload: () => Promise.resolve(reply) },
-    rules: { guard: () => true, back() {}, logOut() {} },
-    open() {},
-    readdress() {},
-    goBack() {},
-  };
-  const screen = build(module, apart).openAt(screenAddress(module.name, containerNo));
-  screen.run(async () => {
-    try {
-      await module.start(screen);
-      if (search) {
-        screen.setText(search.field, search.text);
-        screen.el(search.press).click();
-        // Every call is answered at once: the search is over before the next task.
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      }
-    } finally {
-      screen.kill();
-    }
-  });
-}
-
-/** The layouts rehearsed already (screens may share one). */
-const rehearsed = new Set<string>();
-
-/**
- * What the rehearsal writes into every empty text of a layout: the kinds of text the screen shows
- * there, and every letter and digit a number, a name or a date may bring, since the first use of
- * a character in a font and size costs the browser a reading of its outline.
- */
-const SAMPLE_TEXT = '0 Hr\n00 min 00:00 00/00/0000 0123456789 ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz -.,:()/';
-
-/**
- * Lays a copy of a screen's page out once, unseen and gone again within the same task, so that
- * its first real opening finds the browser ready: the screen's style rules compiled and the
- * styles they give kept for reuse, its fonts looked up (each size and weight costs the browser a
- * round trip of its own the first time) and their shapers made. The copy is of the whole page,
- * the header, footer and overlay around the screen's own layout included, since these too may
- * be laid out for the first time with it. It keeps its ids and fields, so that every rule the
- * screen has applies to it; it is see-through rather than hidden or inert, since children of a
- * hidden or inert parent inherit values the real screen's do not, and the browser reuses a
- * style only between elements that inherit the same. Its hidden parts are shown and its empty
- * texts and fields filled, so that all of it is laid out; it is hidden from every reader, and
- * gone before anything could look it up, tap it or draw it.
- */
-function rehearse(built: HTMLElement): void {
-  const copy = built.cloneNode(true) as HTMLElement;
-  for (const field of copy.querySelectorAll('input, select, textarea')) {
-    // A password field that comes and goes is something the browser's password manager takes note of.
-    if (field instanceof HTMLInputElement && field.type === 'password') {
-      field.remove();
-      continue;
-    }
-    field.removeAttribute('name');
-    if (field instanceof HTMLInputElement && field.type === 'text') field.value = SAMPLE_TEXT;
-  }
-  for (const element of copy.querySelectorAll('[hidden]')) element.removeAttribute('hidden');
-  for (const element of copy.querySelectorAll('p, dd, span, h1, h2, label')) {
-    if (element.childNodes.length === 0) element.textContent = SAMPLE_TEXT;
-  }
-  copy.classList.add('rehearsal');
-  copy.setAttribute('aria-hidden', 'true');
-  document.body.append(copy);
-  void copy.offsetHeight;
-  copy.remove();
-}
-
-/**
- * Runs the task once the phone has nothing else to do: after the frame being drawn (the screen
- * just shown comes first), when the browser reports itself idle. A task that takes a while
- * (`needs` milliseconds) waits, for two seconds at most, for an idle spell that long, so that a
- * tap meanwhile is not kept waiting behind it.
- */
-function whenIdle(task: () => void, needs = 0): void {
-  const latest = performance.now() + 2000;
-  const run = (deadline?: IdleDeadline) => {
-    if (deadline && deadline.timeRemaining() < needs && performance.now() < latest) return idle();
-    task();
-  };
-  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 200));
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(idle, 0));
-  else idle();
 }

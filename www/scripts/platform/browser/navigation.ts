@@ -1,4 +1,5 @@
 import type { Navigation } from '../definitions';
+import { whenIdle } from '../idle';
 
 /*
  * In the browser the phone's back key is the browser's own back. While a screen other than
@@ -109,11 +110,6 @@ function writeAddress(): void {
   addressToWrite = null;
 }
 
-/** Once the screen is shown and the phone is idle: a while after the tap, when the answer it waits for is in. */
-function whenIdle(task: () => void): void {
-  setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 1000 }) : task()), 300);
-}
-
 /** Goes back over the app's own entries, without taking it for the back key. */
 function dropEntries(count: number): void {
   addressToWrite = null;
@@ -171,8 +167,9 @@ export function browserNavigation(): Navigation {
         return history.replaceState(history.state, '', url);
       }
       // Another screen in the screen entry: its address is written once the phone is idle, not
-      // while the screen is being shown (a change of an entry costs the browser a navigation).
-      if (addressToWrite === null) whenIdle(writeAddress);
+      // while the screen is being shown (a change of an entry costs the browser a navigation):
+      // a while after the tap, when the answer the screen waits for is in.
+      if (addressToWrite === null) whenIdle(writeAddress, 300);
       addressToWrite = url;
     },
     async reload(address) {
