@@ -8,29 +8,9 @@ import { buildServer } from './server.js';
 import { dataPaths, loadSettings, redactedUrl } from './settings.js';
 
 const settings = loadSettings();
-const app = await buildServer({
-  ...dataPaths(settings.dataDir),
-  databaseUrl: settings.databaseUrl,
-  databasePoolSize: settings.databasePoolSize,
-  imageStore: settings.imageStore,
-  appDir: settings.appDir,
-  utcOffset: settings.utcOffset,
-  signInRateLimit: settings.signInRateLimit,
-  signInFailureLimit: settings.signInFailureLimit,
-  sessionTtlHours: settings.sessionTtlHours,
-  sessionsPerUser: settings.sessionsPerUser,
-  jsonBodyLimit: settings.jsonBodyLimit,
-  imageSizeLimit: settings.imageSizeLimit,
-  uploadQuota: settings.uploadQuota,
-  uploadsInFlight: settings.uploadsInFlight,
-  imageSweepIntervalMs: settings.imageSweepIntervalMs,
-  allowedOrigins: settings.allowedOrigins,
-  trustProxy: settings.trustProxy,
-  crossSiteApp: settings.crossSiteApp,
-  maxConnections: settings.maxConnections,
-  logger: { level: settings.logLevel },
-  logRequests: settings.logRequests,
-});
+// The settings are the service's options, but for where it listens, the data directory, the log level and the file read.
+const { host, port, dataDir, logLevel, file, ...options } = settings;
+const app = await buildServer({ ...options, ...dataPaths(dataDir), logger: { level: logLevel } });
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -45,13 +25,13 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 try {
-  const address = await app.listen({ host: settings.host, port: settings.port });
+  const address = await app.listen({ host, port });
   const shown = address.replace('://[::1]', '://localhost');
   const lines = [
     '',
     `NORAV port service: open ${shown}/`,
-    `  data: ${settings.databaseUrl ? `PostgreSQL ${redactedUrl(settings.databaseUrl)}` : settings.dataDir}`
-      + `${settings.file ? `   settings file: ${settings.file}` : ''}`,
+    `  data: ${settings.databaseUrl ? `PostgreSQL ${redactedUrl(settings.databaseUrl)}` : dataDir}`
+      + `${file ? `   settings file: ${file}` : ''}`,
     `  port time: UTC${settings.utcOffset}`,
     '  demo sign-ins (user name / password):',
     ...Object.values(DEMO.users).map((u) => `    ${u.userName.padEnd(6)} / ${u.password.padEnd(8)} ${u.entityName}, ${u.organisationName}`),

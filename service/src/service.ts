@@ -1,30 +1,15 @@
-/** What every method works with: the database, its queries, the port clock and the limits. */
-import type { Db } from './db/database.js';
-import type { TransactionOptions } from './db/engine.js';
-import type { Repositories } from './db/repositories.js';
-import type { ImageStore } from './sealImages.js';
-import type { PortClock } from './time.js';
-import type { UploadSlots } from './uploadSlots.js';
-
-export interface UploadQuota {
-  timeWindowMs: number;
-  perUser: number;
-  bytesPerUser: number;
-  perPass: number;
-}
-
 /**
- * Failed sign-ins allowed in a window (0: no limit), so that guessing is stopped where it comes
- * from and a user name cannot be shut by one address: per address and user name, per address
- * over all user names, and per user name over all addresses, the last one much higher than the
- * first and not applied where the user has signed in before (see signIn.ts).
+ * What every method works with: the database, its queries, the port clock and the limits;
+ * and its opening, the database filled and swept before the service takes a request.
  */
-export interface SignInFailureLimit {
-  timeWindowMs: number;
-  perAddressUser: number;
-  perAddress: number;
-  perUser: number;
-}
+import { openDatabase, type Db } from './db/database.js';
+import type { TransactionOptions } from './db/engine.js';
+import { createRepositories, type Repositories } from './db/repositories.js';
+import { seedDemo } from './demo/seed.js';
+import { imageStore, type ImageStore } from './sealImages.js';
+import type { ServiceOptions, SignInFailureLimit, UploadQuota } from './settings.js';
+import { PortClock } from './time.js';
+import { UploadSlots } from './uploadSlots.js';
 
 export interface Service {
   db: Db;
@@ -53,4 +38,48 @@ export interface Service {
   uploadSlots: UploadSlots;
   /** Origins besides the service's own from which SaveImage takes uploads, in lower case. */
   allowedOrigins: ReadonlySet<string>;
+}
+
+/**
+ * Opens the database (a service that cannot open it does not start), fills it with the demo
+ * data as the options say, and sweeps the stored images once.
+ */
+export async function openService(options: ServiceOptions): Promise<Service> {
+  const clock = new PortClock(options.utcOffset, options.now);
+  const db = await openDatabase(options.databaseUrl
+    ? { url: options.databaseUrl, poolSize: options.databasePoolSize }
+    : { file: options.databaseFile }, clock);
+  const images = imageStore(options.imageStore, db, options.imagesDir);
+  const service: Service = {
+    db,
+    repos: createRepositories(db),
+    transaction: (work, transactionOptions) => db.transaction((q) => work(createRepositories(q)), transactionOptions),
+    clock,
+    images,
+    sessionTtlMs: options.sessionTtlHours * 3_600_000,
+    sessionsPerUser: options.sessionsPerUser,
+    crossSiteApp: options.crossSiteApp,
+    signInFailureLimit: options.signInFailureLimit,
+    jsonBodyLimit: options.jsonBodyLimit,
+    imageSizeLimit: options.imageSizeLimit,
+    uploadQuota: options.uploadQuota,
+    uploadSlots: new UploadSlots(options.uploadsInFlight),
+    allowedOrigins: new Set(options.allowedOrigins.map((origin) => origin.toLowerCase())),
+  };
+  try {
+    if (options.seed !== 'never') await seedDemo(db, clock, images, options.seed);
+    await sweepImages(service);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return service;
+}
+
+/**
+ * Removes what an upload cut off by a stop or by its client left behind, and replaced images
+ * whose removal failed. By the real clock, as the files' times are.
+ */
+export async function sweepImages(service: Service): Promise<void> {
+  await service.images.sweep(await service.repos.imports.currentImageFiles(), Date.now());
 }

@@ -1,6 +1,7 @@
 /**
- * The settings of the service when it is started from the command line: defaults, then a
- * settings file, then environment variables, each overriding the one before.
+ * The options of the service, each with its default, and its settings when it is started
+ * from the command line: defaults, then a settings file, then environment variables, each
+ * overriding the one before.
  *
  * The settings file is service.config.json in the project root, or the file named by
  * CONFIG_FILE; it is optional. Relative paths are taken from the current directory.
@@ -9,40 +10,167 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/database.js';
 import type { ImageStoreKind } from './sealImages.js';
-import { DEFAULTS, type TrustProxy } from './server.js';
 import { ORIGIN } from './origin.js';
-import type { SignInFailureLimit, UploadQuota } from './service.js';
 import { parseUtcOffset } from './time.js';
 import type { UploadsInFlight } from './uploadSlots.js';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '../..');
 
-export interface Settings {
+/** Seal images allowed in a window per user (by count and by bytes) and per import pass; 0 sets no limit. */
+export interface UploadQuota {
+  timeWindowMs: number;
+  perUser: number;
+  bytesPerUser: number;
+  perPass: number;
+}
+
+/**
+ * Failed sign-ins allowed in a window (0: no limit), so that guessing is stopped where it comes
+ * from and a user name cannot be shut by one address: per address and user name, per address
+ * over all user names, and per user name over all addresses, the last one much higher than the
+ * first and not applied where the user has signed in before (see signIn.ts).
+ */
+export interface SignInFailureLimit {
+  timeWindowMs: number;
+  perAddressUser: number;
+  perAddress: number;
+  perUser: number;
+}
+
+/** What the service runs with (see buildServer); each has its default in DEFAULTS. */
+export interface ServiceOptions {
+  /** The SQLite database file; created, migrated and (see seed) filled on first use. */
+  databaseFile: string;
+  /** A PostgreSQL database (postgres://...) to use instead of the file; migrated and filled alike. */
+  databaseUrl: string | null;
+  /** With databaseUrl: the connections this instance keeps open at most. */
+  databasePoolSize: number;
+  /** Where seal images are stored as files; served at /SealImages/<file>. */
+  imagesDir: string;
+  /** files (imagesDir) or database. Default: database with databaseUrl, else files. */
+  imageStore: ImageStoreKind;
+  /** The built app (index.html there), served at /; absent or not built: a page that says so. */
+  appDir: string | null;
+  /** The port's UTC offset, +HH:MM or -HH:MM. */
+  utcOffset: string;
+  /** if-empty: demo data into a fresh database; reset: demo data replaces everything; never. */
+  seed: 'if-empty' | 'reset' | 'never';
+  /** Sign-in attempts allowed per client address in a time window, or false for no limit. */
+  signInRateLimit: { max: number; timeWindowMs: number } | false;
+  /**
+   * Failed sign-ins allowed in a time window per address and user name (counted since the
+   * user's last successful sign-in from that address), per address, and per user name from
+   * every address (not applied at an address where the user signed in before); 0 for no limit.
+   */
+  signInFailureLimit: SignInFailureLimit;
+  /** How long a sign-in lasts. */
+  sessionTtlHours: number;
+  /** The sessions a user keeps at most (on several phones); a sign-in beyond them ends the oldest. */
+  sessionsPerUser: number;
+  /** How often the sessions that have run out are removed, in milliseconds. */
+  sessionSweepMs: number;
+  /** The largest JSON request body in bytes. */
+  jsonBodyLimit: number;
+  /** The largest seal image in bytes. */
+  imageSizeLimit: number;
+  /** Seal images allowed in a window per user (by count and by bytes) and per import pass; a quota of 0 sets no limit. */
+  uploadQuota: UploadQuota;
+  /** Seal-image uploads received at once, per user and in all; one beyond is refused before its picture is read. */
+  uploadsInFlight: UploadsInFlight;
+  /**
+   * Origins besides the service's own from which SaveImage takes uploads and whose pages may
+   * read the seal images (CORS): the native app shell's, such as "capacitor://localhost" or
+   * "https://localhost".
+   */
+  allowedOrigins: readonly string[];
+  /** Fastify's logger: false or options such as { level: 'info' }, optionally to a stream. */
+  logger: boolean | { level: string; stream?: NodeJS.WritableStream };
+  /** Log every request (method, path, status, time) at level info. */
+  logRequests: boolean;
+  /** Which reverse proxies' X-Forwarded-* headers to believe (see TrustProxy). */
+  trustProxy: TrustProxy;
+  /**
+   * The app is also served from another site: the phone app, whose pages come from the phone
+   * itself. The session cookie is then SameSite=None and always Secure (so over https only), and
+   * the seal images may be shown by pages of other origins. Off: SameSite=Strict and
+   * same-origin images, for the app served by this service.
+   */
+  crossSiteApp: boolean;
+  /** How often the stored seal images are swept of what no record keeps (see imageFiles.ts), besides the sweep at start. */
+  imageSweepIntervalMs: number;
+  /** The connections open at once at most; one more is closed as it comes, before it is read. */
+  maxConnections: number;
+  /** The clock. */
+  now: () => number;
+}
+
+/**
+ * The proxies whose X-Forwarded-For, -Proto and -Host entries are believed: none (false),
+ * or the proxies of these addresses or ranges ("10.0.0.1", "10.0.0.0/8", "loopback").
+ * Never every hop: the first entries are whatever the client wrote.
+ */
+export type TrustProxy = false | string[];
+
+/** The options whose parts may be given alone, the others keeping their defaults. */
+type InParts = 'signInFailureLimit' | 'uploadQuota' | 'uploadsInFlight';
+
+/** What a caller gives: where the data is, and whichever options differ from their defaults. */
+export type GivenOptions = Pick<ServiceOptions, 'databaseFile' | 'imagesDir'>
+  & Partial<Omit<ServiceOptions, 'databaseFile' | 'imagesDir' | InParts>>
+  & { [K in InParts]?: Partial<ServiceOptions[K]> };
+
+export const DEFAULTS = {
+  databaseUrl: null,
+  databasePoolSize: DEFAULT_POOL_SIZE,
+  appDir: null,
+  utcOffset: '+05:30',
+  seed: 'if-empty',
+  signInRateLimit: { max: 10, timeWindowMs: 60_000 },
+  signInFailureLimit: { timeWindowMs: 15 * 60_000, perAddressUser: 5, perAddress: 20, perUser: 30 },
+  sessionTtlHours: 12,
+  sessionsPerUser: 5,
+  sessionSweepMs: 10 * 60_000,
+  jsonBodyLimit: 64 * 1024,
+  // A phone photo at full quality (12 megapixels, about 10 MB) with room to spare.
+  imageSizeLimit: 20 * 1024 * 1024,
+  uploadQuota: { timeWindowMs: 3_600_000, perUser: 100, bytesPerUser: 1024 * 1024 * 1024, perPass: 10 },
+  uploadsInFlight: { perUser: 2, total: 16 },
+  allowedOrigins: [],
+  logger: false,
+  logRequests: false,
+  trustProxy: false,
+  crossSiteApp: false,
+  imageSweepIntervalMs: 10 * 60_000,
+  maxConnections: 500,
+  now: Date.now,
+} as const satisfies Omit<ServiceOptions, 'databaseFile' | 'imagesDir' | 'imageStore'>;
+
+/** Where seal images are kept unless the options say: in the database the service runs on, if it is PostgreSQL. */
+function defaultImageStore(databaseUrl: string | null | undefined): ImageStoreKind {
+  return databaseUrl ? 'database' : 'files';
+}
+
+/** The options given, and the defaults of the others (an option given as undefined keeps its default). */
+export function withDefaults(given: GivenOptions): ServiceOptions {
+  const set = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined)) as GivenOptions;
+  return {
+    ...DEFAULTS,
+    imageStore: defaultImageStore(given.databaseUrl),
+    ...set,
+    signInFailureLimit: { ...DEFAULTS.signInFailureLimit, ...given.signInFailureLimit },
+    uploadQuota: { ...DEFAULTS.uploadQuota, ...given.uploadQuota },
+    uploadsInFlight: { ...DEFAULTS.uploadsInFlight, ...given.uploadsInFlight },
+  };
+}
+
+/** The settings of the command line: the options it can set, and where the service listens, keeps its data and logs. */
+export interface Settings extends Omit<ServiceOptions, 'databaseFile' | 'imagesDir' | 'seed' | 'sessionSweepMs' | 'logger' | 'now'> {
   host: string;
   port: number;
   dataDir: string;
-  /** A postgres:// address: the service runs on that database instead of DATA_DIR's SQLite file. */
-  databaseUrl: string | null;
-  databasePoolSize: number;
-  /** Where seal images are kept: files in dataDir, or the database. */
-  imageStore: ImageStoreKind;
   appDir: string;
-  utcOffset: string;
   logLevel: string;
-  logRequests: boolean;
-  signInRateLimit: { max: number; timeWindowMs: number } | false;
-  signInFailureLimit: SignInFailureLimit;
-  sessionTtlHours: number;
-  sessionsPerUser: number;
-  jsonBodyLimit: number;
-  imageSizeLimit: number;
-  uploadQuota: UploadQuota;
-  uploadsInFlight: UploadsInFlight;
-  imageSweepIntervalMs: number;
   allowedOrigins: string[];
-  trustProxy: TrustProxy;
-  crossSiteApp: boolean;
-  maxConnections: number;
 }
 
 /** The name of each setting in the settings file and in the environment. */
@@ -139,7 +267,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings & {
   if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
     throw new Error('The setting databaseUrl (DATABASE_URL) must be a postgres:// address; leave it out to use SQLite in dataDir.');
   }
-  const imageStore = text('imageStore', databaseUrl ? 'database' : 'files');
+  const imageStore = text('imageStore', defaultImageStore(databaseUrl));
   if (imageStore !== 'files' && imageStore !== 'database') {
     throw new Error('The setting imageStore (IMAGE_STORE) must be "files" or "database".');
   }
@@ -149,7 +277,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings & {
     port: whole('port', 8080, 0),
     dataDir: resolve(text('dataDir', join(PROJECT_ROOT, 'data'))),
     databaseUrl,
-    databasePoolSize: whole('databasePoolSize', DEFAULT_POOL_SIZE, 1),
+    databasePoolSize: whole('databasePoolSize', DEFAULTS.databasePoolSize, 1),
     imageStore,
     appDir: resolve(text('appDir', join(PROJECT_ROOT, 'dist', 'www'))),
     utcOffset,

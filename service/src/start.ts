@@ -7,10 +7,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type ServiceOptions } from './server.js';
-import { dataPaths, PROJECT_ROOT } from './settings.js';
+import { buildServer } from './server.js';
+import { dataPaths, PROJECT_ROOT, type GivenOptions } from './settings.js';
 
-export interface StartOptions extends Partial<Omit<ServiceOptions, 'databaseFile' | 'imagesDir'>> {
+export interface StartOptions extends Omit<GivenOptions, 'databaseFile' | 'imagesDir'> {
   /** The data directory; default a new temporary directory, removed again by close(). */
   dataDir?: string;
   /** The port to listen on; default 0 (a free port). */

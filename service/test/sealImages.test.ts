@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_SEAL_PICTURE } from '../src/demo/seed.js';
-import type { UploadQuota } from '../src/service.js';
+import type { UploadQuota } from '../src/settings.js';
 import { DEMO, freshService, JPEG, jpegOfSize, readDataSet, uploadQuery, type TestService } from './helpers.js';
 
 const user = DEMO.users.importer;

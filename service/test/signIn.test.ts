@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clientNetwork } from '../src/clientNetwork.js';
-import { DEFAULTS } from '../src/server.js';
-import { loadSettings } from '../src/settings.js';
+import { DEFAULTS, loadSettings } from '../src/settings.js';
 import { SERVICE_PATH } from '../src/paths.js';
 import { DEMO, expectErrorBody, firstRow, freshService, readDataSet, type TestService } from './helpers.js';
 

@@ -16,7 +16,7 @@ import type { People } from '../db/people.js';
 import { dataSet, ServiceError } from '../envelope.js';
 import { clip, optionalText, text } from '../members.js';
 import { UNKNOWN_USER_HASH, verifyPassword } from '../passwords.js';
-import type { SignInFailureLimit } from '../service.js';
+import type { SignInFailureLimit } from '../settings.js';
 import { startSession } from '../session.js';
 import { method } from './method.js';
 
