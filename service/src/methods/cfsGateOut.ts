@@ -10,7 +10,7 @@ import type { ExportPasses, ExportPassRow } from '../db/exportPasses.js';
 import { requireOrganisation, requireUser } from '../session.js';
 import type { PortClock } from '../time.js';
 import { containerCheck } from './containerCheck.js';
-import { method } from './method.js';
+import { CFS_GATE_OUT, method } from './method.js';
 
 const FETCH = 0;
 const MARK = 1;
@@ -23,6 +23,7 @@ export const CONTAINER_UNKNOWN = 'Container no does not exists';
 export const UpdateCFSGateOutContainer = method({
   name: 'UpdateCFSGateOutContainer',
   access: 'signed-in',
+  role: CFS_GATE_OUT,
   async handle({ body, session, service }) {
     const operation = number(body, 'OperationType');
     const typed = text(body, 'ContainerNo');

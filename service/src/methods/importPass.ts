@@ -9,7 +9,7 @@ import type { Masters } from '../db/masters.js';
 import { requireOrganisation, requireUser } from '../session.js';
 import { containerCheck } from './containerCheck.js';
 import { driverName, parseId } from './importRows.js';
-import { method } from './method.js';
+import { IMPORT, method } from './method.js';
 import { IMPORT_CONTAINER_UNKNOWN } from './terminalGateOut.js';
 
 export const PASS_SAVED = 'Import Pass Details Updated Successfully';
@@ -19,6 +19,7 @@ const SEAL_NO_LIMIT = 30;
 export const GetImpPassDetails = method({
   name: 'GetImpPassDetails',
   access: 'signed-in',
+  role: IMPORT,
   async handle({ body, session, service }) {
     const containerNo = normalizeNumber(text(body, 'ContainerNo'));
     requireOrganisation(session, 'NRV_OrganizationId', textOrNull(body, 'NRV_OrganizationId'));
@@ -62,6 +63,7 @@ async function drivers(masters: Masters, prefix: string) {
 export const GetAutoFillvalue = method({
   name: 'GetAutoFillvalue',
   access: 'signed-in',
+  role: IMPORT,
   async handle({ body, service }) {
     const typed = text(body, 'TxtValue').trimStart();
     const operation = text(body, 'OperationType');
@@ -90,6 +92,7 @@ async function chosen<T>(value: string, member: string, what: string,
 export const UpdateImpPassDtl = method({
   name: 'UpdateImpPassDtl',
   access: 'signed-in',
+  role: IMPORT,
   async handle({ body, session, service }) {
     const record = object(body, 'ObjUpdateImpPassDtl');
     const id = parseId(text(record, 'ID'));

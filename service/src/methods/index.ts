@@ -8,18 +8,18 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { EntityName } from '../db/people.js';
 import { replyBody, ServiceError } from '../envelope.js';
 import type { Body } from '../members.js';
 import { clientNetwork } from '../clientNetwork.js';
 import { requireSameOrigin } from '../origin.js';
 import { SERVICE_PATH } from '../paths.js';
 import type { Service } from '../service.js';
+import type { ServiceOptions } from '../settings.js';
 import { endSession, notSignedIn, readSession, type Session } from '../session.js';
 import { UpdateCFSGateOutContainer } from './cfsGateOut.js';
 import { GetAutoFillvalue, GetImpPassDetails, UpdateImpPassDtl } from './importPass.js';
-import type { WebMethod } from './method.js';
-import { saveImage } from './sealImage.js';
+import type { Role, WebMethod } from './method.js';
+import { SaveImage } from './sealImage.js';
 import { AutheticateUser } from './signIn.js';
 import { GetPortStatistics } from './statistics.js';
 import { GetTerminalGateOutDetails, UpdateTerminalGateOutDt } from './terminalGateOut.js';
@@ -41,47 +41,14 @@ export const METHODS: readonly WebMethod[] = [
   UpdateTollGateInContainer,
 ];
 
-/** The users whose screens call a method, and what they do there (for the refusal). */
-interface Role {
-  entities: readonly EntityName[];
-  work: string;
-}
-
-const CFS_GATE_OUT: Role = { entities: ['CFS Operator'], work: 'record CFS gate-outs' };
-const IMPORT: Role = { entities: ['Import Agent'], work: 'work on import passes' };
-const TOLL_GATE: Role = { entities: ['Port Operator'], work: 'use the toll gate' };
-
-/**
- * Who may call each method that needs a sign-in: the users of the entities whose screens
- * call it. Anyone else is refused before the method runs, so nothing is read or written.
- */
-export const ROLES: Readonly<Record<string, Role>> = {
-  UpdateCFSGateOutContainer: CFS_GATE_OUT,
-  GetTerminalGateOutDetails: IMPORT,
-  UpdateTerminalGateOutDt: IMPORT,
-  GetImpPassDetails: IMPORT,
-  GetAutoFillvalue: IMPORT,
-  UpdateImpPassDtl: IMPORT,
-  SaveImage: IMPORT,
-  GetTollGateInData: TOLL_GATE,
-  GetRejectionRemark: TOLL_GATE,
-  UpdateTollGateInContainer: TOLL_GATE,
-};
-
-/** The session of a call to a method that needs a sign-in, once its user's role may call it. */
-async function signedIn(service: Service, request: FastifyRequest, method: string): Promise<Session> {
+/** The session of a call to a method that needs a sign-in, once its user is of the method's role. */
+async function signedIn(service: Service, request: FastifyRequest, role: Role): Promise<Session> {
   const session = await readSession(service, request);
   if (!session) throw notSignedIn();
-  const role = ROLES[method];
   if (!role.entities.includes(session.entityName)) {
     throw new ServiceError(`Only ${role.entities.join(' or ')} users can ${role.work}.`, 'System.UnauthorizedAccessException');
   }
   return session;
-}
-
-export interface MethodRouteOptions {
-  /** The rate limit of sign-in attempts per address, or false for none. */
-  signInRateLimit: { max: number; timeWindowMs: number } | false;
 }
 
 function requestBody(request: FastifyRequest): Body {
@@ -100,10 +67,7 @@ export const SIGN_OUT = 'SignOut';
  * lookups (tracker, statistics) read no cookie; the sign-in, the sign-out and the methods that
  * need a session read the cookie, and the sign-in is rate-limited; only SaveImage parses uploads.
  */
-export function registerMethods(app: FastifyInstance, service: Service, options: MethodRouteOptions): void {
-  for (const webMethod of METHODS) {
-    if (webMethod.access === 'signed-in' && !Object.hasOwn(ROLES, webMethod.name)) throw new Error(`${webMethod.name} has no roles.`);
-  }
+export function registerMethods(app: FastifyInstance, service: Service, options: Pick<ServiceOptions, 'signInRateLimit'>): void {
   const publicMethods = METHODS.filter((m) => m.access === 'anyone' && !m.rateLimited);
   const cookieMethods = METHODS.filter((m) => !publicMethods.includes(m));
 
@@ -138,13 +102,13 @@ export function registerMethods(app: FastifyInstance, service: Service, options:
   app.register(async (scope) => {
     await scope.register(fastifyCookie);
     await scope.register(fastifyMultipart, { limits: { fileSize: service.imageSizeLimit, files: 1 } });
-    scope.post(`${SERVICE_PATH}/SaveImage`, async (request, reply) => {
+    scope.post(`${SERVICE_PATH}/${SaveImage.name}`, async (request, reply) => {
       requireSameOrigin(request, service.allowedOrigins);
-      return saveImage(service, await signedIn(service, request, 'SaveImage'), request, reply);
+      return SaveImage.handle(service, await signedIn(service, request, SaveImage.role), request, reply);
     });
   });
 
-  const known = new Set([...METHODS.map((m) => m.name), 'SaveImage', SIGN_OUT]);
+  const known = new Set([...METHODS.map((m) => m.name), SaveImage.name, SIGN_OUT]);
   app.all(`${SERVICE_PATH}/*`, async (request) => {
     const name = (request.params as { '*': string })['*'];
     if (known.has(name)) throw new ServiceError(`The method ${name} must be called with POST.`);
@@ -178,7 +142,7 @@ function addMethod(scope: FastifyInstance, service: Service, webMethod: WebMetho
     if (webMethod.access === 'anyone') {
       d = await webMethod.handle({ body, session: null, service, request, reply });
     } else {
-      d = await webMethod.handle({ body, session: await signedIn(service, request, webMethod.name), service, request, reply });
+      d = await webMethod.handle({ body, session: await signedIn(service, request, webMethod.role), service, request, reply });
     }
     return send(reply, d);
   });

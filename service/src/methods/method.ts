@@ -1,14 +1,22 @@
 /** The shape of a web method: its name, who may call it, and what it answers in `d`. */
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { EntityName } from '../db/people.js';
 import type { Body } from '../members.js';
 import type { Service } from '../service.js';
 import type { Session } from '../session.js';
 
 /**
- * anyone: no sign-in needed (sign-in, tracker, statistics); signed-in: a valid session of a
- * user whose role may call the method (the roles are declared with the methods, in index.ts).
+ * The users whose screens call a method that needs a sign-in, and what they do there (for
+ * the refusal). Anyone else is refused before the method runs, so nothing is read or written.
  */
-export type Access = 'anyone' | 'signed-in';
+export interface Role {
+  entities: readonly EntityName[];
+  work: string;
+}
+
+export const CFS_GATE_OUT: Role = { entities: ['CFS Operator'], work: 'record CFS gate-outs' };
+export const IMPORT: Role = { entities: ['Import Agent'], work: 'work on import passes' };
+export const TOLL_GATE: Role = { entities: ['Port Operator'], work: 'use the toll gate' };
 
 export interface Call<S extends Session | null> {
   body: Body;
@@ -18,20 +26,21 @@ export interface Call<S extends Session | null> {
   reply: FastifyReply;
 }
 
-interface MethodBase<A extends Access> {
+interface MethodBase {
   name: string;
-  access: A;
   /** Sign-in attempts are rate-limited per address. */
   rateLimited?: boolean;
 }
 
+/**
+ * anyone: no sign-in needed (sign-in, tracker, statistics); signed-in: a valid session of a
+ * user of the method's role.
+ */
 export type WebMethod =
-  | (MethodBase<'anyone'> & { handle(call: Call<Session | null>): string | Promise<string> })
-  | (MethodBase<'signed-in'> & { handle(call: Call<Session>): string | Promise<string> });
+  | (MethodBase & { access: 'anyone'; handle(call: Call<Session | null>): string | Promise<string> })
+  | (MethodBase & { access: 'signed-in'; role: Role; handle(call: Call<Session>): string | Promise<string> });
 
 /** Defines a method; the handler returns the text of `d`. */
-export function method<A extends Access>(
-  definition: MethodBase<A> & { handle(call: Call<A extends 'anyone' ? Session | null : Session>): string | Promise<string> },
-): WebMethod {
-  return definition as WebMethod;
+export function method(definition: WebMethod): WebMethod {
+  return definition;
 }

@@ -18,6 +18,7 @@ import { JpegMarkers, NotJpeg } from '../jpegMarkers.js';
 import { clip, recordedNumber, storable } from '../members.js';
 import type { Service } from '../service.js';
 import { requireOrganisation, requireUser, type Session } from '../session.js';
+import { IMPORT } from './method.js';
 
 export const IMAGE_SAVED = 'Image Saved Sucessfully';
 const OTHER_INFO_LIMIT = 200;
@@ -33,8 +34,11 @@ function queryValue(request: FastifyRequest, name: string): string {
   return storable(name, value);
 }
 
+/** SaveImage is the import agents', who send the seals of their passes: a multipart upload beside the methods of JSON. */
+export const SaveImage = { name: 'SaveImage', role: IMPORT, handle: saveImage } as const;
+
 /** Stores the upload of a signed-in user whose role may send seal images. */
-export async function saveImage(service: Service, session: Session, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+async function saveImage(service: Service, session: Session, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   requireUser(session, 'NRV_USER_ID', queryValue(request, 'NRV_USER_ID'));
   requireOrganisation(session, 'NRV_ORGANIZATION_ID', queryValue(request, 'NRV_ORGANIZATION_ID'));
   const passNo = recordedNumber('import pass number', queryValue(request, 'NRV_PASS_NO'));

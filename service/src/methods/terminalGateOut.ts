@@ -8,7 +8,7 @@ import { normalizeNumber, text, textOrNull } from '../members.js';
 import { requireOrganisation, requireUser } from '../session.js';
 import { containerCheck } from './containerCheck.js';
 import { customsApproval, parseId } from './importRows.js';
-import { method } from './method.js';
+import { IMPORT, method } from './method.js';
 
 export const TERMINAL_GATE_OUT_DONE = 'Terminal Gate Out done successfully';
 export const TERMINAL_GATE_OUT_ALREADY_DONE = 'Terminal gate out already done';
@@ -18,6 +18,7 @@ export const IMPORT_CONTAINER_UNKNOWN = 'Import container not found';
 export const GetTerminalGateOutDetails = method({
   name: 'GetTerminalGateOutDetails',
   access: 'signed-in',
+  role: IMPORT,
   async handle({ body, session, service }) {
     const containerNo = normalizeNumber(text(body, 'ContainerNo'));
     requireOrganisation(session, 'NRV_OrganizationId', textOrNull(body, 'NRV_OrganizationId'));
@@ -43,6 +44,7 @@ export const GetTerminalGateOutDetails = method({
 export const UpdateTerminalGateOutDt = method({
   name: 'UpdateTerminalGateOutDt',
   access: 'signed-in',
+  role: IMPORT,
   async handle({ body, session, service }) {
     const id = parseId(text(body, 'CNT_IMP_ID'));
     requireUser(session, 'CreatedBY', textOrNull(body, 'CreatedBY'));

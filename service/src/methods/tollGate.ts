@@ -10,7 +10,7 @@ import type { ExportPassRow, TollDecisionRow } from '../db/exportPasses.js';
 import type { Masters, RemarkRow } from '../db/masters.js';
 import type { Repositories } from '../db/repositories.js';
 import { requireOrganisation, requireUser } from '../session.js';
-import { method } from './method.js';
+import { TOLL_GATE, method } from './method.js';
 
 export const TOLL_APPROVED = 'Toll Gate In Approved';
 export const TOLL_REJECTED = 'Toll Gate In Rejected';
@@ -33,6 +33,7 @@ async function standingDecision(repos: Repositories, pass: ExportPassRow): Promi
 export const GetTollGateInData = method({
   name: 'GetTollGateInData',
   access: 'signed-in',
+  role: TOLL_GATE,
   async handle({ body, session, service }) {
     const searches = SEARCHES.map((search) => {
       const value = text(body, search.member);
@@ -74,6 +75,7 @@ export const GetTollGateInData = method({
 export const GetRejectionRemark = method({
   name: 'GetRejectionRemark',
   access: 'signed-in',
+  role: TOLL_GATE,
   async handle({ body, session, service }) {
     const rejectionBy = text(body, 'RejectionBy').trim();
     requireOrganisation(session, 'OrgID', textOrNull(body, 'OrgID'));
@@ -88,6 +90,7 @@ export const GetRejectionRemark = method({
 export const UpdateTollGateInContainer = method({
   name: 'UpdateTollGateInContainer',
   access: 'signed-in',
+  role: TOLL_GATE,
   async handle({ body, session, service }) {
     const searched = text(body, 'CFS_NRV_PASSNO');
     const number = recordedNumber('number searched', searched);
