@@ -1,5 +1,5 @@
 // The phone's facilities, one small interface each. The screens see only these;
-// native.ts, browser.ts and fake.ts implement them.
+// native/ (inside the native shell), browser/ and fake.ts (for tests) implement them.
 
 /** Key-value texts that survive restarts of the app. */
 export interface PersistentStore {
