@@ -5,6 +5,7 @@ import { isEmptyDataSet, readDataSet } from './service/dataset';
 import { chkContainer, NO_RECORD, readRecord, recordShown, RETRY } from './General';
 import { displayTimestamp } from './service/rules';
 import type { ScreenContext, ScreenModule } from './shell/host';
+import { StoreKey } from './shell/keys';
 
 /**
  * The CFS gate-out: the gate-out record of one export container of the signed-in user's
@@ -61,8 +62,8 @@ function request(screen: ScreenContext, operation: number): Members {
   return {
     OperationType: operation,
     ContainerNo: screen.param,
-    NRV_OrganizationId: screen.store.get('NRV_OrganizationId'),
-    CreatedBy: screen.store.get('NRV_UserId'),
+    NRV_OrganizationId: screen.store.get(StoreKey.NRV_OrganizationId),
+    CreatedBy: screen.store.get(StoreKey.NRV_UserId),
   };
 }
 

@@ -3,6 +3,7 @@ import '../styles/ExportPassTracker.css';
 import { isEmptyDataSet, readDataSet, type DataSet } from './service/dataset';
 import { displayTimestamp } from './service/rules';
 import type { ScreenContext, ScreenModule } from './shell/host';
+import { TransientKey } from './shell/keys';
 
 const pictures = {
   green: 'images/truck_geen.png',
@@ -28,7 +29,7 @@ export const screen: ScreenModule = {
     screen.on('btnSearch', 'click', () => fillTracker(screen));
     // Screen start: hide the result area, take the handed-over number as stored, search as Search does.
     HideAllTbl(screen);
-    screen.setText('txtContainerNo', screen.transient.get('ContainerNo') ?? '');
+    screen.setText('txtContainerNo', screen.transient.get(TransientKey.ContainerNo) ?? '');
     return fillTracker(screen);
   },
 };

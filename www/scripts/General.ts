@@ -1,6 +1,7 @@
 import { readDataSet, type DataSet } from './service/dataset';
 import { containerCheck, containerCheckMessage } from './service/rules';
 import type { ScreenContext, ScreenName, ScreenRules } from './shell/context';
+import { StoreKey, userKeys } from './shell/keys';
 
 /** Base address of the web service; a method's address is this, "/", and its name. */
 export const WebServiceUrl: string = import.meta.env.VITE_WEB_SERVICE_URL ?? '/NoravMobApp/NoravMobService.asmx';
@@ -20,12 +21,9 @@ export const CallTimeLimit: number = Number(import.meta.env.VITE_CALL_TIME_LIMIT
  */
 export const UploadTimeLimit: number = Number(import.meta.env.VITE_UPLOAD_TIME_LIMIT || '300') * 1000;
 
-/** The keys of the signed-in user that Log Out removes. */
-const userKeys = ['NRV_UserId', 'NRV_OrganizationId', 'NRV_FirstName', 'NRV_LastName', 'NRV_LoginID'];
-
 /** The access guard: a screen without a stored user and organisation opens the login screen. */
 export function chkValidUser(screen: ScreenContext): boolean {
-  if (screen.store.get('NRV_UserId') && screen.store.get('NRV_OrganizationId')) return true;
+  if (screen.store.get(StoreKey.NRV_UserId) && screen.store.get(StoreKey.NRV_OrganizationId)) return true;
   screen.open('LoginPage');
   return false;
 }

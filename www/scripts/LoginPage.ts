@@ -4,6 +4,7 @@ import { askMacAddress, type MacAddress } from './device/identity';
 import type { CredentialStore } from './platform/definitions';
 import { isEmptyDataSet, readDataSet, type DataSet } from './service/dataset';
 import type { ScreenContext, ScreenModule } from './shell/host';
+import { StoreKey } from './shell/keys';
 
 /**
  * The login screen: checks user name and password with `AutheticateUser`, sending the
@@ -49,12 +50,12 @@ const PORT_OPERATOR = 'Port Operator';
 
 /** The signed-in user's keys, in the order they are stored, and the `Table` column of each. */
 const userKeys = [
-  ['NRV_UserId', 'UserId'],
-  ['NRV_OrganizationId', 'OrganizationId'],
-  ['NRV_FirstName', 'FirstName'],
-  ['NRV_LastName', 'LastName'],
-  ['NRV_LoginID', 'LoginID'],
-  ['NRV_EntityName', 'EntityName'],
+  [StoreKey.NRV_UserId, 'UserId'],
+  [StoreKey.NRV_OrganizationId, 'OrganizationId'],
+  [StoreKey.NRV_FirstName, 'FirstName'],
+  [StoreKey.NRV_LastName, 'LastName'],
+  [StoreKey.NRV_LoginID, 'LoginID'],
+  [StoreKey.NRV_EntityName, 'EntityName'],
 ] as const;
 
 const searchScreens = ['SearchExportContainer', 'SearchImportContainer'] as const;
@@ -65,16 +66,16 @@ async function onFormLoad(login: Login): Promise<void> {
   // 1. The answer comes later; a login before it goes without the address.
   login.macAddress = askMacAddress(screen);
   // 2. Earlier versions kept the password in the persistent store: into the protected store with it.
-  const oldPassword = screen.store.get('NRV_pass');
+  const oldPassword = screen.store.get(StoreKey.NRV_pass);
   if (oldPassword !== null) {
     if (oldPassword !== '') login.password.save(oldPassword);
-    screen.store.remove('NRV_pass');
+    screen.store.remove(StoreKey.NRV_pass);
   }
   // 3 and 4. The remembered login, or empty fields.
   const remember = screen.el<HTMLInputElement>('remember_me');
-  if (screen.store.get('NRV_chkbx')) {
+  if (screen.store.get(StoreKey.NRV_chkbx)) {
     remember.checked = true;
-    screen.setText('txtUserName', screen.store.get('NRV_usrname') ?? '');
+    screen.setText('txtUserName', screen.store.get(StoreKey.NRV_usrname) ?? '');
     screen.setText('txtPassword', await screen.whileShown(login.password.recall()));
   } else {
     remember.checked = false;
@@ -135,7 +136,7 @@ async function SignIn(login: Login, data: DataSet): Promise<void> {
   const { screen } = login;
   const values = userKeys.map(([key, column]) => [key, data.joined('Table', column)] as const);
   const entityName = data.joined('Table', 'EntityName');
-  const page = screen.store.get('Page');
+  const page = screen.store.get(StoreKey.Page);
 
   // A port operator has no part in the import process; an earlier user stays signed in.
   if (entityName === PORT_OPERATOR && page === 'SearchImportContainer') return screen.alert('UnAuthenicated Login');
@@ -156,12 +157,12 @@ function rememberLogin(login: Login, userName: string, password: string): void {
   const { screen } = login;
   const remember = screen.el<HTMLInputElement>('remember_me');
   if (remember.checked) {
-    screen.store.set('NRV_usrname', userName);
+    screen.store.set(StoreKey.NRV_usrname, userName);
     login.password.save(password);
-    screen.store.set('NRV_chkbx', remember.value);
+    screen.store.set(StoreKey.NRV_chkbx, remember.value);
   } else {
-    screen.store.set('NRV_usrname', '');
-    screen.store.set('NRV_chkbx', '');
+    screen.store.set(StoreKey.NRV_usrname, '');
+    screen.store.set(StoreKey.NRV_chkbx, '');
     login.password.forget();
   }
 }

@@ -1,6 +1,7 @@
 import layout from '../SearchContainer.html?raw';
 import { scanText } from './device/scanner';
 import type { ScreenContext, ScreenModule } from './shell/host';
+import { StoreKey, TransientKey } from './shell/keys';
 
 /** The home screen: track a typed or scanned number, see the statistics, or start a process. */
 export const screen: ScreenModule = {
@@ -22,7 +23,7 @@ export const screen: ScreenModule = {
 async function CallPage(screen: ScreenContext): Promise<void> {
   const text = screen.el<HTMLInputElement>('txtContainerNo').value;
   if (text === '') return screen.alert('Please Enter Container no./NORAV pass no.');
-  screen.transient.set('ContainerNo', text);
+  screen.transient.set(TransientKey.ContainerNo, text);
   screen.open('ExportPassTracker');
 }
 
@@ -30,7 +31,7 @@ async function CallPage(screen: ScreenContext): Promise<void> {
 async function scan(screen: ScreenContext): Promise<void> {
   const text = await scanText(screen);
   if (!text) return;
-  screen.transient.set('ContainerNo', text);
+  screen.transient.set(TransientKey.ContainerNo, text);
   screen.open('ExportPassTracker');
 }
 
@@ -40,6 +41,6 @@ function PortStatistics(screen: ScreenContext): void {
 
 /** Import Process and Export Process: remember the chosen search screen, then sign in. */
 function DisplayLoginPage(screen: ScreenContext, page: 'SearchImportContainer' | 'SearchExportContainer'): void {
-  screen.store.set('Page', page);
+  screen.store.set(StoreKey.Page, page);
   screen.open('LoginPage');
 }

@@ -3,6 +3,7 @@ import '../styles/TerminalGateOut.css';
 import { readDataSet } from './service/dataset';
 import { chkContainer, NO_RECORD, readRecord, recordShown, RETRY } from './General';
 import type { ScreenContext, ScreenModule } from './shell/host';
+import { StoreKey } from './shell/keys';
 
 /**
  * The terminal gate-out: the import pass of one container with its customs approval, and
@@ -56,7 +57,7 @@ async function ShowData(screen: ScreenContext): Promise<void> {
   try {
     d = await screen.call('GetTerminalGateOutDetails', {
       ContainerNo: containerNo,
-      NRV_OrganizationId: screen.store.get('NRV_OrganizationId'),
+      NRV_OrganizationId: screen.store.get(StoreKey.NRV_OrganizationId),
     });
   } catch (error) {
     // Nothing shown, nothing to mark: the fetch may be tried again.
@@ -96,7 +97,7 @@ async function SaveDetails(gateOut: GateOut): Promise<void> {
   const { screen } = gateOut;
   if (gateOut.marking) return;
   gateOut.marking = true;
-  const userId = screen.store.get('NRV_UserId');
+  const userId = screen.store.get(StoreKey.NRV_UserId);
   let d: string;
   try {
     d = await screen.call('UpdateTerminalGateOutDt', {

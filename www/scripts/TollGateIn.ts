@@ -8,6 +8,7 @@ import type { Members } from './service/client';
 import { wholeNumber } from './service/rules';
 import { closeDialog, isOpen, showModal } from './shell/dialog';
 import type { ScreenContext, ScreenModule } from './shell/host';
+import { StoreKey } from './shell/keys';
 
 /**
  * The toll gate: a port operator finds a pass by its pass, container or vehicle number,
@@ -84,7 +85,7 @@ async function search(gate: Gate): Promise<void> {
   // 3 and 4.
   let d: string;
   try {
-    d = await tollCall(gate, 'GetTollGateInData', searchMembers(text, screen.store.get('NRV_OrganizationId')));
+    d = await tollCall(gate, 'GetTollGateInData', searchMembers(text, screen.store.get(StoreKey.NRV_OrganizationId)));
   } catch (error) {
     return screen.failure(error);
   }
@@ -152,9 +153,9 @@ async function approveRejectToll(gate: Gate, reject: boolean): Promise<void> {
       CFS_SCREEN: SCREEN,
       STATUS: reject ? 'Rejected' : 'Approved',
       RejectionRemark: reject ? remark : 0,
-      CreatedBy: wholeNumber(screen.store.get('NRV_UserId')),
+      CreatedBy: wholeNumber(screen.store.get(StoreKey.NRV_UserId)),
       NoravPassid: gate.passId,
-      OrgId: wholeNumber(screen.store.get('NRV_OrganizationId')),
+      OrgId: wholeNumber(screen.store.get(StoreKey.NRV_OrganizationId)),
     });
   } catch (error) {
     return screen.failure(error);
@@ -196,13 +197,13 @@ function closeModal(gate: Gate): void {
 /** The remarks list: the service's remarks appended after those already there. */
 async function fetchRemarks(gate: Gate): Promise<void> {
   const { screen } = gate;
-  const entityName = screen.store.get('NRV_EntityName');
+  const entityName = screen.store.get(StoreKey.NRV_EntityName);
   let d: string;
   gate.remarksAsked = true;
   try {
     d = await screen.call('GetRejectionRemark', {
       RejectionBy: entityName === PORT_OPERATOR ? 'Port' : '',
-      OrgID: screen.store.get('NRV_OrganizationId'),
+      OrgID: screen.store.get(StoreKey.NRV_OrganizationId),
       Reapprove: '',
     });
   } catch (error) {

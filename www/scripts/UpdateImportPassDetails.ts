@@ -7,6 +7,7 @@ import { ServiceFailure } from './service/client';
 import { failureText } from './service/rules';
 import { failureRecord, IMAGE_SAVED, savedText, uploadFailureRecord } from './service/upload';
 import type { ScreenContext, ScreenModule } from './shell/host';
+import { StoreKey } from './shell/keys';
 
 /**
  * The import pass details: the pass of one import container, completed with a transporter,
@@ -129,7 +130,7 @@ async function ShowData(pass: PassDetails): Promise<void> {
   // 2.
   let d: string;
   try {
-    d = await screen.call('GetImpPassDetails', { ContainerNo: containerNo, NRV_OrganizationId: screen.store.get('NRV_OrganizationId') });
+    d = await screen.call('GetImpPassDetails', { ContainerNo: containerNo, NRV_OrganizationId: screen.store.get(StoreKey.NRV_OrganizationId) });
   } catch (error) {
     // 8. Nothing shown, nothing to save: the fetch may be tried again.
     recordShown(screen, [SUBMIT], false);
@@ -321,8 +322,8 @@ async function ImageFileUpload(pass: PassDetails, photo: Photo): Promise<string 
     throw new PhotoUnread(`The photo could not be read: ${reason(error)}`);
   }
   const query = {
-    NRV_USER_ID: screen.store.get('NRV_UserId') ?? '',
-    NRV_ORGANIZATION_ID: screen.store.get('NRV_OrganizationId') ?? '',
+    NRV_USER_ID: screen.store.get(StoreKey.NRV_UserId) ?? '',
+    NRV_ORGANIZATION_ID: screen.store.get(StoreKey.NRV_OrganizationId) ?? '',
     NRV_PASS_NO: screen.el<HTMLTextAreaElement>('txtImpPassNo').value,
   };
   const form = new FormData();
@@ -361,7 +362,7 @@ async function UpdateImpPassDtl(pass: PassDetails): Promise<void> {
     DriverNo1: orZero('hdnDriverNo1'),
     DriverNo2: orZero('hdnDriverNo2'),
     SealNo: value('txtSealNo'),
-    UpdatedBy: screen.store.get('NRV_UserId'),
+    UpdatedBy: screen.store.get(StoreKey.NRV_UserId),
   };
   // 3.
   let d: string;

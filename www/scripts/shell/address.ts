@@ -1,3 +1,4 @@
+import { TransientKey } from './keys';
 import type { KeyStore } from './stores';
 
 /** The address of a screen, with the container number as its parameter when there is one. */
@@ -34,7 +35,7 @@ const TRACKER = 'ExportPassTracker';
 export function keptAddress(address: string, transient: KeyStore): string {
   const name = screenOf(address);
   if (name === HOME) return '';
-  const number = transient.get('ContainerNo');
+  const number = transient.get(TransientKey.ContainerNo);
   if (name === TRACKER && addressParameter(address) === undefined && number !== null) return screenAddress(TRACKER, number);
   return address;
 }
@@ -48,7 +49,7 @@ export function openedAddress(kept: string, screens: readonly string[], transien
   if (!screens.includes(name)) return screenAddress(HOME);
   const number = addressParameter(kept);
   if (name === TRACKER) {
-    if (number !== undefined) transient.set('ContainerNo', number);
+    if (number !== undefined) transient.set(TransientKey.ContainerNo, number);
     return screenAddress(TRACKER);
   }
   return kept;

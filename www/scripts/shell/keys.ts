@@ -1,0 +1,31 @@
+/**
+ * The stores' keys, named in one place: the persistent store's, which live on the phone from
+ * one run to the next, and the transient store's, for the current run only.
+ */
+
+/** The persistent store's keys. */
+export const StoreKey = {
+  /** The signed-in user's id, organisation, names and login id: written on sign-in, removed by Log Out. */
+  NRV_UserId: 'NRV_UserId',
+  NRV_OrganizationId: 'NRV_OrganizationId',
+  NRV_FirstName: 'NRV_FirstName',
+  NRV_LastName: 'NRV_LastName',
+  NRV_LoginID: 'NRV_LoginID',
+  /** The signed-in user's entity, such as "Port Operator": written on sign-in, never removed. */
+  NRV_EntityName: 'NRV_EntityName',
+  /** The search screen to open after sign-in, as the home screen chose it. */
+  Page: 'Page',
+  /** The remembered login: "Remember Me" while the user wants it, else empty text; and the user name. */
+  NRV_chkbx: 'NRV_chkbx',
+  NRV_usrname: 'NRV_usrname',
+  /** The remembered password as earlier versions stored it in the clear, moved away when found. */
+  NRV_pass: 'NRV_pass',
+} as const;
+
+/** The keys of the signed-in user that Log Out removes. */
+export const userKeys = [StoreKey.NRV_UserId, StoreKey.NRV_OrganizationId, StoreKey.NRV_FirstName, StoreKey.NRV_LastName, StoreKey.NRV_LoginID] as const;
+
+/** The transient store's one key: the number the home screen hands over to the tracker. */
+export const TransientKey = {
+  ContainerNo: 'ContainerNo',
+} as const;
