@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { checkDigit, checkDigitHint } from '../www/scripts/shell/numberFields';
+import { checkDigit, checkDigitHint } from '../www/scripts/rules';
 import { byId, FakeService, mountScreen, settle, type, type Mounted } from './harness';
 
 describe('the container check digit', () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { serviceClient, ServiceFailure } from '../www/scripts/service/client';
+import { containerCheck, displayTimestamp } from '../www/scripts/rules';
+import { failureText, serviceClient, ServiceFailure } from '../www/scripts/service/client';
 import { DataSetError, isEmptyDataSet, readDataSet, value } from '../www/scripts/service/dataset';
-import { containerCheck, displayTimestamp, failureText } from '../www/scripts/service/rules';
 
 afterEach(() => vi.unstubAllGlobals());
 

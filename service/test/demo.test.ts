@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkDigit, checkDigitHint } from '../../www/scripts/shell/numberFields.js';
+import { checkDigit, checkDigitHint } from '../../www/scripts/rules.js';
 import { containerNumber } from '../src/demo/numbers.js';
 import { DEMO } from './helpers.js';
 

@@ -3,7 +3,7 @@ import '../styles/CFSGateOut.css';
 import type { Members } from './service/client';
 import { isEmptyDataSet, readDataSet } from './service/dataset';
 import { chkContainer, NO_RECORD, readRecord, recordShown, RETRY } from './General';
-import { displayTimestamp } from './service/rules';
+import { displayTimestamp } from './rules';
 import type { ScreenContext, ScreenModule } from './shell/host';
 import { StoreKey } from './shell/keys';
 

@@ -1,7 +1,7 @@
 import layout from '../ExportPassTracker.html?raw';
 import '../styles/ExportPassTracker.css';
 import { isEmptyDataSet, readDataSet, type DataSet } from './service/dataset';
-import { displayTimestamp } from './service/rules';
+import { displayTimestamp } from './rules';
 import type { ScreenContext, ScreenModule } from './shell/host';
 import { TransientKey } from './shell/keys';
 

@@ -1,5 +1,5 @@
 import { readDataSet, type DataSet } from './service/dataset';
-import { containerCheck, containerCheckMessage } from './service/rules';
+import { containerCheck, containerCheckMessage } from './rules';
 import type { ScreenContext, ScreenName, ScreenRules } from './shell/context';
 import { StoreKey, userKeys } from './shell/keys';
 

@@ -5,7 +5,6 @@ import { scanText } from './device/scanner';
 import { NO_RECORD } from './General';
 import { readDataSet, value } from './service/dataset';
 import type { Members } from './service/client';
-import { wholeNumber } from './service/rules';
 import { closeDialog, isOpen, showModal } from './shell/dialog';
 import type { ScreenContext, ScreenModule } from './shell/host';
 import { StoreKey } from './shell/keys';
@@ -251,4 +250,11 @@ function searchView(screen: ScreenContext): void {
   hideElements(screen);
   screen.show(SEARCH_PANEL);
   screen.focus(SEARCH_HEADING);
+}
+
+/** A text read as a decimal whole number, as far as it has one at its start; null when it has none. */
+export function wholeNumber(text: string | null): number | null {
+  if (text === null) return null;
+  const number = Number.parseInt(text, 10);
+  return Number.isNaN(number) ? null : number;
 }

@@ -4,7 +4,7 @@ import 'air-datepicker/air-datepicker.css';
 import layout from '../ViewPortStatistics.html?raw';
 import '../styles/ViewPortStatistics.css';
 import { isEmptyDataSet, readDataSet, value } from './service/dataset';
-import { formatDay } from './service/rules';
+import { formatDay } from './rules';
 import type { ScreenContext, ScreenModule } from './shell/host';
 
 /**

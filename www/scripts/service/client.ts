@@ -100,3 +100,16 @@ function replyText(reply: unknown): string {
   if (d === undefined || d === null) return '';
   return JSON.stringify(d);
 }
+
+/** The message of a failed call's error body: the `Message` text of a JSON object, else nothing. */
+export function failureText(body: string): string | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const message = (parsed as { Message?: unknown }).Message;
+  return typeof message === 'string' ? message : null;
+}

@@ -1,5 +1,4 @@
-import type { ServiceFailure } from './client';
-import { failureText } from './rules';
+import { failureText, type ServiceFailure } from './client';
 
 /** The upload reply's text when the picture is stored. */
 export const IMAGE_SAVED = 'Image Saved Sucessfully';

@@ -1,8 +1,7 @@
 import type { Platform } from '../platform/definitions';
 import type { Members, ServiceClient } from '../service/client';
-import { ServiceFailure } from '../service/client';
+import { failureText, ServiceFailure } from '../service/client';
 import { DataSetError } from '../service/dataset';
-import { failureText } from '../service/rules';
 import { addressParameter, screenAddress } from './address';
 import { frame } from './chrome';
 import type { MessageBox } from './messageBox';

@@ -1,5 +1,4 @@
-import { ServiceFailure } from '../service/client';
-import { failureText } from '../service/rules';
+import { failureText, ServiceFailure } from '../service/client';
 
 /**
  * What a screen tells the user, under its header, about its reach to the service: a notice of

@@ -1,9 +1,18 @@
-import type { DataSet } from './dataset';
+/**
+ * The port's rules, each in one place for every screen and the shell: the container check of a
+ * record, the dates and times as the phone shows them, and a container number's check digit.
+ * They import nothing: the service's tests run them too.
+ */
+
+/** A reply read as a data set, as far as the container check reads it: a table's first-row value. */
+interface CheckedReply {
+  first(table: string, column: string): string;
+}
 
 export type ContainerCheck = 'other-organisation' | 'not-exists' | 'passes';
 
 /** Whether a record's container may be shown to the signed-in user, from the table that carries the check. */
-export function containerCheck(data: DataSet, table: string): ContainerCheck {
+export function containerCheck(data: CheckedReply, table: string): ContainerCheck {
   switch (data.first(table, 'CHKCONTAINER')) {
     case 'VALID': return 'other-organisation';
     case 'NOT EXISTS': return 'not-exists';
@@ -63,22 +72,32 @@ export function displayTimestamp(text: string): string {
   return `${formatDay(date)} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
-/** The message of a failed call's error body: the `Message` text of a JSON object, else nothing. */
-export function failureText(body: string): string | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return null;
-  const message = (parsed as { Message?: unknown }).Message;
-  return typeof message === 'string' ? message : null;
+/** The letters' values in a container number's check sum: 10 upwards, leaving out the multiples of 11. */
+const letterValues = new Map<string, number>();
+for (let code = 65, value = 10; code <= 90; code++, value++) {
+  if (value % 11 === 0) value++;
+  letterValues.set(String.fromCharCode(code), value);
 }
 
-/** A text read as a decimal whole number, as far as it has one at its start; null when it has none. */
-export function wholeNumber(text: string | null): number | null {
-  if (text === null) return null;
-  const number = Number.parseInt(text, 10);
-  return Number.isNaN(number) ? null : number;
+/** The check digit of a container number's first ten characters (owner code, category, serial). */
+export function checkDigit(containerNo: string): number {
+  let sum = 0;
+  for (let i = 0; i < 10; i++) {
+    const character = containerNo[i];
+    sum += (letterValues.get(character) ?? Number(character)) * 2 ** i;
+  }
+  return (sum % 11) % 10;
+}
+
+const CONTAINER_FORM = /^[A-Z]{4}[0-9]{7}$/;
+
+/**
+ * The hint for a typed text: null unless the text, as the field shows it (in capitals, without
+ * blanks around it), is in the container form and its last digit is not the check digit.
+ */
+export function checkDigitHint(typed: string): string | null {
+  const text = typed.trim().toUpperCase();
+  if (!CONTAINER_FORM.test(text)) return null;
+  const expected = checkDigit(text);
+  return Number(text[10]) === expected ? null : `Check digit should be ${expected}: ${text.slice(0, 10)}${expected}?`;
 }
