@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ScreenName } from '../www/scripts/shell/host';
+import type { ScreenName } from '../www/scripts/shell/types';
 import { busyShown, byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, startApp, visible, type Mounted, watchConsole } from './harness';
 
 watchConsole();

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Scripted } from '../www/scripts/platform/fake';
-import type { ScreenName, Shell } from '../www/scripts/shell/host';
+import type { Shell } from '../www/scripts/shell/navigator';
+import type { ScreenName } from '../www/scripts/shell/types';
 import { byId, click, FakeService, message, mountScreen, pressOK, settle, type, withAppStyles } from './harness';
 
 const FIELD = 'txtContainerNo';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Scripted } from '../www/scripts/platform/fake';
-import type { ScreenName } from '../www/scripts/shell/host';
+import type { ScreenName } from '../www/scripts/shell/types';
 import { byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, type, withAppStyles, type Mounted, watchConsole } from './harness';
 
 watchConsole();

@@ -5,7 +5,8 @@ import { fakePlatform, type FakePlatform } from '../www/scripts/platform/fake';
 import { CallTimeLimit, screenRules, UploadTimeLimit, WebServiceUrl } from '../www/scripts/General';
 import { screens } from '../www/scripts/screens';
 import { serviceClient } from '../www/scripts/service/client';
-import { createShell, type ScreenName, type Shell } from '../www/scripts/shell/host';
+import { createShell, type Shell } from '../www/scripts/shell/navigator';
+import type { ScreenName } from '../www/scripts/shell/types';
 import { MessageBox } from '../www/scripts/shell/messageBox';
 import { persistentStore, transientStore, type KeyStore } from '../www/scripts/shell/stores';
 

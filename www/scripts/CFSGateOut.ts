@@ -4,7 +4,7 @@ import type { Members } from './service/client';
 import { isEmptyDataSet, readDataSet } from './service/dataset';
 import { chkContainer, NO_RECORD, readRecord, recordShown, RETRY } from './General';
 import { displayTimestamp } from './rules';
-import type { ScreenContext, ScreenModule } from './shell/host';
+import type { ScreenContext, ScreenModule } from './shell/types';
 import { StoreKey } from './shell/keys';
 
 /**

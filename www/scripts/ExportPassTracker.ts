@@ -2,7 +2,7 @@ import layout from '../ExportPassTracker.html?raw';
 import '../styles/ExportPassTracker.css';
 import { isEmptyDataSet, readDataSet, type DataSet } from './service/dataset';
 import { displayTimestamp } from './rules';
-import type { ScreenContext, ScreenModule } from './shell/host';
+import type { ScreenContext, ScreenModule } from './shell/types';
 import { TransientKey } from './shell/keys';
 
 const pictures = {

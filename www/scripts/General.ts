@@ -1,6 +1,6 @@
 import { readDataSet, type DataSet } from './service/dataset';
 import { containerCheck, containerCheckMessage } from './rules';
-import type { ScreenContext, ScreenName, ScreenRules } from './shell/context';
+import type { ScreenContext, ScreenName, ScreenRules } from './shell/types';
 import { StoreKey, userKeys } from './shell/keys';
 
 /** Base address of the web service; a method's address is this, "/", and its name. */

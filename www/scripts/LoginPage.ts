@@ -3,7 +3,7 @@ import '../styles/LoginPage.css';
 import { askMacAddress, type MacAddress } from './device/identity';
 import type { CredentialStore } from './platform/definitions';
 import { isEmptyDataSet, readDataSet, type DataSet } from './service/dataset';
-import type { ScreenContext, ScreenModule } from './shell/host';
+import type { ScreenContext, ScreenModule } from './shell/types';
 import { StoreKey } from './shell/keys';
 
 /**

@@ -1,6 +1,6 @@
 import layout from '../SearchContainer.html?raw';
 import { scanText } from './device/scanner';
-import type { ScreenContext, ScreenModule } from './shell/host';
+import type { ScreenContext, ScreenModule } from './shell/types';
 import { StoreKey, TransientKey } from './shell/keys';
 
 /** The home screen: track a typed or scanned number, see the statistics, or start a process. */

@@ -1,7 +1,7 @@
 import layout from '../SearchExportContainer.html?raw';
 import '../styles/SearchExportContainer.css';
 import { scanText } from './device/scanner';
-import type { ScreenContext, ScreenModule } from './shell/host';
+import type { ScreenContext, ScreenModule } from './shell/types';
 
 /**
  * The export container search: a CFS user names the container whose gate-out is to be

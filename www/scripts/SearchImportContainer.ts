@@ -1,6 +1,6 @@
 import layout from '../SearchImportContainer.html?raw';
 import '../styles/SearchImportContainer.css';
-import type { ScreenContext, ScreenModule } from './shell/host';
+import type { ScreenContext, ScreenModule } from './shell/types';
 
 /**
  * The import search: the user chooses between the import pass and the terminal gate-out

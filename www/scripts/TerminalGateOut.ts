@@ -2,7 +2,7 @@ import layout from '../TerminalGateOut.html?raw';
 import '../styles/TerminalGateOut.css';
 import { readDataSet } from './service/dataset';
 import { chkContainer, NO_RECORD, readRecord, recordShown, RETRY } from './General';
-import type { ScreenContext, ScreenModule } from './shell/host';
+import type { ScreenContext, ScreenModule } from './shell/types';
 import { StoreKey } from './shell/keys';
 
 /**

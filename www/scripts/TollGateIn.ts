@@ -6,7 +6,7 @@ import { NO_RECORD } from './General';
 import { readDataSet, value } from './service/dataset';
 import type { Members } from './service/client';
 import { closeDialog, isOpen, showModal } from './shell/dialog';
-import type { ScreenContext, ScreenModule } from './shell/host';
+import type { ScreenContext, ScreenModule } from './shell/types';
 import { StoreKey } from './shell/keys';
 
 /**

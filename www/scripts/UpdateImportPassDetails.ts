@@ -5,7 +5,7 @@ import { chkContainer, NO_RECORD, readRecord, recordShown, RETRY, WebImageUrl } 
 import type { Photo } from './platform/definitions';
 import { failureText, ServiceFailure } from './service/client';
 import { failureRecord, IMAGE_SAVED, savedText, uploadFailureRecord } from './service/upload';
-import type { ScreenContext, ScreenModule } from './shell/host';
+import type { ScreenContext, ScreenModule } from './shell/types';
 import { StoreKey } from './shell/keys';
 
 /**

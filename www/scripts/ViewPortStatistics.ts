@@ -5,7 +5,7 @@ import layout from '../ViewPortStatistics.html?raw';
 import '../styles/ViewPortStatistics.css';
 import { isEmptyDataSet, readDataSet, value } from './service/dataset';
 import { formatDay } from './rules';
-import type { ScreenContext, ScreenModule } from './shell/host';
+import type { ScreenContext, ScreenModule } from './shell/types';
 
 /**
  * The port statistics: for a range of days, the count the service reports for each of the

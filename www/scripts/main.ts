@@ -3,7 +3,7 @@ import { CallTimeLimit, screenRules, UploadTimeLimit, WebServiceUrl } from './Ge
 import { pickPlatform } from './platform/select';
 import { ahead, screens } from './screens';
 import { serviceClient } from './service/client';
-import { createShell } from './shell/host';
+import { createShell } from './shell/navigator';
 import { MessageBox } from './shell/messageBox';
 import { openedAddress } from './shell/address';
 import { keepForOffline } from './shell/offline';

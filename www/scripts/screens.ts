@@ -1,4 +1,4 @@
-import type { ScreenLoader, ScreenModule, ScreenName } from './shell/host';
+import type { ScreenLoader, ScreenModule, ScreenName } from './shell/types';
 import { screen as SearchContainer } from './SearchContainer';
 
 // The home screen comes with the first load; every other screen loads when it is first opened,

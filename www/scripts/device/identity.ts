@@ -1,5 +1,5 @@
 import type { DeviceInfo, Platform } from '../platform/definitions';
-import type { ScreenContext } from '../shell/host';
+import type { ScreenContext } from '../shell/types';
 
 // How a screen tells the web service which phone a request comes from. This sits between
 // the platform layer, which knows nothing of screens, and the screens that ask: the MAC

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../shell/host';
+import type { ScreenContext } from '../shell/types';
 
 /**
  * A barcode scan started from a screen, with the scanner's own defaults: the text read, or

@@ -1,16 +1,17 @@
+// The navigator: the history of screens and their addresses, the back key, the opening of a
+// screen (its code loaded, its page built, put in place of the one before) and the loading
+// ahead of the screens it leads to.
 import type { Platform } from '../platform/definitions';
 import type { ServiceClient } from '../service/client';
 import { keptAddress, openedAddress, screenAddress, screenOf } from './address';
 import { whenIdle } from '../platform/idle';
 import { CHROME_PICTURES } from './chrome';
-import { LiveScreen, LOADER, type ScreenContext, type ScreenModule, type ScreenName, type ScreenRules, type ScreenWorld } from './context';
+import { LOADER } from './cover';
+import { LiveScreen } from './screen';
+import type { ScreenContext, ScreenLoader, ScreenModule, ScreenName, ScreenRules, ScreenWorld } from './types';
 import type { KeyStore } from './stores';
 import type { MessageBox } from './messageBox';
 
-// The screen modules take their types from here, where they take the host.
-export type { ScreenContext, ScreenModule, ScreenName, ScreenRules } from './context';
-
-export type ScreenLoader = () => Promise<ScreenModule>;
 
 /** What the user is told when a screen's code cannot be loaded. */
 export const CANNOT_OPEN = 'This screen could not be opened. Please check the connection and try again.';

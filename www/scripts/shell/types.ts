@@ -1,0 +1,126 @@
+// The shell's words: what a screen module is, what a screen sees of the world (its context), the
+// rules the shell runs for every screen, and the world a screen lives in.
+import type { Platform } from '../platform/definitions';
+import type { Members, ServiceClient } from '../service/client';
+import type { MessageBox } from './messageBox';
+import type { KeyStore } from './stores';
+
+export type ScreenName =
+  | 'SearchContainer' | 'LoginPage' | 'ExportPassTracker' | 'ViewPortStatistics'
+  | 'SearchExportContainer' | 'CFSGateOut' | 'SearchImportContainer'
+  | 'UpdateImportPassDetails' | 'TerminalGateOut' | 'TollGateIn';
+
+/** What a screen module exports: its name, its layout, and how it starts. */
+export interface ScreenModule {
+  readonly name: ScreenName;
+  /** The screen's markup, control ids as named. */
+  readonly layout: string;
+  /** Whether the access guard runs before anything else of the screen. */
+  readonly guard: boolean;
+  /** The header logo of the page chrome; a screen without one has no chrome. */
+  readonly logo?: string;
+  /** Whether the screen calls the service, and so carries a busy overlay. */
+  readonly busy: boolean;
+  /** Whether the screen scans barcodes: the scanner is readied once the screen is shown and the phone is idle. */
+  readonly scans?: boolean;
+  /** Pictures the screen sets from script as it runs (those of its layout are found there). */
+  readonly pictures?: readonly string[];
+  start(screen: ScreenContext): void | Promise<void>;
+}
+
+/** Loads a screen's module (its code and styles) when it is first opened or loaded ahead. */
+export type ScreenLoader = () => Promise<ScreenModule>;
+
+/** A screen's whole view of the world, given to its start function. */
+export interface ScreenContext {
+  readonly name: ScreenName;
+  /** The address parameter `ContainerNo`; undefined when the address carries none. */
+  readonly param: string | undefined;
+  readonly store: KeyStore;
+  readonly transient: KeyStore;
+  readonly platform: Platform;
+  /** Aborted when the screen is left: for what a screen must tidy away that lives outside it. */
+  readonly left: AbortSignal;
+  /**
+   * Whether the screen takes no input now: from the sending of a call under the busy overlay
+   * (or a wait the screen said it has) until its end, drawn or not yet drawn.
+   */
+  readonly held: boolean;
+  /** A control of the screen by id. */
+  el<T extends HTMLElement = HTMLElement>(id: string): T;
+  show(id: string): void;
+  hide(id: string): void;
+  enable(id: string): void;
+  disable(id: string): void;
+  /** Draws a control at half opacity, or at full opacity again. */
+  dim(id: string, dimmed: boolean): void;
+  /** Gives a control the focus: at once on the page, else once the screen is there. */
+  focus(id: string): void;
+  /** Sets a control's text (a field's value), always as text. */
+  setText(id: string, text: string): void;
+  /** Binds a handler to a control's event; it runs only while the screen lives. */
+  on<K extends keyof HTMLElementEventMap>(id: string, type: K, handler: (event: HTMLElementEventMap[K]) => unknown): void;
+  /** The service call with the busy overlay: resolves with `d`, rejects with a ServiceFailure. */
+  call(method: string, members: Members, options?: { overlay?: boolean }): Promise<string>;
+  /**
+   * The upload of a form (see ServiceClient.upload) with the busy overlay and the notice of a
+   * call: resolves with the answer's body, rejects with a ServiceFailure. A wait the screen
+   * asked for before it goes on after it, for what follows the upload under the same overlay.
+   */
+  upload(method: string, query: Record<string, string>, form: FormData): Promise<string>;
+  /**
+   * A service call in the background: no overlay, no notice, nothing waits for it, and it goes
+   * on when the screen is left. Its answer is not read; a failure is only logged.
+   */
+  send(method: string, members: Members): void;
+  /** The service failure message of a failed call: "Message: " and the service's text, or nothing. */
+  failure(error: unknown): Promise<void>;
+  /** The message box; resolves when OK is pressed. */
+  alert(text: string): Promise<void>;
+  /** Tells the user, under the header, what no message box says; it goes at the next call or tap on a control. */
+  tell(text: string): void;
+  busy(shown: boolean): void;
+  /** Settles as the promise does while the screen lives; never once it is left. */
+  whileShown<T>(promise: Promise<T>): Promise<T>;
+  /** Refines the back-key rule for this screen: the handler returns true when it took the key. */
+  refineBack(handler: () => boolean): void;
+  /** Runs the screen's refinement of the back-key rule; false when it has none or it did not take the key. */
+  refinedBack(): boolean;
+  open(screen: ScreenName, containerNo?: string): void;
+  /**
+   * The number the screen shows now, where it searched another than it was opened on: its
+   * address carries it from now on (in place of the one it had, not as another history entry),
+   * so that a reload or a shared link opens the screen on the same number.
+   */
+  readdress(containerNo: string): void;
+  back(): void;
+  leave(): void;
+}
+
+/** The rules shared by every screen that the host runs for them: the access guard, the back-key rule, Log Out. */
+export interface ScreenRules {
+  /** Whether the screen may go on; when not, the rule has opened another screen. */
+  guard(screen: ScreenContext): boolean;
+  back(screen: ScreenContext): void;
+  logOut(screen: ScreenContext): void;
+}
+
+/** What a screen lives in: the run's stores, platform, message box, service and rules, and the host's navigation. */
+export interface ScreenWorld {
+  readonly platform: Platform;
+  readonly store: KeyStore;
+  readonly transient: KeyStore;
+  readonly messageBox: Pick<MessageBox, 'show' | 'dismiss'>;
+  readonly service: ServiceClient;
+  readonly rules: ScreenRules;
+  /**
+   * How long, in milliseconds, a call may wait for its answer before the busy overlay shows it;
+   * meanwhile the screen takes no tap, as under the overlay. A screen that calls as it opens
+   * waits off the page for as long, the screen before it still shown.
+   */
+  readonly holdFor: number;
+  open(screen: ScreenName, containerNo?: string): void;
+  /** Shows this address for the screen shown, in place of its own. */
+  readdress(address: string): void;
+  goBack(): void;
+}
