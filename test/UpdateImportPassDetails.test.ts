@@ -437,25 +437,59 @@ function bytesOf(blob: Blob): Promise<number[]> {
   });
 }
 
-/** Presses Submit and waits past the pause before the upload. */
+/** Presses Submit and lets the pause before the upload pass on the test's clock, then lets what follows run. */
 async function submitAndWait(): Promise<void> {
-  await click('btnSubmit');
-  await new Promise((resolve) => setTimeout(resolve, UPLOAD_PAUSE_MS + 50));
+  await onTheClock(() => byId('btnSubmit').click(), UPLOAD_PAUSE_MS);
   await settle();
+}
+
+/**
+ * Does `act` with the timers on the test's clock and runs that clock on by `ms`: a pause the
+ * act starts takes no real time. The clock is the real one again afterwards.
+ */
+async function onTheClock(act: () => unknown, ms: number): Promise<void> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    await act();
+    await vi.advanceTimersByTimeAsync(ms);
+  } finally {
+    vi.useRealTimers();
+  }
 }
 
 describe('Submit', () => {
   it('with a new photo shows the overlay at once, uploads it after the pause, then saves the pass', async () => {
     const app = await withPhoto(complete);
     app.service.answer(UPLOAD, 200, uploadReply('Image Saved Sucessfully')).reply(SAVE, SAVED);
-    const started = performance.now();
-    await click('btnSubmit');
-    expect(busyShown()).toBe(true);
-    expect(app.service.sent(UPLOAD)).toEqual([]);
-    await vi.waitFor(() => expect(app.service.sent(SAVE)).toHaveLength(1), { timeout: 2000 });
-    expect(performance.now() - started).toBeGreaterThanOrEqual(UPLOAD_PAUSE_MS - 5);
+    const sentAfterPause: string[][] = [];
+    await onTheClock(async () => {
+      byId('btnSubmit').click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(busyShown()).toBe(true);
+      await vi.advanceTimersByTimeAsync(UPLOAD_PAUSE_MS - 1);
+      sentAfterPause.push(app.service.requests.map((request) => request.method));
+    }, 1);
+    expect(sentAfterPause).toEqual([[FETCH]]);
+    await vi.waitFor(() => expect(app.service.sent(SAVE)).toHaveLength(1));
     expect(app.service.requests.map((request) => request.method)).toEqual([FETCH, UPLOAD, SAVE]);
     expect(message()).toBe(SAVED);
+  });
+
+  it('keeps one overlay over the pause, the upload and the save, without a gap between them', async () => {
+    const service = new FakeService().reply(FETCH, passReply(complete));
+    const app = await mountScreen('UpdateImportPassDetails', { service, platform: fakePlatform({ stored: USER }), containerNo: 'TGHU5000079', holdFor: 100 });
+    app.platform.photos.push({ address: 'IMG_0042.jpg' });
+    await click('btnTakePhoto');
+    const upload = app.service.hold(UPLOAD);
+    const save = app.service.hold(SAVE);
+    await submitAndWait();
+    await vi.waitFor(() => expect(busyShown()).toBe(true));
+    upload.answer(200, uploadReply('Image Saved Sucessfully'));
+    await settle();
+    expect([app.service.sent(SAVE).length, busyShown()]).toEqual([1, true]);
+    save.reply(SAVED);
+    await settle();
+    expect([message(), busyShown()]).toEqual([SAVED, false]);
   });
 
   it('uploads the photo file as it is, named after its address, with the three keys encoded', async () => {
@@ -572,9 +606,12 @@ describe('Submit', () => {
 
   it('drops the upload when the screen is left during the pause', async () => {
     const app = await withPhoto(complete);
-    await click('btnSubmit');
-    await app.shell.open('SearchImportContainer');
-    await new Promise((resolve) => setTimeout(resolve, UPLOAD_PAUSE_MS + 50));
+    await onTheClock(async () => {
+      byId('btnSubmit').click();
+      await vi.advanceTimersByTimeAsync(UPLOAD_PAUSE_MS / 2);
+      await app.shell.open('SearchImportContainer');
+    }, UPLOAD_PAUSE_MS);
+    await settle();
     expect(app.service.sent(UPLOAD)).toEqual([]);
   });
 });
@@ -631,13 +668,16 @@ describe('a suggestion field left by a tap on Submit', () => {
       expect(value('hdnTransporter')).toBe('1');
       app.service.reply(LOOKUP, '[]');
       await typeKeys('txtTransporter', 'x');
-      tapSubmit(focusMoves);
-      await settle();
-      expect(message()).toBe('Transporter Does Not exist!');
-      expect([value('txtTransporter'), value('hdnTransporter')]).toEqual(['', '']);
-      await pressOK();
-      expect(document.activeElement).toBe(field('txtTransporter'));
-      await new Promise((resolve) => setTimeout(resolve, UPLOAD_PAUSE_MS + 50));
+      // On the test's clock from the tap to past the pause an upload would wait after OK.
+      await onTheClock(async () => {
+        tapSubmit(focusMoves);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(message()).toBe('Transporter Does Not exist!');
+        expect([value('txtTransporter'), value('hdnTransporter')]).toEqual(['', '']);
+        byId('messageBox').querySelector('button')!.click();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(document.activeElement).toBe(field('txtTransporter'));
+      }, UPLOAD_PAUSE_MS);
       await settle();
       expect(message()).toBeNull();
       expect(busyShown()).toBe(false);
