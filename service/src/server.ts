@@ -9,8 +9,10 @@ import { registerMethods } from './methods/index.js';
 import { repeatWhileOpen } from './repeat.js';
 import { securityHeaders } from './securityHeaders.js';
 import { serveApp, serveImages } from './serveFiles.js';
+import { openDatabase } from './db/database.js';
 import { openService, sweepImages, type Service } from './service.js';
-import { withDefaults, type GivenOptions, type ServiceOptions } from './settings.js';
+import { databaseLocation, withDefaults, type GivenOptions, type ServiceOptions } from './settings.js';
+import { PortClock } from './time.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,19 +23,23 @@ declare module 'fastify' {
 /** The service, not yet listening: what it is made of, in the order it is put together. */
 export async function buildServer(given: GivenOptions): Promise<FastifyInstance> {
   const options = withDefaults(given);
+  const clock = new PortClock(options.utcOffset, options.now);
   // The database first: a service that cannot open it does not start.
-  const service = await openService(options);
-  // Then the server, which closes the database when it closes.
+  const db = await openDatabase(databaseLocation(options), clock);
+  // The service on it, the demo data in and the images swept before any request can come.
+  const service = await openService(db, clock, options);
+  // The server, which closes the database once its last request is answered.
   const app = createFastify(options, service);
-  // The work of the service's own clock, and what every request goes through, before any route.
+  // The service's own sweeps and what every request goes through, set before any route.
   addHooks(app, service, options);
-  // One error path: every failure, the methods' and the routes' below alike, becomes an
-  // ASP.NET-style error body.
+  // One error path for every route below: each failure becomes an ASP.NET-style error body.
   app.setErrorHandler(handleError(service));
   app.setNotFoundHandler(handleNotFound);
+  // The methods, which every hook and the error handler above now cover.
   registerMethods(app, service, options);
+  // The seal images that the methods' replies name.
   serveImages(app, service, options.imagesDir);
-  // Last, the app at /: everything the service answers itself comes before it.
+  // Last, the app at /: the files of every path the service does not answer itself.
   serveApp(app, options.appDir);
   return app;
 }

@@ -1,14 +1,14 @@
 /**
  * What every method works with: the database, its queries, the port clock and the limits;
- * and its opening, the database filled and swept before the service takes a request.
+ * and its opening on the database, filled and swept before the service takes a request.
  */
-import { openDatabase, type Db } from './db/database.js';
+import type { Db } from './db/database.js';
 import type { TransactionOptions } from './db/engine.js';
 import { createRepositories, type Repositories } from './db/repositories.js';
 import { seedDemo } from './demo/seed.js';
 import { imageStore, type ImageStore } from './sealImages.js';
 import type { ServiceOptions, SignInFailureLimit, UploadQuota } from './settings.js';
-import { PortClock } from './time.js';
+import type { PortClock } from './time.js';
 import { UploadSlots } from './uploadSlots.js';
 
 export interface Service {
@@ -41,14 +41,10 @@ export interface Service {
 }
 
 /**
- * Opens the database (a service that cannot open it does not start), fills it with the demo
- * data as the options say, and sweeps the stored images once.
+ * The service on its database, once it is filled with the demo data as the options say and
+ * its stored images swept; should either fail, the database is closed again.
  */
-export async function openService(options: ServiceOptions): Promise<Service> {
-  const clock = new PortClock(options.utcOffset, options.now);
-  const db = await openDatabase(options.databaseUrl
-    ? { url: options.databaseUrl, poolSize: options.databasePoolSize }
-    : { file: options.databaseFile }, clock);
+export async function openService(db: Db, clock: PortClock, options: ServiceOptions): Promise<Service> {
   const images = imageStore(options.imageStore, db, options.imagesDir);
   const service: Service = {
     db,

@@ -8,7 +8,7 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/database.js';
+import { DEFAULT_POOL_SIZE, isPostgresUrl, type DatabaseLocation } from './db/database.js';
 import type { ImageStoreKind } from './sealImages.js';
 import { ORIGIN } from './origin.js';
 import { parseUtcOffset } from './time.js';
@@ -161,6 +161,11 @@ export function withDefaults(given: GivenOptions): ServiceOptions {
     uploadQuota: { ...DEFAULTS.uploadQuota, ...given.uploadQuota },
     uploadsInFlight: { ...DEFAULTS.uploadsInFlight, ...given.uploadsInFlight },
   };
+}
+
+/** The database the options name: PostgreSQL at databaseUrl, else the SQLite file. */
+export function databaseLocation(options: ServiceOptions): DatabaseLocation {
+  return options.databaseUrl ? { url: options.databaseUrl, poolSize: options.databasePoolSize } : { file: options.databaseFile };
 }
 
 /** The settings of the command line: the options it can set, and where the service listens, keeps its data and logs. */
