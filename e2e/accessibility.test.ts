@@ -131,10 +131,7 @@ journeys('Accessibility: what a screen reader says as a screen or a result opens
     await tap(page, 'btnExpProcess');
     await screenShown(page, 'LoginPage');
     await focusOn(page, 'textbox', 'Username');
-    await typeInto(page, 'txtUserName', DEMO.users.cfs.userName);
-    await typeInto(page, 'txtPassword', DEMO.users.cfs.password);
-    await tap(page, 'btnSubmit');
-    await screenShown(page, 'SearchExportContainer');
+    await signInFor(page, null, DEMO.users.cfs, 'SearchExportContainer');
     await focusOn(page, 'heading', 'Export Container Search');
     await typeInto(page, 'txtContainerNo', DEMO.passes.gateOut.toMark[3].containerNo);
     await tap(page, 'btnSearchCon');
@@ -348,10 +345,7 @@ journeys('Small screens and large text', {}, (journey) => {
       await page.getByRole('button', { name: 'Menu' }).tap();
       await page.locator('#aLogOut').tap();
       await screenShown(page, 'LoginPage');
-      await typeInto(page, 'txtUserName', DEMO.users.portOperator.userName);
-      await typeInto(page, 'txtPassword', DEMO.users.portOperator.password);
-      await tap(page, 'btnSubmit');
-      await screenShown(page, 'TollGateIn');
+      await signInFor(page, null, DEMO.users.portOperator, 'TollGateIn');
       await shows('the toll gate');
       await typeInto(page, 'txtPassNo', long.pass.passNo);
       await tap(page, 'btnSearchCon');

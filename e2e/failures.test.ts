@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO } from '../service/src/demo/demo.js';
 import { journeys } from './support/journey.js';
-import { acknowledge, busyOverlay, callsAnswered, homeShown, isVisible, messagesShown, openApp, screenName, screenShown, tap, textOf, typeInto, valueOf } from './support/screens.js';
+import { acknowledge, busyOverlay, callsAnswered, homeShown, isVisible, messagesShown, openApp, screenName, screenShown, signIn, tap, textOf, typeInto, valueOf } from './support/screens.js';
 
 const TRACKER = 'GetCFSExportPassTrackerMaster';
 const found = DEMO.passes.atStage[7];
@@ -57,16 +57,6 @@ async function answerTaken(page: Page, answered: () => number, count = 1): Promi
 
 /** What the app says when a screen's code cannot be fetched. */
 const CANNOT_OPEN = 'This screen could not be opened. Please check the connection and try again.';
-
-/** Home, Export Process, and Login with the user's name and password. */
-async function signInAttempt(page: Page, user: { userName: string; password: string }): Promise<void> {
-  await openApp(page);
-  await tap(page, 'btnExpProcess');
-  await screenShown(page, 'LoginPage');
-  await typeInto(page, 'txtUserName', user.userName);
-  await typeInto(page, 'txtPassword', user.password);
-  await tap(page, 'btnSubmit');
-}
 
 const STATISTICS_LABELS = ['lblCFSGateOut', 'lblTollGateIn', 'lblCIFS', 'lblSealCheck', 'lblAFS', 'lblTerminalGateIn'];
 
@@ -147,7 +137,7 @@ journeys('The service failing under the app', {}, (journey) => {
     await page.route(`**/NoravMobService.asmx/${method}`, (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ Message: 'Too many sign-in attempts from this address. Please try again in 1 minute.' }) }),
     );
-    await signInAttempt(page, user);
+    await signIn(page, user);
     await acknowledge(page, 'Message: Too many sign-in attempts from this address. Please try again in 1 minute.');
     expect(await screenName(page)).toBe('LoginPage');
     expect([await valueOf(page, 'txtUserName'), await valueOf(page, 'txtPassword')]).toEqual([user.userName, user.password]);
@@ -193,7 +183,7 @@ journeys('The service failing under the app', {}, (journey) => {
     log.unreadableReplies();
     const user = DEMO.users.cfs;
     const answered = await answerWith(page, 'AutheticateUser', 'Server Error');
-    await signInAttempt(page, user);
+    await signIn(page, user);
     await answerTaken(page, answered);
     expect(await screenName(page)).toBe('LoginPage');
     expect(await messagesShown(page)).toEqual([]);

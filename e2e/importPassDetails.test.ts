@@ -6,7 +6,7 @@ import { DEMO, type DemoImport } from '../service/src/demo/demo.js';
 import { buildWith } from './support/build.js';
 import { journeys } from './support/journey.js';
 import type { RunningService } from './support/service.js';
-import { acknowledge, callsAnswered, busyOverlay, eventually, messagesShown, openApp, screenShown, tap, typeInto, valueOf } from './support/screens.js';
+import { acknowledge, callsAnswered, busyOverlay, eventually, messagesShown, openApp, screenShown, signInFor, tap, typeInto, valueOf } from './support/screens.js';
 
 const importer = DEMO.users.importer;
 const { passDetails } = DEMO;
@@ -16,11 +16,7 @@ const [driver1, driver2] = passDetails.drivers.map(([first, last]) => `${first} 
 /** Home, Import Process, sign in as the import user, "Import" and the number on the search: the pass. */
 async function openPass(page: Page, container: DemoImport): Promise<void> {
   await openApp(page);
-  await tap(page, 'btnImpProcess');
-  await page.locator('#btnSubmit').waitFor({ state: 'visible' });
-  await typeInto(page, 'txtUserName', importer.userName);
-  await typeInto(page, 'txtPassword', importer.password);
-  await tap(page, 'btnSubmit');
+  await signInFor(page, 'btnImpProcess', importer);
   await searchFor(page, container);
 }
 

@@ -13,6 +13,7 @@ import {
   openApp,
   screenName,
   screenShown,
+  signInFor,
   tap,
   typeInto,
   valueOf,
@@ -24,11 +25,7 @@ const MARK = 'UpdateTerminalGateOutDt';
 /** Home, Import Process, sign in as the import user: the import search. */
 async function importSearch(page: Page): Promise<void> {
   await openApp(page);
-  await tap(page, 'btnImpProcess');
-  await page.locator('#btnSubmit').waitFor({ state: 'visible' });
-  await typeInto(page, 'txtUserName', importer.userName);
-  await typeInto(page, 'txtPassword', importer.password);
-  await tap(page, 'btnSubmit');
+  await signInFor(page, 'btnImpProcess', importer);
   await searchShown(page);
 }
 

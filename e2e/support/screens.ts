@@ -88,11 +88,7 @@ export async function typeInto(page: Page, id: string, text: string): Promise<vo
 /** Home, the process button, the login screen and a sign-in with the user's name and password: the screen that user is sent to. */
 export async function signIn(page: Page, user: { userName: string; password: string }, process: 'btnExpProcess' | 'btnImpProcess' = 'btnExpProcess'): Promise<void> {
   await openApp(page);
-  await tap(page, process);
-  await screenShown(page, 'LoginPage');
-  await typeInto(page, 'txtUserName', user.userName);
-  await typeInto(page, 'txtPassword', user.password);
-  await tap(page, 'btnSubmit');
+  await signInFor(page, process, user);
 }
 
 export async function tap(page: Page, id: string): Promise<void> {
@@ -123,14 +119,17 @@ export async function storage(page: Page): Promise<Record<string, string>> {
 }
 
 /**
- * From home, Export Process or Import Process, then signs the user in on the login screen and
- * waits for the screen that the sign-in opens.
+ * From home, Export Process or Import Process (or, with none, on the login screen shown), then
+ * signs the user in on the login screen and waits for the screen that the sign-in opens, where
+ * it is given.
  */
-export async function signInFor(page: Page, process: 'btnExpProcess' | 'btnImpProcess', user: { userName: string; password: string }, opens: string): Promise<void> {
-  await tap(page, process);
-  await page.locator('#btnSubmit').waitFor({ state: 'visible' });
+export async function signInFor(page: Page, process: 'btnExpProcess' | 'btnImpProcess' | null, user: { userName: string; password: string }, opens?: string): Promise<void> {
+  if (process !== null) {
+    await tap(page, process);
+    await page.locator('#btnSubmit').waitFor({ state: 'visible' });
+  }
   await typeInto(page, 'txtUserName', user.userName);
   await typeInto(page, 'txtPassword', user.password);
   await tap(page, 'btnSubmit');
-  await screenShown(page, opens);
+  if (opens !== undefined) await screenShown(page, opens);
 }
