@@ -58,7 +58,8 @@ describe('Search', () => {
     await click('btnSearchCon');
     expect(transient.get('ContainerNo')).toBe(text);
     await reached(shell, 'ExportPassTracker');
-    expect(shell.current?.param).toBeUndefined();
+    // Opened with no number in its address: the tracker takes the one handed over.
+    expect([shell.history.at(-1), shell.current?.param]).toEqual(['ExportPassTracker.html', text]);
   });
 
   it('asks for a number when the field is empty, and stays', async () => {

@@ -124,7 +124,7 @@ export async function startApp(options: MountOptions = {}): Promise<Mounted> {
   const messageBox = new MessageBox(document.querySelector<HTMLDialogElement>('#messageBox')!);
   const shell = createShell({
     platform, host: document.querySelector<HTMLElement>('#app')!, messageBox, store, transient,
-    service: serviceClient({ baseUrl: WebServiceUrl, timeLimit: CallTimeLimit, uploadTimeLimit: UploadTimeLimit }), rules: screenRules, screens, holdFor: options.holdFor,
+    service: serviceClient({ baseUrl: WebServiceUrl, timeLimit: CallTimeLimit, uploadTimeLimit: UploadTimeLimit }), rules: screenRules, screens, home: 'SearchContainer', holdFor: options.holdFor,
   });
   platform.navigation.setBackButton(() => shell.backKey());
   return { platform, service, shell, store, transient };

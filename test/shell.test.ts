@@ -4,7 +4,7 @@ import { CallTimeLimit, screenRules, UploadTimeLimit, WebServiceUrl } from '../w
 import { fakePlatform } from '../www/scripts/platform/fake';
 import { serviceClient } from '../www/scripts/service/client';
 import { readDataSet } from '../www/scripts/service/dataset';
-import { addressParameter, keptAddress, openedAddress, screenAddress } from '../www/scripts/shell/address';
+import { addressParameter, screenAddress } from '../www/scripts/shell/address';
 import { CANNOT_OPEN, createShell } from '../www/scripts/shell/navigator';
 import type { ScreenContext, ScreenLoader, ScreenModule, ScreenName } from '../www/scripts/shell/types';
 import { MessageBox } from '../www/scripts/shell/messageBox';
@@ -71,6 +71,7 @@ async function shellWith(modules: Partial<Record<ScreenName, ScreenModule | Scre
     transient,
     service: serviceClient({ baseUrl: WebServiceUrl, timeLimit: CallTimeLimit, uploadTimeLimit: UploadTimeLimit }),
     rules: screenRules,
+    home: 'SearchContainer',
     screens,
     holdFor,
     ahead,
@@ -827,33 +828,34 @@ describe('answers that come quickly: nothing drawn in between', () => {
 });
 
 describe('addresses a person can keep', () => {
-  const transientWith = (number?: string) => {
-    const transient = transientStore();
-    if (number !== undefined) transient.set('ContainerNo', number);
-    return transient;
-  };
-  const names = ['SearchContainer', 'ExportPassTracker', 'CFSGateOut', 'LoginPage'];
+  /** A screen that takes its number as handed over, as the tracker does. */
+  const handedOver = () => fixture('ExportPassTracker', { numberFrom: 'handed over' });
 
-  it.each([
-    ['the home screen', 'SearchContainer.html', undefined, ''],
-    ['a screen', 'ViewPortStatistics.html', undefined, 'ViewPortStatistics.html'],
-    ['a screen with its number', 'CFSGateOut.html?ContainerNo=AB%201', undefined, 'CFSGateOut.html?ContainerNo=AB%201'],
-    ['the tracker, with the number handed to it', 'ExportPassTracker.html', 'abc 1&2', 'ExportPassTracker.html?ContainerNo=abc%201%262'],
-    ['the tracker, with nothing handed to it', 'ExportPassTracker.html', undefined, 'ExportPassTracker.html'],
-  ])('of %s', (_, address, number, kept) => {
-    expect(keptAddress(address, transientWith(number))).toBe(kept);
+  it.each<[string, ScreenName, string | undefined, string | undefined, string]>([
+    ['the home screen', 'SearchContainer', undefined, undefined, ''],
+    ['a screen', 'ViewPortStatistics', undefined, undefined, 'ViewPortStatistics.html'],
+    ['a screen with its number', 'CFSGateOut', 'AB 1', undefined, 'CFSGateOut.html?ContainerNo=AB%201'],
+    ['a screen that takes its number handed over, with the number handed to it', 'ExportPassTracker', undefined, 'abc 1&2', 'ExportPassTracker.html?ContainerNo=abc%201%262'],
+    ['a screen that takes its number handed over, with nothing handed to it', 'ExportPassTracker', undefined, undefined, 'ExportPassTracker.html'],
+  ])('of %s', async (_, name, number, handed, kept) => {
+    const { shell, platform, transient } = await shellWith({ ExportPassTracker: handedOver() });
+    if (handed !== undefined) transient.set('ContainerNo', handed);
+    await shell.open(name, number);
+    await settle();
+    expect([platform.address, shell.current?.param]).toEqual([kept, number ?? handed]);
   });
 
   it.each([
-    ['nothing', '', 'SearchContainer.html', null],
-    ['a screen that does not exist', 'Admin.html', 'SearchContainer.html', null],
-    ['a guarded screen with its number', 'CFSGateOut.html?ContainerNo=AB%201', 'CFSGateOut.html?ContainerNo=AB%201', null],
-    ['the tracker with a number', 'ExportPassTracker.html?ContainerNo=abc%201%262', 'ExportPassTracker.html', 'abc 1&2'],
-    ['the tracker without one', 'ExportPassTracker.html', 'ExportPassTracker.html', null],
-  ])('open from %s', (_, kept, address, handed) => {
-    const transient = transientWith();
-    expect(openedAddress(kept, names, transient)).toBe(address);
-    expect(transient.get('ContainerNo')).toBe(handed);
+    ['nothing', '', 'SearchContainer', undefined, null],
+    ['a screen that does not exist', 'Admin.html', 'SearchContainer', undefined, null],
+    ['a screen with its number', 'CFSGateOut.html?ContainerNo=AB%201', 'CFSGateOut', 'AB 1', null],
+    ['a screen that takes its number handed over, with a number', 'ExportPassTracker.html?ContainerNo=abc%201%262', 'ExportPassTracker', 'abc 1&2', 'abc 1&2'],
+    ['a screen that takes its number handed over, without one', 'ExportPassTracker.html', 'ExportPassTracker', undefined, null],
+  ])('open from %s', async (_, kept, name, number, handed) => {
+    const { shell, transient } = await shellWith({ ExportPassTracker: handedOver() });
+    await shell.start(kept);
+    await settle();
+    expect([shown(), shell.current?.param, transient.get('ContainerNo')]).toEqual([name, number, handed]);
   });
 
   it('are shown for every screen opened, home as none', async () => {
@@ -874,7 +876,7 @@ describe('addresses a person can keep', () => {
     await settle();
     expect([shown(), started]).toEqual(['LoginPage', []]);
 
-    const signedIn = await shellWith({ CFSGateOut: fixture('CFSGateOut', { guard: true }, started) }, { NRV_UserId: '1', NRV_OrganizationId: '2' });
+    const signedIn = await shellWith({ CFSGateOut: fixture('CFSGateOut', { guard: true }, started), ExportPassTracker: handedOver() }, { NRV_UserId: '1', NRV_OrganizationId: '2' });
     await signedIn.shell.open('SearchContainer');
     await signedIn.shell.open('ViewPortStatistics');
     signedIn.platform.giveAddress('CFSGateOut.html?ContainerNo=A%20B');

@@ -3,7 +3,6 @@ import '../styles/ExportPassTracker.css';
 import { isEmptyDataSet, readDataSet, type DataSet } from './service/dataset';
 import { displayTimestamp } from './rules';
 import type { ScreenContext, ScreenModule } from './shell/types';
-import { TransientKey } from './shell/keys';
 
 const pictures = {
   green: 'images/truck_geen.png',
@@ -23,13 +22,14 @@ export const screen: ScreenModule = {
   guard: false,
   logo: 'images/noravheader.png',
   busy: true,
+  numberFrom: 'handed over',
   pictures: Object.values(pictures),
   start(screen) {
     screen.on('txtContainerNo', 'keyup', () => CapitalLetter(screen));
     screen.on('btnSearch', 'click', () => fillTracker(screen));
-    // Screen start: hide the result area, take the handed-over number as stored, search as Search does.
+    // Screen start: hide the result area, take the handed-over number, search as Search does.
     HideAllTbl(screen);
-    screen.setText('txtContainerNo', screen.transient.get(TransientKey.ContainerNo) ?? '');
+    screen.setText('txtContainerNo', screen.param ?? '');
     return fillTracker(screen);
   },
 };

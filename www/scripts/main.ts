@@ -5,7 +5,6 @@ import { ahead, screens } from './screens';
 import { serviceClient } from './service/client';
 import { createShell } from './shell/navigator';
 import { MessageBox } from './shell/messageBox';
-import { openedAddress } from './shell/address';
 import { keepForOffline } from './shell/offline';
 import { persistentStore, transientStore } from './shell/stores';
 
@@ -22,7 +21,7 @@ async function boot(): Promise<void> {
   const service = serviceClient({ baseUrl: WebServiceUrl, timeLimit: CallTimeLimit, uploadTimeLimit: UploadTimeLimit });
   const shell = createShell({
     platform, host: document.querySelector<HTMLElement>('#app')!, messageBox, store, transient,
-    service, rules: screenRules, screens, ahead,
+    service, rules: screenRules, screens, home: 'SearchContainer', ahead,
     // A call answered within a tenth of a second, as near every one is, shows its answer with no
     // busy overlay flashing up in between (a screen that calls as it opens comes with its
     // answer drawn); a slower one shows the overlay then. No tap is taken meanwhile.
@@ -31,7 +30,7 @@ async function boot(): Promise<void> {
   // The back key runs the same rule as the header's back arrow.
   platform.navigation.setBackButton(() => shell.backKey());
   // The home screen, or the screen whose address the browser kept: a reload, a link to the tracker.
-  await shell.start(openedAddress(location.hash.slice(1), Object.keys(screens), transient));
+  await shell.start(location.hash.slice(1));
   // In the browser, once the home screen is up: the app's files kept for opening offline.
   // Inside the native shell they are on the phone already.
   if (platform.name === 'browser') keepForOffline();

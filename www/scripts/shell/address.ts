@@ -1,5 +1,4 @@
-import { TransientKey } from './keys';
-import type { KeyStore } from './stores';
+// The addresses of screens: how one is written, the number it carries, the screen it names.
 
 /** The address of a screen, with the container number as its parameter when there is one. */
 export function screenAddress(screen: string, containerNo?: string): string {
@@ -24,35 +23,9 @@ export function addressParameter(address: string): string | undefined {
   }
 }
 
-const HOME = 'SearchContainer';
-const TRACKER = 'ExportPassTracker';
-
-/**
- * The address a person can keep for the screen shown: its own address, the home screen's
- * empty. The tracker takes its number from the transient store, which a reload empties, so its
- * address carries the number it was opened on.
- */
-export function keptAddress(address: string, transient: KeyStore): string {
-  const name = screenOf(address);
-  if (name === HOME) return '';
-  const number = transient.get(TransientKey.ContainerNo);
-  if (name === TRACKER && addressParameter(address) === undefined && number !== null) return screenAddress(TRACKER, number);
-  return address;
-}
-
-/**
- * The screen a kept address opens, or the home screen for none or one that names no screen.
- * A tracker address with a number hands the number over as the home screen does.
- */
-export function openedAddress(kept: string, screens: readonly string[], transient: KeyStore): string {
-  const name = screenOf(kept);
-  if (!screens.includes(name)) return screenAddress(HOME);
-  const number = addressParameter(kept);
-  if (name === TRACKER) {
-    if (number !== undefined) transient.set(TransientKey.ContainerNo, number);
-    return screenAddress(TRACKER);
-  }
-  return kept;
+/** The address a kept address opens: itself where it names one of the screens, else the home screen's. */
+export function openedAddress(kept: string, screens: readonly string[], home: string): string {
+  return screens.includes(screenOf(kept)) ? kept : screenAddress(home);
 }
 
 /** The screen an address names: what stands before ".html" or the query. */

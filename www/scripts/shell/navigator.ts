@@ -3,7 +3,7 @@
 // ahead of the screens it leads to.
 import type { Platform } from '../platform/definitions';
 import type { ServiceClient } from '../service/client';
-import { keptAddress, openedAddress, screenAddress, screenOf } from './address';
+import { openedAddress, screenAddress, screenOf } from './address';
 import { whenIdle } from '../platform/idle';
 import { CHROME_PICTURES } from './chrome';
 import { LOADER } from './cover';
@@ -27,6 +27,8 @@ export interface ShellOptions {
   /** The rules the host runs for every screen: the access guard, the back-key rule, Log Out. */
   rules: ScreenRules;
   screens: Record<ScreenName, ScreenLoader>;
+  /** The screen the app opens on, the first in the history; its address is kept as none. */
+  home: ScreenName;
   /**
    * The screens a screen leads to: once it is shown and the phone has nothing else to do, their
    * code, styles, layouts and pictures are loaded, so that opening one waits for none of it.
@@ -48,7 +50,8 @@ export interface Shell {
   openAddress(address: string): Promise<void>;
   /**
    * Opens the first screen of the run: the home screen, or the screen at a kept address with the
-   * home screen before it in the history, as if it had been opened from there.
+   * home screen before it in the history, as if it had been opened from there. An address that
+   * names no screen opens the home screen.
    */
   start(address: string): Promise<void>;
   /** The back-key rule of the screen shown. */
@@ -58,7 +61,10 @@ export interface Shell {
 }
 
 export function createShell(options: ShellOptions): Shell {
-  const { platform, host } = options;
+  const { platform, host, home } = options;
+  /** The address a person can keep for a screen: its own, the home screen's none. */
+  const kept = (address: string) => (screenOf(address) === home ? '' : address);
+  const opened = (address: string) => openedAddress(address, Object.keys(options.screens), home);
   const history: string[] = [];
   let current: LiveScreen | null = null;
   let opening = 0;
@@ -82,7 +88,7 @@ export function createShell(options: ShellOptions): Shell {
       unloadable.add(name);
       // A second try in the same page: the browser may keep the first failure of a module for
       // as long as the page is loaded, so the app is loaded again at the screen's address.
-      if (before && ticket === opening && current && (await platform.navigation.reload(keptAddress(address, options.transient)))) return;
+      if (before && ticket === opening && current && (await platform.navigation.reload(kept(address)))) return;
       if (ticket === opening && current) {
         current.busy(false);
         void current.alert(CANNOT_OPEN);
@@ -97,8 +103,8 @@ export function createShell(options: ShellOptions): Shell {
     // nothing then and a whole layout once the new screen is in. After the screen's start, so
     // that a call it makes as it opens goes out first.
     const enter = () => {
-      platform.navigation.homeShown(name === 'SearchContainer');
-      platform.navigation.showAddress(keptAddress(address, options.transient));
+      platform.navigation.homeShown(name === home);
+      platform.navigation.showAddress(kept(screen.address));
     };
     const screen = build(module, world).openAt(address);
     current = screen;
@@ -163,16 +169,17 @@ export function createShell(options: ShellOptions): Shell {
         if (history[at] === address) history.splice(at, 1);
       });
     },
-    async start(address) {
-      if (screenOf(address) !== 'SearchContainer') {
+    async start(given) {
+      const address = opened(given);
+      if (screenOf(address) !== home) {
         platform.navigation.showAddress('');
-        history.push(screenAddress('SearchContainer'));
+        history.push(screenAddress(home));
         await shell.openAddress(address);
         // A screen whose code cannot be loaded (offline) leaves the app on its home screen.
         if (current) return;
         history.pop();
       }
-      return shell.openAddress(screenAddress('SearchContainer'));
+      return shell.openAddress(screenAddress(home));
     },
     backKey() {
       // An open menu closes first; the screen stays.
@@ -194,7 +201,8 @@ export function createShell(options: ShellOptions): Shell {
     rules: options.rules,
     holdFor: options.holdFor ?? 0,
     open: (screen, containerNo) => void shell.open(screen, containerNo),
-    readdress: (address) => platform.navigation.showAddress(keptAddress(address, options.transient)),
+    home,
+    readdress: (address) => platform.navigation.showAddress(kept(address)),
     goBack() {
       if (history.length < 2) return;
       const left = history.pop()!;
@@ -202,7 +210,7 @@ export function createShell(options: ShellOptions): Shell {
     },
   };
   // An address the person gives the running app (typed, or a link followed) opens its screen as a tap would.
-  platform.navigation.setAddressHandler((address) => void shell.openAddress(openedAddress(address, Object.keys(options.screens), options.transient)));
+  platform.navigation.setAddressHandler((address) => void shell.openAddress(opened(address)));
   return shell;
 }
 

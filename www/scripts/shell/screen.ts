@@ -6,6 +6,7 @@ import { failureText, ServiceFailure } from '../service/client';
 import { DataSetError } from '../service/dataset';
 import { addressParameter, screenAddress } from './address';
 import { frame } from './chrome';
+import { TransientKey } from './keys';
 import { BusyCover, busyOverlay } from './cover';
 import { CallNotice } from './notice';
 import { bindNumberFields } from './numberFields';
@@ -33,6 +34,9 @@ export class LiveScreen extends ScreenPage implements ScreenContext {
   declare readonly name: ScreenName;
   /** Set as the screen is opened (see `openAt`). */
   param: string | undefined;
+  /** The screen's address as it was opened, with the number it was opened on (see ScreenModule.numberFrom). */
+  address = '';
+  private readonly numberFrom: 'address' | 'handed over';
   readonly store: KeyStore;
   readonly transient: KeyStore;
   readonly platform: Platform;
@@ -57,6 +61,7 @@ export class LiveScreen extends ScreenPage implements ScreenContext {
     private readonly world: ScreenWorld,
   ) {
     super(module.name);
+    this.numberFrom = module.numberFrom ?? 'address';
     this.store = world.store;
     this.transient = world.transient;
     this.platform = world.platform;
@@ -82,9 +87,15 @@ export class LiveScreen extends ScreenPage implements ScreenContext {
     this.cover = new BusyCover(this.root, this.body, overlay, world.holdFor);
   }
 
-  /** Opens the screen at this address: the parameter it reads is the address's. */
+  /** Opens the screen at this address, on the number it takes (see ScreenModule.numberFrom). */
   openAt(address: string): this {
     this.param = addressParameter(address);
+    this.address = address;
+    if (this.numberFrom === 'handed over') {
+      if (this.param !== undefined) this.transient.set(TransientKey.ContainerNo, this.param);
+      this.param = this.transient.get(TransientKey.ContainerNo) ?? undefined;
+      if (this.param !== undefined) this.address = screenAddress(this.name, this.param);
+    }
     return this;
   }
 
@@ -207,7 +218,7 @@ export class LiveScreen extends ScreenPage implements ScreenContext {
   refinedBack(): boolean {
     const taken = this.backHandler?.() ?? false;
     // The screen stays: the platform catches the next back key for it again.
-    if (taken) this.platform.navigation.homeShown(this.name === 'SearchContainer');
+    if (taken) this.platform.navigation.homeShown(this.name === this.world.home);
     return taken;
   }
 
@@ -218,7 +229,7 @@ export class LiveScreen extends ScreenPage implements ScreenContext {
     if (!(toggle instanceof HTMLElement)) return false;
     toggle.click();
     // The screen stays: the platform catches the next back key for it again.
-    this.platform.navigation.homeShown(this.name === 'SearchContainer');
+    this.platform.navigation.homeShown(this.name === this.world.home);
     return true;
   }
 

@@ -23,6 +23,14 @@ export interface ScreenModule {
   readonly busy: boolean;
   /** Whether the screen scans barcodes: the scanner is readied once the screen is shown and the phone is idle. */
   readonly scans?: boolean;
+  /**
+   * Where the screen takes the number it is opened for (its `param`) from: its address, or
+   * ('handed over') the transient store, where the screen before it handed the number over. A
+   * screen that takes it handed over is opened on the number its address carries as if it had
+   * been handed over, and its address carries the number it was opened on, so that a reload or a
+   * shared link opens it on the same number. From its address when not said.
+   */
+  readonly numberFrom?: 'address' | 'handed over';
   /** Pictures the screen sets from script as it runs (those of its layout are found there). */
   readonly pictures?: readonly string[];
   start(screen: ScreenContext): void | Promise<void>;
@@ -34,7 +42,7 @@ export type ScreenLoader = () => Promise<ScreenModule>;
 /** A screen's whole view of the world, given to its start function. */
 export interface ScreenContext {
   readonly name: ScreenName;
-  /** The address parameter `ContainerNo`; undefined when the address carries none. */
+  /** The number the screen is opened for (see ScreenModule.numberFrom); undefined when it has none. */
   readonly param: string | undefined;
   readonly store: KeyStore;
   readonly transient: KeyStore;
@@ -119,6 +127,8 @@ export interface ScreenWorld {
    * waits off the page for as long, the screen before it still shown.
    */
   readonly holdFor: number;
+  /** The home screen: the platform takes the back key there as leaving the app. */
+  readonly home: ScreenName;
   open(screen: ScreenName, containerNo?: string): void;
   /** Shows this address for the screen shown, in place of its own. */
   readdress(address: string): void;
