@@ -546,6 +546,17 @@ describe('Submit', () => {
     expect(app.service.sent(SAVE)).toEqual([]);
   });
 
+  it('after an upload that got no answer says so under the header too, as after a call, until the next tap', async () => {
+    const app = await withPhoto(complete);
+    app.service.drop(UPLOAD);
+    await submitAndWait();
+    const notice = () => document.querySelector('#app .call-notice')!.textContent;
+    expect(notice()).toBe('The service did not answer. Please try again.');
+    await pressOK();
+    await click('txtSealNo');
+    expect(notice()).toBe('');
+  });
+
   it('sends the save record to the byte: "0" for no transporter or driver, empty text for no vehicle, null for no user', async () => {
     const app = await open(passReply({ ...blank, CNT_IMP_LINESEAL_NO: 'LS 9' }, { image: 'abc.jpg' }));
     app.service.reply(SAVE, SAVED);
