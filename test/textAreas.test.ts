@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bindTextAreas } from '../www/scripts/shell/textAreas';
+import { bindTextAreas } from '../www/scripts/controls/textAreas';
 
 /** A layout's text areas, bound as the shell binds a screen's; the binding ends with `end`. */
 function bound(markup: string): { area: HTMLTextAreaElement; end: AbortController } {

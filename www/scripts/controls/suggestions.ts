@@ -1,4 +1,4 @@
-import { fitText } from '../shell/textAreas';
+import { fitText } from './textAreas';
 
 /** One suggestion: the text the field shows, and the id of the record it names. */
 export interface Suggestion {

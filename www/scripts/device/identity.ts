@@ -1,5 +1,4 @@
 import type { DeviceInfo, Platform } from '../platform/definitions';
-import type { ScreenContext } from '../shell/types';
 
 // How a screen tells the web service which phone a request comes from. This sits between
 // the platform layer, which knows nothing of screens, and the screens that ask: the MAC
@@ -16,7 +15,7 @@ export interface MacAddress {
  * failure is silent and final for the screen's lifetime; an answer after the screen was left
  * does nothing.
  */
-export function askMacAddress(screen: Pick<ScreenContext, 'platform' | 'whileShown'>): MacAddress {
+export function askMacAddress(screen: { readonly platform: Platform; whileShown<T>(promise: Promise<T>): Promise<T> }): MacAddress {
   const mac: { value: string | undefined } = { value: undefined };
   let answer: Promise<string>;
   try {

@@ -1,4 +1,13 @@
-import type { ScreenContext } from '../shell/types';
+import type { Platform } from '../platform/definitions';
+
+/** What a scan needs of the screen it is started from (see ScreenContext). */
+export interface ScanningScreen {
+  readonly platform: Platform;
+  /** Whether the screen takes no input now. */
+  readonly held: boolean;
+  whileShown<T>(promise: Promise<T>): Promise<T>;
+  alert(text: string): Promise<void>;
+}
 
 /**
  * A barcode scan started from a screen, with the scanner's own defaults: the text read, or
@@ -7,7 +16,7 @@ import type { ScreenContext } from '../shell/types';
  * comes while the screen waits for a call (the toll gate answers a
  * cancelled scan with a message of its own, a failed one with none more).
  */
-export async function scanText(screen: Pick<ScreenContext, 'platform' | 'whileShown' | 'alert' | 'held'>): Promise<string | null> {
+export async function scanText(screen: ScanningScreen): Promise<string | null> {
   try {
     const text = await screen.whileShown(screen.platform.scanner.scan());
     // A result that comes while the screen waits for a call starts nothing, as a tap then would not.

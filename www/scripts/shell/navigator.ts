@@ -5,8 +5,7 @@ import type { Platform } from '../platform/definitions';
 import type { ServiceClient } from '../service/client';
 import { openedAddress, screenAddress, screenOf } from './address';
 import { whenIdle } from '../platform/idle';
-import { CHROME_PICTURES } from './chrome';
-import { LOADER } from './cover';
+import { layoutTemplate, prepare } from './ahead';
 import { LiveScreen } from './screen';
 import type { ScreenContext, ScreenLoader, ScreenModule, ScreenName, ScreenRules, ScreenWorld } from './types';
 import type { KeyStore } from './stores';
@@ -217,42 +216,4 @@ export function createShell(options: ShellOptions): Shell {
 /** A screen in the world given, built on a fresh copy of its layout, not opened yet. */
 function build(module: ScreenModule, world: ScreenWorld): LiveScreen {
   return new LiveScreen(module, document.importNode(layoutTemplate(module.layout).content, true), world);
-}
-
-/** Each layout parsed once (as the screens have always had it parsed), kept inert; every opening of a screen clones it. */
-const layouts = new Map<string, HTMLTemplateElement>();
-
-function layoutTemplate(layout: string): HTMLTemplateElement {
-  let template = layouts.get(layout);
-  if (!template) {
-    template = document.createElement('template');
-    template.content.append(document.createRange().createContextualFragment(layout));
-    layouts.set(layout, template);
-  }
-  return template;
-}
-
-
-/** The pictures fetched ahead, kept so that the page's memory cache keeps them too. */
-const picturesAhead = new Map<string, HTMLImageElement>();
-
-function fetchPicture(src: string): void {
-  if (picturesAhead.has(src)) return;
-  const image = new Image();
-  image.decoding = 'async';
-  image.src = src;
-  picturesAhead.set(src, image);
-  // Decoded now, while the phone is idle, not when the picture is first drawn.
-  image.decode().catch(() => {});
-}
-
-/** Readies a screen that is not shown yet: its layout parsed, the pictures it shows fetched. */
-function prepare(module: ScreenModule): void {
-  const template = layoutTemplate(module.layout);
-  for (const image of template.content.querySelectorAll('img[src]')) {
-    if (image.getAttribute('loading') !== 'lazy') fetchPicture(image.getAttribute('src')!);
-  }
-  if (module.logo) [module.logo, ...CHROME_PICTURES].forEach(fetchPicture);
-  if (module.busy) fetchPicture(LOADER);
-  module.pictures?.forEach(fetchPicture);
 }

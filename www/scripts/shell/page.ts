@@ -1,5 +1,5 @@
 // The page of a screen: its root and body, its controls by id, and what is written to them.
-import { fitText } from './textAreas';
+import { fitText } from '../controls/textAreas';
 
 export class ScreenPage {
   readonly root: HTMLElement;

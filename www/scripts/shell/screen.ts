@@ -8,20 +8,14 @@ import { addressParameter, screenAddress } from './address';
 import { frame } from './chrome';
 import { TransientKey } from './keys';
 import { BusyCover, busyOverlay } from './cover';
+import { never, Waiting } from './waiting';
 import { CallNotice } from './notice';
 import { bindNumberFields } from './numberFields';
 import { ScreenPage } from './page';
-import { bindTextAreas } from './textAreas';
+import { bindTextAreas } from '../controls/textAreas';
 import type { KeyStore } from './stores';
 import type { ScreenContext, ScreenModule, ScreenName, ScreenWorld } from './types';
 
-const never = new Promise<never>(() => {});
-
-/** How a promise that a screen waits for is settled, while the screen lives. */
-interface Settler {
-  resolve(value: unknown): void;
-  reject(reason: unknown): void;
-}
 
 /** Why a screen's `left` signal is aborted. */
 const LEFT = new DOMException('The screen was left.', 'AbortError');
@@ -44,7 +38,7 @@ export class LiveScreen extends ScreenPage implements ScreenContext {
   private readonly controller = new AbortController();
   private alive = true;
   /** The promises the screen waits for, by how they are settled: let go of as it is left. */
-  private readonly waiting = new Map<object, Settler>();
+  private readonly waiting = new Waiting();
   private backHandler: (() => boolean) | null = null;
   /** The control the screen gave the focus while it was off the page. */
   private focusWhenShown: string | null = null;
@@ -208,7 +202,7 @@ export class LiveScreen extends ScreenPage implements ScreenContext {
   }
 
   whileShown<T>(promise: Promise<T>): Promise<T> {
-    return this.alive ? settledWhileWaited(promise, this.waiting) : never;
+    return this.alive ? this.waiting.settled(promise) : never;
   }
 
   refineBack(handler: () => boolean): void {
@@ -248,26 +242,4 @@ export class LiveScreen extends ScreenPage implements ScreenContext {
   leave(): void {
     if (this.alive) this.platform.navigation.leave();
   }
-}
-
-/**
- * A promise that settles as the given one does while `waiting` still holds it. What is
- * attached to the given promise sees `waiting` and a key, never the screen, nor the steps
- * that wait: once the screen empties `waiting`, a promise that outlives it keeps none of it.
- */
-function settledWhileWaited<T>(promise: Promise<T>, waiting: Map<object, Settler>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const key = {};
-    waiting.set(key, { resolve: resolve as (value: unknown) => void, reject });
-    const settle = (outcome: (settler: Settler) => void) => {
-      const settler = waiting.get(key);
-      if (!settler) return;
-      waiting.delete(key);
-      outcome(settler);
-    };
-    promise.then(
-      (result) => settle((settler) => settler.resolve(result)),
-      (error: unknown) => settle((settler) => settler.reject(error)),
-    );
-  });
 }
