@@ -138,9 +138,27 @@ export async function mountScreen(name: ScreenName, options: MountOptions & { co
   return app;
 }
 
-/** Lets every pending reply, message and step run. */
+/** Whether the test's clock drives the timers (a faked setTimeout carries its clock). */
+const timersFaked = () => vi.isFakeTimers() && 'clock' in setTimeout;
+
+/**
+ * Lets every pending reply, message and step run: turns of the task queue until one leaves the
+ * page as it found it (a timer set for later, such as a hold or a time limit, is not waited for).
+ * Under fake timers, each turn moves the clock on by a millisecond.
+ */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  let changed = true;
+  const watch = new MutationObserver(() => (changed = true));
+  watch.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  try {
+    for (let turn = 0; changed && turn < 100; turn++) {
+      changed = false;
+      if (timersFaked()) await vi.advanceTimersByTimeAsync(1);
+      else await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  } finally {
+    watch.disconnect();
+  }
 }
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import indexPage from '../www/index.html?raw';
 import { CallTimeLimit, screenRules, UploadTimeLimit, WebServiceUrl } from '../www/scripts/General';
 import { fakePlatform } from '../www/scripts/platform/fake';
@@ -81,7 +81,10 @@ async function shellWith(modules: Partial<Record<ScreenName, ScreenModule | Scre
 }
 
 const shown = () => byId('lblName').textContent;
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The shell's timers (the hold, idle time) run on the test's clock: a wait moves it on. */
+const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+afterEach(() => vi.useRealTimers());
 
 describe('history and the back-key rule', () => {
   it('goes back to the previous screen with its address parameter, starting it afresh', async () => {
@@ -551,6 +554,8 @@ describe('calls, messages and leaving a screen', () => {
     ['does nothing', async () => {}],
     ['waits for a facility that never answers', (screen, outlives) => screen.whileShown(outlives)],
   ])('lets go of a screen that %s', async (_case, step) => {
+    // Collected on the real clock: the test's clock keeps what its timers were given.
+    vi.useRealTimers();
     // What the platform holds for the whole run: it outlives every screen.
     const outlives = new Promise<never>(() => {});
     const gc = (globalThis as { gc?: () => void }).gc;
