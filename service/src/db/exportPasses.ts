@@ -1,5 +1,9 @@
-/** Export passes: lookups by pass, container and vehicle number, the CFS gate-out, the toll gate. */
+/**
+ * Export passes: lookups by pass, container and vehicle number, the CFS gate-out, the toll
+ * gate; and the passes and stages that the port's other systems send.
+ */
 import type { Queries } from './engine.js';
+import type { Stage, StageEvent } from './stages.js';
 
 export interface ExportPassRow {
   id: number;
@@ -36,6 +40,15 @@ export interface ExportPassRow {
   on_board_status: string | null;
 }
 
+/** What the port's systems give of a pass: every column but its id, its instants of stages and their statuses. */
+export const PASS_FIELDS = [
+  'organisation_id', 'pass_no', 'container_no', 'container_size', 'container_type', 'vehicle_no', 'driver_name',
+  'transporter_name', 'custom_seal_no', 'line_seal_no', 'eir_no', 'eir_at', 'eir_status', 'terminal', 'vessel_name',
+  'rotation_no', 'rotation_at',
+] as const satisfies readonly (keyof ExportPassRow)[];
+
+export type PassFields = Pick<ExportPassRow, (typeof PASS_FIELDS)[number]>;
+
 export interface TollDecisionRow {
   status: 'Approved' | 'Rejected';
   decided_at: number;
@@ -70,6 +83,9 @@ const INSERT_DECISION = `
     device_is_virtual, device_serial, device_mac_address)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 const RECORD_TOLL = 'UPDATE export_passes SET toll_at = ?, toll_status = ? WHERE id = ?';
+const CREATE_PASS = `INSERT INTO export_passes (${PASS_FIELDS.join(', ')}, created_at)
+  VALUES (${PASS_FIELDS.map(() => '?').join(', ')}, ?) RETURNING id`;
+const UPDATE_PASS = `UPDATE export_passes SET ${PASS_FIELDS.map((f) => `${f} = ?`).join(', ')} WHERE id = ?`;
 
 /**
  * The tracker's lookup: the given columns, as an array in their order, of the pass of a
@@ -134,5 +150,25 @@ export class ExportPasses {
       d.isVirtual === null ? null : Number(d.isVirtual), d.serial, d.imei,
     ]);
     await this.q.run(RECORD_TOLL, [decision.status === 'Approved' ? decision.decidedAt : null, tollStatus, decision.passId]);
+  }
+
+  /** Adds a pass; gives its id. */
+  async create(fields: PassFields, createdAt: number): Promise<number> {
+    return (await this.q.get<{ id: number }>(CREATE_PASS, [...PASS_FIELDS.map((f) => fields[f]), createdAt]))!.id;
+  }
+
+  /** Sets every field of a pass (its stages stay as they are). */
+  async update(id: number, fields: PassFields): Promise<void> {
+    await this.q.run(UPDATE_PASS, [...PASS_FIELDS.map((f) => fields[f]), id]);
+  }
+
+  /**
+   * Records that a pass reached a stage that the port's systems record, with its status,
+   * unless the stage is recorded already; tells whether it was recorded. The statistics'
+   * counts follow by the triggers on the table.
+   */
+  async recordStage(id: number, stage: Stage & { event: StageEvent }, at: number, status: string): Promise<boolean> {
+    return await this.q.run(`UPDATE export_passes SET ${stage.column} = ?, ${stage.event.statusColumn} = ? WHERE id = ? AND ${stage.column} IS NULL`,
+      [at, status, id]) === 1;
   }
 }

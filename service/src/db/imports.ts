@@ -1,4 +1,7 @@
-/** Import containers: the import pass, its seal images, customs approval and the terminal gate-out. */
+/**
+ * Import containers: the import pass, its seal images, customs approval and the terminal
+ * gate-out; and the containers and approvals that the port's other systems send.
+ */
 import type { Queries } from './engine.js';
 
 export interface ImportContainerRow {
@@ -31,6 +34,14 @@ export interface PassDetails {
   lineSealNo: string;
   updatedAt: number;
   updatedBy: number;
+}
+
+/** What the port's systems give of an import container. */
+export interface ContainerFields {
+  organisationId: number;
+  passNo: string;
+  containerNo: string;
+  eirNo: string | null;
 }
 
 export interface NewSealImage {
@@ -84,6 +95,13 @@ const USER_UPLOADS = `
 const RECORD_REFUSED = 'INSERT INTO refused_uploads (uploaded_by, byte_size, refused_at) VALUES (?, ?, ?)';
 const FORGET_REFUSED = 'DELETE FROM refused_uploads WHERE uploaded_by = ? AND refused_at <= ?';
 const CONTAINER_UPLOADS = 'SELECT count(*) AS count FROM seal_images WHERE import_container_id = ? AND uploaded_at > ?';
+const BY_PASS_NO = `${SELECT_CONTAINER}
+  WHERE c.pass_no = ?`;
+const LOCK_BY_PASS_NO = 'SELECT id FROM import_containers WHERE pass_no = ?';
+const CREATE_CONTAINER = `
+  INSERT INTO import_containers (organisation_id, pass_no, container_no, eir_no, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id`;
+const UPDATE_CONTAINER = 'UPDATE import_containers SET organisation_id = ?, pass_no = ?, container_no = ?, eir_no = ? WHERE id = ?';
+const APPROVE = 'UPDATE import_containers SET customs_approved_at = ? WHERE id = ? AND customs_approved_at IS NULL';
 const CURRENT_IMAGES = 'SELECT i.file_name FROM import_containers c JOIN seal_images i ON i.id = c.seal_image_id';
 
 /** Container and pass numbers are stored in capitals without surrounding blanks; callers pass that form. */
@@ -155,5 +173,31 @@ export class ImportContainers {
   /** The file names of every container's current seal image: the files to keep. */
   async currentImageFiles(): Promise<Set<string>> {
     return new Set((await this.q.all<{ file_name: string }>(CURRENT_IMAGES)).map((row) => row.file_name));
+  }
+
+  /** The container of an import pass, of any organisation. */
+  byPassNo(passNo: string): Promise<ImportContainerRow | undefined> {
+    return this.q.get(BY_PASS_NO, [passNo]);
+  }
+
+  /** The id of the container of an import pass, its row locked until the transaction ends. */
+  async lockByPassNo(passNo: string): Promise<number | undefined> {
+    return (await this.q.get<{ id: number }>(LOCK_BY_PASS_NO + this.q.dialect.forUpdate, [passNo]))?.id;
+  }
+
+  /** Adds a container; gives its id. */
+  async create(fields: ContainerFields, createdAt: number): Promise<number> {
+    const f = fields;
+    return (await this.q.get<{ id: number }>(CREATE_CONTAINER, [f.organisationId, f.passNo, f.containerNo, f.eirNo, createdAt]))!.id;
+  }
+
+  async update(id: number, fields: ContainerFields): Promise<void> {
+    const f = fields;
+    await this.q.run(UPDATE_CONTAINER, [f.organisationId, f.passNo, f.containerNo, f.eirNo, id]);
+  }
+
+  /** Records the customs approval of a container, once; tells whether it was recorded. */
+  async approveCustoms(id: number, at: number): Promise<boolean> {
+    return await this.q.run(APPROVE, [at, id]) === 1;
   }
 }

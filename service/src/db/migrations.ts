@@ -302,6 +302,52 @@ const signInNetworks = `
 `;
 
 /**
+ * What the port's other systems send through the API, and the record of every write.
+ * An API key is kept as the SHA-256 hash of its text (a random 32 bytes, so a hash needs no
+ * salt), with the rights it was made with, one word each, separated by blanks. The audit log
+ * has one row per write, by a user of the app or an API key, naming the pass or container
+ * written; a write sent again under the same idempotency key is answered from
+ * api_idempotency with the reply it had the first time.
+ */
+const portApi = `
+  CREATE TABLE api_keys (
+    id         INTEGER PRIMARY KEY,
+    name       TEXT NOT NULL UNIQUE,
+    key_hash   BLOB NOT NULL UNIQUE,
+    rights     TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+
+  CREATE TABLE audit_log (
+    id           INTEGER PRIMARY KEY,
+    at           INTEGER NOT NULL,
+    user_id      INTEGER REFERENCES users (id),
+    api_key_id   INTEGER REFERENCES api_keys (id),
+    action       TEXT NOT NULL,
+    pass_no      TEXT,
+    container_no TEXT,
+    detail       TEXT
+  );
+  CREATE INDEX audit_log_at ON audit_log (at);
+  CREATE INDEX audit_log_user ON audit_log (user_id, at);
+  CREATE INDEX audit_log_key ON audit_log (api_key_id, at);
+  CREATE INDEX audit_log_pass ON audit_log (pass_no, at);
+  CREATE INDEX audit_log_container ON audit_log (container_no, at);
+
+  CREATE TABLE api_idempotency (
+    api_key_id   INTEGER NOT NULL REFERENCES api_keys (id),
+    key          TEXT NOT NULL,
+    request      TEXT NOT NULL,
+    status       INTEGER,
+    reply        TEXT,
+    created_at   INTEGER NOT NULL,
+    PRIMARY KEY (api_key_id, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX api_idempotency_created ON api_idempotency (created_at);
+`;
+
+/**
  * A migration step: a schema script in SQLite's types (which the PostgreSQL dialect
  * translates), a script of each engine's own, or a step run in the migration's transaction.
  */
@@ -317,6 +363,7 @@ export const MIGRATIONS: readonly (readonly Migration[])[] = [
   [sessionsPerUser],
   [signInAddresses],
   [signInNetworks],
+  [portApi],
 ];
 
 /**

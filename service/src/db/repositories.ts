@@ -1,6 +1,9 @@
 /** Every query of the service, on the database or inside one transaction. */
+import { ApiKeys } from './apiKeys.js';
+import { AuditLog } from './auditLog.js';
 import type { Queries } from './engine.js';
 import { ExportPasses } from './exportPasses.js';
+import { Idempotency } from './idempotency.js';
 import { ImportContainers } from './imports.js';
 import { Masters } from './masters.js';
 import { People } from './people.js';
@@ -14,6 +17,9 @@ export interface Repositories {
   masters: Masters;
   statistics: Statistics;
   rateLimits: RateLimits;
+  apiKeys: ApiKeys;
+  auditLog: AuditLog;
+  idempotency: Idempotency;
 }
 
 export function createRepositories(q: Queries): Repositories {
@@ -24,5 +30,8 @@ export function createRepositories(q: Queries): Repositories {
     masters: new Masters(q),
     statistics: new Statistics(q),
     rateLimits: new RateLimits(q),
+    apiKeys: new ApiKeys(q),
+    auditLog: new AuditLog(q),
+    idempotency: new Idempotency(q),
   };
 }

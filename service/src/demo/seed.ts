@@ -17,7 +17,7 @@ const DAY = 24 * HOUR;
 
 /** The tables in an order in which their rows can be deleted. */
 const TABLES = [
-  'sessions', 'sign_ins', 'rate_limit_counts', 'toll_decisions', 'refused_uploads', 'seal_images', 'import_containers', 'export_passes',
+  'api_idempotency', 'audit_log', 'api_keys', 'sessions', 'sign_ins', 'rate_limit_counts', 'toll_decisions', 'refused_uploads', 'seal_images', 'import_containers', 'export_passes',
   'stage_day_counts', 'rejection_remarks', 'vehicles', 'drivers', 'transporters', 'users', 'organisations',
 ];
 
