@@ -40,12 +40,17 @@ const NOT_STORABLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\p{Cs}]
  * data-set reply would have to drop them.
  */
 export function storable(name: string, value: string): string {
-  if (NOT_STORABLE.test(value)) {
+  if (!isStorable(value)) {
     throw new ServiceError(`Invalid web service call: parameter '${name}' holds a character that cannot be stored as text `
       + '(a control character other than tab and line breaks, U+FFFE or U+FFFF, or half of a Unicode surrogate pair).',
     'System.ArgumentException');
   }
   return value;
+}
+
+/** Whether a text can be stored and given back as it is (see storable). */
+export function isStorable(value: string): boolean {
+  return !NOT_STORABLE.test(value);
 }
 
 /** The text cut to at most `limit` UTF-16 units, never between the halves of a surrogate pair. */

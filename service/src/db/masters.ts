@@ -11,6 +11,7 @@ export interface TransporterRow { id: number; name: string }
 export interface VehicleRow { id: number; number: string }
 export interface DriverRow { id: number; first_name: string; last_name: string }
 export interface RemarkRow { id: number; description: string }
+export interface RemarkListRow { id: number; description: string; rejection_by: string; sort_order: number; active: number }
 
 /**
  * The range of keys that start with a prefix: [prefix, prefix + the highest code point),
@@ -29,6 +30,11 @@ const DRIVER = 'SELECT id, first_name, last_name FROM drivers WHERE id = ?';
 const REMARKS = 'SELECT id, description FROM rejection_remarks WHERE active = 1 AND rejection_by = ? ORDER BY sort_order, id';
 const ALL_REMARKS = 'SELECT id, description FROM rejection_remarks WHERE active = 1 ORDER BY sort_order, id';
 const REMARK = 'SELECT id, description FROM rejection_remarks WHERE active = 1 AND id = ? AND rejection_by = ?';
+const EVERY_REMARK = 'SELECT id, description, rejection_by, sort_order, active FROM rejection_remarks ORDER BY rejection_by, sort_order, id';
+const ADD_REMARK = `
+  INSERT INTO rejection_remarks (description, rejection_by, sort_order)
+  SELECT ?, ?, coalesce(max(sort_order), 0) + 1 FROM rejection_remarks WHERE rejection_by = ? RETURNING id`;
+const SET_REMARK_ACTIVE = 'UPDATE rejection_remarks SET active = ? WHERE id = ?';
 
 export class Masters {
   constructor(private readonly q: Queries) {}
@@ -62,6 +68,24 @@ export class Masters {
   /** The remarks of one group ("Port" for the toll gate), or of every group when none is named. */
   rejectionRemarks(rejectionBy: string): Promise<RemarkRow[]> {
     return rejectionBy === '' ? this.q.all(ALL_REMARKS) : this.q.all(REMARKS, [rejectionBy]);
+  }
+
+  /** Every remark, those no longer offered included, by group and in their order. */
+  everyRemark(): Promise<RemarkListRow[]> {
+    return this.q.all(EVERY_REMARK);
+  }
+
+  /** Adds a remark at the end of its group's list; gives its id. */
+  async addRemark(description: string, rejectionBy: string): Promise<number> {
+    return (await this.q.get<{ id: number }>(ADD_REMARK, [description, rejectionBy, rejectionBy]))!.id;
+  }
+
+  /**
+   * Offers a remark again, or no longer: the decisions that name it keep it. Tells whether
+   * there is such a remark.
+   */
+  async setRemarkActive(id: number, active: boolean): Promise<boolean> {
+    return await this.q.run(SET_REMARK_ACTIVE, [active ? 1 : 0, id]) === 1;
   }
 
   /** A remark of one group, by its id. */

@@ -16,6 +16,32 @@ export interface UserRow {
   entity_name: EntityName;
 }
 
+export interface OrganisationRow {
+  id: number;
+  name: string;
+  entity_name: EntityName;
+}
+
+/** A user as the people who run the service see it: no password hash. */
+export interface UserListRow {
+  id: number;
+  login_id: string;
+  first_name: string;
+  last_name: string;
+  active: number;
+  organisation_id: number;
+  organisation_name: string;
+  entity_name: EntityName;
+}
+
+export interface NewUser {
+  organisationId: number;
+  loginId: string;
+  firstName: string;
+  lastName: string;
+  passwordHash: string;
+}
+
 export interface SessionRow {
   user_id: number;
   organisation_id: number;
@@ -62,6 +88,18 @@ const END_OLDEST = `
   DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
     SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, token_hash DESC LIMIT ?)`;
 const END_EXPIRED = 'DELETE FROM sessions WHERE expires_at <= ?';
+const END_SESSIONS_OF = 'DELETE FROM sessions WHERE user_id = ?';
+const ADD_ORGANISATION = 'INSERT INTO organisations (name, entity_name) VALUES (?, ?) RETURNING id';
+const ORGANISATIONS = 'SELECT id, name, entity_name FROM organisations ORDER BY id';
+const ORGANISATION = 'SELECT id, name, entity_name FROM organisations WHERE id = ?';
+const ADD_USER = `
+  INSERT INTO users (organisation_id, login_id, login_key, first_name, last_name, password_hash)
+  VALUES (?, ?, ?, ?, ?, ?) RETURNING id`;
+const USERS = `
+  SELECT u.id, u.login_id, u.first_name, u.last_name, u.active, u.organisation_id, o.name AS organisation_name, o.entity_name
+  FROM users u JOIN organisations o ON o.id = u.organisation_id`;
+const SET_ACTIVE = 'UPDATE users SET active = ? WHERE id = ?';
+const SET_PASSWORD = 'UPDATE users SET password_hash = ? WHERE id = ?';
 
 export class People {
   constructor(private readonly q: Queries) {}
@@ -123,6 +161,49 @@ export class People {
 
   async endSession(tokenHash: Buffer): Promise<void> {
     await this.q.run(END_SESSION, [tokenHash]);
+  }
+
+  /** Ends every session of a user. */
+  async endSessionsOf(userId: number): Promise<void> {
+    await this.q.run(END_SESSIONS_OF, [userId]);
+  }
+
+  /** Adds an organisation; gives its id. */
+  async addOrganisation(name: string, entityName: EntityName): Promise<number> {
+    return (await this.q.get<{ id: number }>(ADD_ORGANISATION, [name, entityName]))!.id;
+  }
+
+  organisations(): Promise<OrganisationRow[]> {
+    return this.q.all(ORGANISATIONS);
+  }
+
+  organisation(id: number): Promise<OrganisationRow | undefined> {
+    return this.q.get(ORGANISATION, [id]);
+  }
+
+  /** Adds a user, active, whose sign-in name is compared without regard to letter case; gives its id. */
+  async addUser(user: NewUser): Promise<number> {
+    return (await this.q.get<{ id: number }>(ADD_USER, [user.organisationId, user.loginId, user.loginId.toLowerCase(),
+      user.firstName, user.lastName, user.passwordHash]))!.id;
+  }
+
+  /** The users, of one organisation or of all, by organisation and sign-in name. */
+  users(organisationId?: number): Promise<UserListRow[]> {
+    return organisationId === undefined
+      ? this.q.all(`${USERS} ORDER BY u.organisation_id, u.login_key`)
+      : this.q.all(`${USERS} WHERE u.organisation_id = ? ORDER BY u.login_key`, [organisationId]);
+  }
+
+  /** Lets a user sign in, or not; a user who may not sign in has no session left. */
+  async setUserActive(userId: number, active: boolean): Promise<void> {
+    await this.q.run(SET_ACTIVE, [active ? 1 : 0, userId]);
+    if (!active) await this.endSessionsOf(userId);
+  }
+
+  /** Gives a user a new password; the sessions opened with the old one end. */
+  async setPassword(userId: number, passwordHash: string): Promise<void> {
+    await this.q.run(SET_PASSWORD, [passwordHash, userId]);
+    await this.endSessionsOf(userId);
   }
 
   /** Removes the sessions that have run out; gives how many. */
