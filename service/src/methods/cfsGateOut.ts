@@ -43,11 +43,13 @@ export const UpdateCFSGateOutContainer = method({
     if (operation === MARK) {
       const containerNo = recordedNumber('container number', typed);
       // The mark is made only on a pass not yet gated out, and a pass's organisation never changes.
-      const result = await service.transaction(async ({ exportPasses: passes }) => {
+      const result = await service.transaction(async ({ exportPasses: passes, auditLog }) => {
         const pass = await ownPass(passes, session.organisationId, containerNo);
         if (!pass) return await isKnown(passes, containerNo) ? CONTAINER_NOT_OURS : CONTAINER_UNKNOWN;
-        const recorded = await passes.markCfsGateOut(pass.id, service.clock.now(), session.userId);
-        return recorded ? GATE_OUT_DONE : GATE_OUT_ALREADY_DONE;
+        const at = service.clock.now();
+        if (!await passes.markCfsGateOut(pass.id, at, session.userId)) return GATE_OUT_ALREADY_DONE;
+        await auditLog.record({ at, userId: session.userId, apiKeyId: null, action: 'CFS gate-out', passNo: pass.pass_no, containerNo: pass.container_no });
+        return GATE_OUT_DONE;
       }, { readCommitted: true });
       return dataSet({ Table: [{ Result: result }] });
     }

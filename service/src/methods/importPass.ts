@@ -107,7 +107,7 @@ export const UpdateImpPassDtl = method({
     }
     // The details are saved only on a container not yet gated out, and suggestions are never
     // removed: a save that meets another of the same pass waits for it, then saves its own.
-    return service.transaction(async ({ imports, masters }) => {
+    return service.transaction(async ({ imports, masters, auditLog }) => {
       const container = id === null ? undefined : await imports.ownById(id, session.organisationId);
       if (!container) throw new ServiceError(`${IMPORT_CONTAINER_UNKNOWN}.`, 'System.ArgumentException');
       if (container.terminal_gate_out_at !== null) return PASS_CLOSED;
@@ -123,7 +123,12 @@ export const UpdateImpPassDtl = method({
       if (details.driver1Id !== null && details.driver1Id === details.driver2Id) {
         throw new ServiceError('Driver 1 and Driver 2 must be two different drivers.', 'System.ArgumentException');
       }
-      return await imports.updateDetails(container.id, details) ? PASS_SAVED : PASS_CLOSED;
+      if (!await imports.updateDetails(container.id, details)) return PASS_CLOSED;
+      await auditLog.record({
+        at: details.updatedAt, userId: session.userId, apiKeyId: null, action: 'import pass details', passNo: container.pass_no,
+        containerNo: container.container_no,
+      });
+      return PASS_SAVED;
     }, { readCommitted: true });
   },
 });

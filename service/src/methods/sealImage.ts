@@ -66,7 +66,7 @@ async function saveImage(service: Service, session: Session, request: FastifyReq
       }
     }
     if (!stored) throw noImage();
-    replaced = await service.transaction(async ({ imports }) => {
+    replaced = await service.transaction(async ({ imports, auditLog }) => {
       const now = service.clock.now();
       await checkQuota(service, imports, session.userId, container.id, received.bytes, now);
       const added = await imports.addSealImage({
@@ -74,6 +74,10 @@ async function saveImage(service: Service, session: Session, request: FastifyReq
       });
       // The container may have left the terminal while the picture was on its way.
       if (!added) throw new ServiceError(GATED_OUT_WHILE_SENDING);
+      await auditLog.record({
+        at: now, userId: session.userId, apiKeyId: null, action: 'seal image', passNo: container.pass_no, containerNo: container.container_no,
+        detail: `${received.bytes} bytes`,
+      });
       return added.replaced;
     });
   } catch (error) {

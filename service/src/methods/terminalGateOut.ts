@@ -50,13 +50,17 @@ export const UpdateTerminalGateOutDt = method({
     requireUser(session, 'CreatedBY', textOrNull(body, 'CreatedBY'));
     requireUser(session, 'UpdatedBY', textOrNull(body, 'UpdatedBY'));
     // The mark is made only on an approved container not yet gated out; an approval is never taken back.
-    const result = await service.transaction(async ({ imports }) => {
+    const result = await service.transaction(async ({ imports, auditLog }) => {
       const container = id === null ? undefined : await imports.ownById(id, session.organisationId);
       if (!container) return IMPORT_CONTAINER_UNKNOWN;
       if (container.terminal_gate_out_at !== null) return TERMINAL_GATE_OUT_ALREADY_DONE;
       if (container.customs_approved_at === null) return CUSTOMS_PENDING;
-      const recorded = await imports.markTerminalGateOut(container.id, service.clock.now(), session.userId);
-      return recorded ? TERMINAL_GATE_OUT_DONE : TERMINAL_GATE_OUT_ALREADY_DONE;
+      const at = service.clock.now();
+      if (!await imports.markTerminalGateOut(container.id, at, session.userId)) return TERMINAL_GATE_OUT_ALREADY_DONE;
+      await auditLog.record({
+        at, userId: session.userId, apiKeyId: null, action: 'terminal gate-out', passNo: container.pass_no, containerNo: container.container_no,
+      });
+      return TERMINAL_GATE_OUT_DONE;
     }, { readCommitted: true });
     return dataSet({ Table: [{ Result: result }] });
   },

@@ -127,6 +127,10 @@ export const UpdateTollGateInContainer = method({
         passId: pass.id, status, remarkId: rejection?.id ?? null, decidedBy: session.userId, organisationId: session.organisationId,
         decidedAt: now, searchedText: clip(searched, 40), screen: clip(screen, 40), device,
       }, rejection ? `Rejected: ${rejection.description}` : 'Approved');
+      await repos.auditLog.record({
+        at: now, userId: session.userId, apiKeyId: null, action: 'toll gate decision', passNo: pass.pass_no, containerNo: pass.container_no,
+        detail: rejection ? `Rejected: ${rejection.description}` : 'Approved',
+      });
       return status === 'Approved' ? TOLL_APPROVED : TOLL_REJECTED;
     }, { readCommitted: true });
     return dataSet({ Table: [{ Result: result, NoravPassId: passId, STATUS: status }] });
