@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readdirSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { NATIVE_MODE, settingsProblems } from './tools/settings.js';
 
 const www = resolve(import.meta.dirname, 'www');
@@ -40,6 +41,46 @@ function compiledWhole(): Plugin {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type === 'chunk' && !chunk.moduleIds.some((id) => /[\\/]node_modules[\\/]/.test(id))) {
             chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
+/** The built files that compress: text, and the barcode decoder's WebAssembly. */
+const COMPRESSIBLE = /\.(html|js|css|svg|json|webmanifest|wasm)$/;
+
+/**
+ * Beside each built file that compresses, its brotli (.br) and gzip (.gz) copies, made once
+ * here at the best settings, which the service sends to browsers that take them instead of
+ * compressing each request. Written last, after the service worker and the manifest; a copy
+ * no smaller than its file is not written, and the file itself is sent.
+ */
+function compressed(): Plugin {
+  let outDir = '';
+  const files = (dir: string): string[] => readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? files(path) : [path];
+  });
+  return {
+    name: 'compressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const path of files(outDir).filter((file) => COMPRESSIBLE.test(file))) {
+          const source = readFileSync(path);
+          const copies = {
+            br: brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: source.length } }),
+            gz: gzipSync(source, { level: constants.Z_BEST_COMPRESSION }),
+          };
+          for (const [extension, bytes] of Object.entries(copies)) {
+            if (bytes.length < source.length) writeFileSync(`${path}.${extension}`, bytes);
           }
         }
       },
@@ -114,7 +155,7 @@ export default defineConfig(({ mode }) => ({
   base: './',
   publicDir: false,
   // Inside the shell the app's files are on the phone: no service worker, no manifest.
-  plugins: [settings(), pictures(), compiledWhole(), ...(mode === NATIVE_MODE ? [] : installable())],
+  plugins: [settings(), pictures(), compiledWhole(), ...(mode === NATIVE_MODE ? [] : [...installable(), compressed()])],
   build: {
     outDir: resolve(import.meta.dirname, mode === NATIVE_MODE ? 'dist/native' : 'dist/www'),
     emptyOutDir: true,

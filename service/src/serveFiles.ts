@@ -2,7 +2,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { IMAGE_NAME } from './imageFiles.js';
 import { letAllowedOriginsRead } from './origin.js';
 import { IMAGES_PATH } from './paths.js';
@@ -44,10 +44,29 @@ export function serveImages(app: FastifyInstance, service: Service, imagesDir: s
   }
 }
 
-/** The built app at /; when there is none, a page that says how to build it. */
+/**
+ * The build names every file under assets/ by a hash of its content: a browser keeps those for
+ * good. Every other file (the page, the manifest, the service worker, the pictures) keeps its
+ * name from one version to the next, so a browser asks again each time (by its ETag).
+ */
+function appCacheControl(appDir: string, path: string): string {
+  return relative(appDir, path).startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * The built app at /; when there is none, a page that says how to build it. The build writes
+ * each file's brotli and gzip copies beside it: a browser that takes one is sent it.
+ */
 export function serveApp(app: FastifyInstance, appDir: string | null): void {
   if (appDir !== null && existsSync(join(appDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false });
+    app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('Cache-Control', appCacheControl(appDir, path.replace(/\.(br|gz)$/, ''))),
+    });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
   }

@@ -4,6 +4,7 @@
  */
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { closePromptly } from './closing.js';
+import { compressReply } from './compressedReplies.js';
 import { handleError, handleNotFound } from './errors.js';
 import { registerMethods } from './methods/index.js';
 import { repeatWhileOpen } from './repeat.js';
@@ -75,6 +76,8 @@ function addHooks(app: FastifyInstance, service: Service, options: ServiceOption
 
   // Security headers on everything served, errors and not-found pages included.
   app.addHook('onRequest', securityHeaders);
+  // The methods' longer replies compressed, for a client that takes it.
+  app.addHook('onSend', compressReply);
 
   // Request bodies are JSON (the seal-image upload has its own parser, in its own scope).
   app.removeContentTypeParser('text/plain');
