@@ -25,7 +25,7 @@ async function counters(cdp: CDPSession): Promise<Counters> {
 
 /**
  * What the page holds once it has settled: nothing loading, and the same counts twice in a row
- * (the host loads the screens that may come next when the phone is idle, a little after a screen is shown).
+ * (the navigator loads the screens that may come next when the phone is idle, a little after a screen is shown).
  */
 async function settled(page: Page, cdp: CDPSession): Promise<Counters> {
   // The browser keeps the element last touched (for its pressed and hover states) until the

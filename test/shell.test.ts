@@ -36,7 +36,7 @@ describe('the address parameter', () => {
   });
 });
 
-/** A small screen for the host's own rules: it records its start and can call the service. */
+/** A small screen for the shell's own rules: it records its start and can call the service. */
 function fixture(name: ScreenName, options: Partial<ScreenModule> = {}, started: ScreenContext[] = []): ScreenModule {
   return {
     name,

@@ -14,8 +14,8 @@ async function boot(): Promise<void> {
   await platform.ready();
   // The stores before any screen, so the first screen reads what the last run left.
   const store = await persistentStore(platform.preferences);
-  // One message box, one client of the web service and one screen host for the whole run;
-  // the host runs the screens' shared rules (guard, back key, Log Out) for them.
+  // One message box, one client of the web service and one shell for the whole run;
+  // the shell runs the screens' shared rules (guard, back key, Log Out) for them.
   const messageBox = new MessageBox(document.querySelector<HTMLDialogElement>('#messageBox')!);
   const transient = transientStore();
   const service = serviceClient({ baseUrl: WebServiceUrl, timeLimit: CallTimeLimit, uploadTimeLimit: UploadTimeLimit });

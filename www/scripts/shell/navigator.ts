@@ -11,7 +11,6 @@ import type { ScreenContext, ScreenLoader, ScreenModule, ScreenName, ScreenRules
 import type { KeyStore } from './stores';
 import type { MessageBox } from './messageBox';
 
-
 /** What the user is told when a screen's code cannot be loaded. */
 export const CANNOT_OPEN = 'This screen could not be opened. Please check the connection and try again.';
 
@@ -23,7 +22,7 @@ export interface ShellOptions {
   transient: KeyStore;
   /** The client of the web service that every screen calls through. */
   service: ServiceClient;
-  /** The rules the host runs for every screen: the access guard, the back-key rule, Log Out. */
+  /** The rules the shell runs for every screen: the access guard, the back-key rule, Log Out. */
   rules: ScreenRules;
   screens: Record<ScreenName, ScreenLoader>;
   /** The screen the app opens on, the first in the history; its address is kept as none. */

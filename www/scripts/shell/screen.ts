@@ -45,10 +45,7 @@ export class LiveScreen extends ScreenPage implements ScreenContext {
   /** Under the header: how the last failed call failed, and whether the phone has a network. */
   private readonly notice = new CallNotice(this.controller.signal);
 
-  /**
-   * A screen built, its body a fresh copy of its layout, and not opened yet: built ahead while the
-   * phone is idle, or as it is opened.
-   */
+  /** A screen built as it is opened, its body a fresh copy of its layout, and not opened yet (see `openAt`). */
   constructor(
     module: ScreenModule,
     layout: DocumentFragment,

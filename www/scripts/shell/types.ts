@@ -105,7 +105,7 @@ export interface ScreenContext {
   leave(): void;
 }
 
-/** The rules shared by every screen that the host runs for them: the access guard, the back-key rule, Log Out. */
+/** The rules shared by every screen that the shell runs for them: the access guard, the back-key rule, Log Out. */
 export interface ScreenRules {
   /** Whether the screen may go on; when not, the rule has opened another screen. */
   guard(screen: ScreenContext): boolean;
@@ -113,7 +113,7 @@ export interface ScreenRules {
   logOut(screen: ScreenContext): void;
 }
 
-/** What a screen lives in: the run's stores, platform, message box, service and rules, and the host's navigation. */
+/** What a screen lives in: the run's stores, platform, message box, service and rules, and the navigator's ways on. */
 export interface ScreenWorld {
   readonly platform: Platform;
   readonly store: KeyStore;
