@@ -90,8 +90,8 @@ function compressed(): Plugin {
 
 /**
  * The installable web app: its manifest, and a service worker that keeps the whole app (the
- * page, every screen's code and styles, the pictures, the barcode decoder) so that it opens with
- * no network. Service calls and seal pictures always go to the network. A new version is fetched
+ * page, every screen's code and styles, the pictures, and where the browser needs it the barcode
+ * decoder) so that it opens with no network. Service calls and seal pictures always go to the network. A new version is fetched
  * in the background and taken at the next start of the app, never under an open screen: the
  * new worker waits until no page of the app is open (main.ts registers it).
  */
@@ -118,13 +118,21 @@ function installable(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*.{html,js,css,png,gif,jpg,svg,webp,wasm,webmanifest}'],
-      // The native shell's code (the Capacitor plugins) never runs in a browser.
-      globIgnores: ['assets/native/**'],
-      // The barcode decoder's WebAssembly is about 1 MB.
-      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // The native shell's code (the Capacitor plugins) never runs in a browser; the barcode
+      // decoder (its code and its WebAssembly, about 1 MB) only where the browser reads no
+      // barcode itself: the page fetches it there, and it is kept as it passes (below).
+      globIgnores: ['assets/native/**', 'assets/zxing*'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/\/NoravMobApp\//, /\/SealImages\//],
-      runtimeCaching: [],
+      runtimeCaching: [{
+        urlPattern: /\/assets\/zxing[^/]*\.(js|wasm)$/,
+        handler: 'CacheFirst',
+        // One version's two files: a new version's replace the old.
+        options: { cacheName: 'barcode-decoder', expiration: { maxEntries: 2 } },
+      }],
+      // The first visit's page is taken over by the new worker, so that what it fetches then
+      // (the decoder) passes through it. A later version still waits until no page is open.
+      clientsClaim: true,
       cleanupOutdatedCaches: true,
     },
   });

@@ -33,11 +33,43 @@ function failed(page: Page, method: string): Promise<unknown> {
   return page.waitForEvent('requestfailed', (request) => request.url().endsWith(`/${method}`));
 }
 
-/** Opens the app once, online, and waits until its service worker has kept every file and taken over. */
-async function firstVisit(page: Page): Promise<void> {
+/** The barcode decoder's files: its code and its WebAssembly. */
+const DECODER = /\/assets\/zxing[^/]*\.(js|wasm)$/;
+
+/** Every address the page's service worker keeps, in all its caches. */
+function keptUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) urls.push(...(await (await caches.open(name)).keys()).map((request) => request.url));
+    return urls;
+  });
+}
+
+/**
+ * Opens the app once, online, and waits until its service worker has kept every file and taken
+ * over the page, and, in a browser without a barcode reader of its own (Chromium on Linux),
+ * until the decoder's two files are kept too.
+ */
+async function firstVisit(page: Page, { nativeReader = false } = {}): Promise<void> {
   await openApp(page);
   const state = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
   expect(['activating', 'activated']).toContain(state);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  if (!nativeReader) await expect.poll(async () => (await keptUrls(page)).filter((url) => DECODER.test(url)).length, { timeout: 10_000 }).toBe(2);
+}
+
+/** A browser's own BarcodeDetector, as Chromium on Android has: it reads QR codes and Code 128. */
+function nativeBarcodeDetector(): void {
+  class BarcodeDetector {
+    static getSupportedFormats(): Promise<string[]> {
+      return Promise.resolve(['qr_code', 'code_128']);
+    }
+
+    detect(): Promise<{ rawValue: string }[]> {
+      return Promise.resolve([]);
+    }
+  }
+  Object.assign(globalThis, { BarcodeDetector });
 }
 
 journeys('The installable web app', { context: { serviceWorkers: 'allow' } }, (journey) => {
@@ -69,7 +101,7 @@ journeys('The installable web app', { context: { serviceWorkers: 'allow' } }, (j
 
   journey('ships the app\'s own code hinted to be compiled whole as it loads, the libraries\' code as it is', async ({ page, context }) => {
     await firstVisit(page);
-    const kept = await page.evaluate(async () => (await (await caches.open((await caches.keys())[0])).keys()).map((request) => request.url));
+    const kept = await keptUrls(page);
     const hinted: Record<string, boolean> = {};
     for (const url of kept.filter((address) => /\/assets\/[^/]+\.js$/.test(address))) {
       const name = url.replace(/^.*\/assets\/|-[\w-]{8}\.js$/g, '');
@@ -97,6 +129,34 @@ journeys('The installable web app', { context: { serviceWorkers: 'allow' } }, (j
       await context.close();
       rmSync(profile, { recursive: true, force: true });
     }
+  });
+
+  journey('keeps the barcode decoder where the browser reads no barcode itself, and gives it from the phone offline', async ({ page, service }) => {
+    await firstVisit(page);
+    const decoder = (await keptUrls(page)).filter((url) => DECODER.test(url)).map((url) => new URL(url).pathname);
+    await service.stop();
+    try {
+      for (const path of decoder) {
+        const bytes = await page.evaluate(async (address) => (await (await fetch(address)).arrayBuffer()).byteLength, path);
+        expect(bytes, path).toBeGreaterThan(path.endsWith('.wasm') ? 500_000 : 10_000);
+      }
+    } finally {
+      await service.restart();
+    }
+  });
+
+  journey('fetches no barcode decoder where the browser reads barcodes itself, and keeps the rest as before', async ({ page, context }) => {
+    await context.addInitScript(nativeBarcodeDetector);
+    const fetched: string[] = [];
+    context.on('request', (request) => fetched.push(request.url()));
+    await firstVisit(page, { nativeReader: true });
+    // Time for a fetch of the decoder to start, were one made.
+    await page.waitForTimeout(500);
+    const kept = await keptUrls(page);
+    expect(kept.length).toBeGreaterThan(20);
+    expect(kept.filter((url) => DECODER.test(url))).toEqual([]);
+    expect(fetched.filter((url) => /\/assets\/zxing/.test(url))).toEqual([]);
+    expect(fetched.some((url) => url.endsWith('/sw.js'))).toBe(true);
   });
 
   journey('opens with no network after one visit; service calls then fail as calls to a lost service do', async ({ page, context, log, service }) => {
@@ -138,11 +198,7 @@ journeys('The installable web app', { context: { serviceWorkers: 'allow' } }, (j
       await tap(offline, 'btnSearchCon');
       await offline.waitForFunction((expected) => document.getElementById('lblPassNoValue')?.textContent === expected, pass.passNo);
       expect(await textOf(offline, 'lblContainerValue')).toBe(pass.containerNo);
-      const kept = await offline.evaluate(async () => {
-        const urls: string[] = [];
-        for (const name of await caches.keys()) urls.push(...(await (await caches.open(name)).keys()).map((request) => request.url));
-        return urls;
-      });
+      const kept = await keptUrls(offline);
       expect(kept.length).toBeGreaterThan(20);
       expect(kept.filter((url) => /\/NoravMobApp\/|\/SealImages\//.test(url))).toEqual([]);
       // Nor the native shell's code: the browser never runs it.

@@ -1,5 +1,6 @@
 import '../styles/app.css';
 import { CallTimeLimit, screenRules, UploadTimeLimit, WebServiceUrl } from './General';
+import { fetchDecoder } from './platform/browser/scanner';
 import { pickPlatform } from './platform/select';
 import { ahead, screens } from './screens';
 import { serviceClient } from './service/client';
@@ -31,9 +32,10 @@ async function boot(): Promise<void> {
   platform.navigation.setBackButton(() => shell.backKey());
   // The home screen, or the screen whose address the browser kept: a reload, a link to the tracker.
   await shell.start(location.hash.slice(1));
-  // In the browser, once the home screen is up: the app's files kept for opening offline.
-  // Inside the native shell they are on the phone already.
-  if (platform.name === 'browser') keepForOffline();
+  // In the browser, once the home screen is up: the app's files kept for opening offline, and
+  // the barcode decoder where the browser has no reader of its own. Inside the native shell
+  // they are on the phone already.
+  if (platform.name === 'browser') keepForOffline(fetchDecoder);
 }
 
 void boot();

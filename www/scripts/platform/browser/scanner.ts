@@ -49,14 +49,35 @@ export function browserScanner(loadDetector: () => Promise<Detector> = bestDetec
   };
 }
 
+/** The browser's own BarcodeDetector when it reads any format, else null. */
+async function nativeDetector(): Promise<DetectorClass | null> {
+  const Native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
+  if (!Native) return null;
+  const formats = await Promise.resolve(Native.getSupportedFormats?.()).catch(() => undefined);
+  return formats && formats.length > 0 ? Native : null;
+}
+
 /** The browser's own BarcodeDetector when it reads any format; else ZXing, loaded now. */
 export async function bestDetector(): Promise<Detector> {
-  const Native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
-  if (Native) {
-    const formats = await Promise.resolve(Native.getSupportedFormats?.()).catch(() => undefined);
-    if (formats && formats.length > 0) return new Native();
+  const Native = await nativeDetector();
+  return Native ? new Native() : (await import('./zxing')).zxingDetector();
+}
+
+/**
+ * Where the browser has no barcode reader of its own, fetches ZXing's code and WebAssembly
+ * (nothing compiled, nothing run), for the app's service worker to keep, so that scanning
+ * works offline. A browser with its own reader fetches neither, unless a scan falls back to
+ * ZXing. A fetch that fails is left to the first scan.
+ */
+export async function fetchDecoder(): Promise<void> {
+  if (await nativeDetector()) return;
+  try {
+    const { DECODER_FILES } = await import('./zxing');
+    // Fetched again even where a scan is readied already: that first fetch may have come before the worker.
+    await Promise.all(DECODER_FILES.map(async (url) => (await fetch(url)).blob()));
+  } catch {
+    // Fetched again by the first scan.
   }
-  return (await import('./zxing')).zxingDetector();
 }
 
 type Outcome = { text: string } | { error: string };

@@ -5,6 +5,9 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 // This module is loaded ahead of the first scan, never with the app; its .wasm file is part of
 // the build and is served from the app's own origin, never from a CDN.
 
+/** The decoder's files: this module's own code (ZXing's JavaScript with it) and its WebAssembly. */
+export const DECODER_FILES = [import.meta.url, wasmUrl];
+
 /** One object for every scan, so that the decoder, once compiled, is reused. */
 const overrides = {
   locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
