@@ -3,65 +3,15 @@
  * PostgreSQL database on that run), called as the npm script calls it, with the test's
  * standard input and output; and the service started on what it wrote.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { spawn } from 'node:child_process';
-import { PassThrough, Readable } from 'node:stream';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin/run.js';
 import type { AdminIo } from '../src/admin/command.js';
 import { PROJECT_ROOT } from '../src/settings.js';
 import { startService } from '../src/start.js';
-import { testDatabase } from './helpers.js';
+import { adminOn, type Admin } from './support/admin.js';
 import { exited, method, result } from './support/processes.js';
-
-interface Ran {
-  code: number;
-  out: string;
-  err: string;
-}
-
-/** A data directory and its database, empty, and the admin command on it. */
-async function adminOn(): Promise<{
-  env: Record<string, string>;
-  dataDir: string;
-  databaseUrl: string | undefined;
-  admin(argv: string[], stdin?: string | AdminIo['stdin']): Promise<Ran>;
-  close(): Promise<void>;
-}> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'norav-admin-'));
-  writeFileSync(join(dataDir, 'settings.json'), '{}');
-  const database = await testDatabase(dataDir);
-  const env: Record<string, string> = { DATA_DIR: dataDir, CONFIG_FILE: join(dataDir, 'settings.json'), ...(database ? { DATABASE_URL: database.url } : {}) };
-  return {
-    env,
-    dataDir,
-    databaseUrl: database?.url,
-    async admin(argv, stdin = '') {
-      let out = '';
-      let err = '';
-      const sink = (add: (text: string) => void) => {
-        const stream = new PassThrough();
-        stream.on('data', (chunk: Buffer) => add(chunk.toString()));
-        return stream;
-      };
-      const code = await runAdmin(argv, {
-        stdin: typeof stdin === 'string' ? Readable.from([stdin]) : stdin,
-        stdout: sink((text) => { out += text; }),
-        stderr: sink((text) => { err += text; }),
-        env,
-      });
-      return { code, out, err };
-    },
-    async close() {
-      await database?.drop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-type Admin = Awaited<ReturnType<typeof adminOn>>;
 
 /** A terminal as standard input: what it is given arrives as typed, and it tells whether it echoes. */
 function terminal(typed: string[]): AdminIo['stdin'] & { raw: boolean[] } {

@@ -9,13 +9,18 @@ import { openDatabase } from '../db/database.js';
 import { createRepositories } from '../db/repositories.js';
 import { dataPaths, loadSettings, redactedUrl } from '../settings.js';
 import { PortClock } from '../time.js';
+import { auditCommands } from './audit.js';
 import { AdminError, UsageError, type AdminIo, type Command } from './command.js';
+import { keyCommands } from './keys.js';
 import { organisationCommands } from './organisations.js';
+import { passCommands } from './passImport.js';
 import { PASSWORD_ON_COMMAND_LINE } from './passwordInput.js';
 import { remarkCommands } from './remarks.js';
 import { userCommands } from './users.js';
 
-const COMMANDS: readonly Command[] = [...organisationCommands, ...userCommands, ...remarkCommands];
+const COMMANDS: readonly Command[] = [
+  ...organisationCommands, ...userCommands, ...remarkCommands, ...keyCommands, ...passCommands, ...auditCommands,
+];
 
 const INVOKE = 'npm run admin --';
 

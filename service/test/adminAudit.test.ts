@@ -1,0 +1,97 @@
+/**
+ * The admin command's audit listing: the app's recordings, the API's writes and the admin
+ * command's own import, by day, user, key and pass, as a table or CSV.
+ */
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createRepositories } from '../src/db/repositories.js';
+import { startService } from '../src/start.js';
+import { PortClock } from '../src/time.js';
+import { adminOn, type Admin } from './support/admin.js';
+import { method } from './support/processes.js';
+
+const clock = new PortClock('+05:30');
+const today = clock.today();
+const PASS = 'EXP26000000001';
+const CONTAINER = 'MSCU1000017';
+const OTHER = 'EXP26000000002';
+
+describe('audit', () => {
+  let a: Admin;
+  beforeAll(async () => {
+    a = await adminOn();
+    expect((await a.admin(['organisations', 'add', 'Seabird CFS', '--kind', 'cfs'])).code).toBe(0);
+    expect((await a.admin(['users', 'add', 'cfs01', '--organisation', '1', '--role', 'cfs', '--first-name', 'A', '--last-name', 'R'], 'cfs01-secret')).code).toBe(0);
+    const file = join(a.dataDir, 'passes.csv');
+    writeFileSync(file, `organisation_id,pass_no,container_no\n1,${PASS},${CONTAINER}\n1,${OTHER},MSCU1000022\n`);
+    expect((await a.admin(['passes', 'import', file])).code).toBe(0);
+    expect((await a.admin(['keys', 'create', 'customs', '--rights', 'seal-check'])).code).toBe(0);
+
+    // A recording of the app: the CFS gate-out of the pass.
+    const service = await startService({ dataDir: a.dataDir, databaseUrl: a.databaseUrl, seed: 'if-empty' });
+    try {
+      const cookie = (await method(service.url, 'AutheticateUser', { UserName: 'cfs01', Password: 'cfs01-secret' })).headers.get('set-cookie')!.split(';')[0];
+      const gateOut = await method(service.url, 'UpdateCFSGateOutContainer', { OperationType: 1, ContainerNo: CONTAINER, NRV_OrganizationId: '1', CreatedBy: '1' }, cookie);
+      expect(gateOut.status).toBe(200);
+    } finally {
+      await service.close();
+    }
+    // A write through the API, as its routes record it: by the key, yesterday.
+    const db = await a.open();
+    try {
+      const key = (await createRepositories(db).apiKeys.byName('customs'))!;
+      await createRepositories(db).auditLog.record({ at: clock.startOfDay(today) - 3_600_000, userId: null, apiKeyId: key.id,
+        action: 'stage seal-check', passNo: PASS, containerNo: CONTAINER, detail: 'Seal verified' });
+    } finally {
+      await db.close();
+    }
+  });
+  afterAll(() => a.close());
+
+  const actions = (out: string) => out.split('\r\n').slice(1, -1).map((line) => line.split(',').slice(1, 4).join(' | '));
+
+  it('lists the recordings of a day, oldest first, the app\'s and the admin command\'s alike', async () => {
+    const ran = await a.admin(['audit', '--day', today, '--csv']);
+    expect(ran.code).toBe(0);
+    expect(ran.out.split('\r\n')[0]).toBe('at,by,action,pass,container,detail');
+    expect(actions(ran.out)).toEqual([
+      `admin command | export pass imported | ${PASS}`,
+      `admin command | export pass imported | ${OTHER}`,
+      `cfs01 | CFS gate-out | ${PASS}`,
+    ]);
+    expect(ran.out).toMatch(new RegExp(`\r\n${today}T\\d{2}:\\d{2}:\\d{2}\\+05:30,cfs01,CFS gate-out,${PASS},${CONTAINER},\r\n`));
+  });
+
+  it.each([
+    ['the day before', ['--day', clock.day(clock.startOfDay(today) - 1)], [`key customs | stage seal-check | ${PASS}`]],
+    ['a user', ['--user', 'CFS01'], [`cfs01 | CFS gate-out | ${PASS}`]],
+    ['a key', ['--key', 'customs'], [`key customs | stage seal-check | ${PASS}`]],
+    ['a pass', ['--pass', ` ${PASS.toLowerCase()} `],
+      [`key customs | stage seal-check | ${PASS}`, `admin command | export pass imported | ${PASS}`, `cfs01 | CFS gate-out | ${PASS}`]],
+    ['a container', ['--pass', CONTAINER],
+      [`key customs | stage seal-check | ${PASS}`, `admin command | export pass imported | ${PASS}`, `cfs01 | CFS gate-out | ${PASS}`]],
+    ['a pass and a day', ['--pass', PASS, '--day', today], [`admin command | export pass imported | ${PASS}`, `cfs01 | CFS gate-out | ${PASS}`]],
+    ['a day without recordings', ['--day', '2020-01-01'], []],
+  ])('lists the recordings of %s', async (_case, options, expected) => {
+    const ran = await a.admin(['audit', ...options, '--csv']);
+    expect(ran.code).toBe(0);
+    expect(actions(ran.out)).toEqual(expected);
+  });
+
+  it('lists as a table', async () => {
+    const ran = await a.admin(['audit', '--key', 'customs']);
+    expect(ran.out).toMatch(/^at +by +action +pass +container +detail\n\S+\+05:30 +key customs +stage seal-check +EXP26000000001 +MSCU1000017 +Seal verified\n$/);
+  });
+
+  it.each([
+    ['nothing to list by', [], 2, /Name a day, a user, a key or a pass/],
+    ['a day of another form', ['--day', '13/06/2026'], 1, /The day "13\/06\/2026" is not a day of the form YYYY-MM-DD/],
+    ['a day that is none', ['--day', '2026-02-30'], 1, /The day "2026-02-30" is not a day/],
+    ['an unknown user', ['--user', 'nobody'], 1, /There is no user "nobody"/],
+    ['an unknown key', ['--key', 'nobody'], 1, /There is no key named "nobody"/],
+    ['a number of other digits', ['--pass', 'EXP２6000000001'], 1, /holds characters that no number has/],
+  ])('refuses %s', async (_case, options, code, message) => {
+    expect(await a.admin(['audit', ...options])).toMatchObject({ code, out: '', err: expect.stringMatching(message) });
+  });
+});
