@@ -132,6 +132,8 @@ describe('the admin command', () => {
     ['a password given with =', ['users', 'set-password', 'clerk1', '--password=secret'], 2, /never taken from the command line/],
     ['an unknown role', ['organisations', 'add', 'X', '--kind', 'customs'], 1, /There is no role "customs": the roles are cfs \(CFS Operator\)/],
     ['an empty name', ['organisations', 'add', '  ', '--kind', 'cfs'], 1, /The organisation's name is empty/],
+    ["an organisation's name taken", ['organisations', 'add', 'SEABIRD cfs', '--kind', 'port'], 1,
+      /There is an organisation named Seabird CFS already \(id 1, a CFS Operator\)/],
     ['a name with a line break', ['organisations', 'add', 'A\nB', '--kind', 'cfs'], 1, /line break/],
     ['an organisation id of other digits', ['users', 'add', 'x', '--organisation', '١', '--role', 'cfs', '--first-name', 'A', '--last-name', 'B'], 1,
       /The organisation "١" is not an id/],
@@ -146,11 +148,12 @@ describe('the admin command', () => {
     ['an unknown user', ['users', 'disable', 'nobody'], 1, /There is no user "nobody"/],
     ['an unknown remark', ['remarks', 'disable', '99'], 1, /There is no remark 99/],
   ])('refuses %s, and says why', async (_case, argv, code, message) => {
-    const before = await a.admin(['users', 'list', '--csv']);
+    const listed = async () => (await a.admin(['users', 'list', '--csv'])).out + (await a.admin(['organisations', 'list', '--csv'])).out;
+    const before = await listed();
     const ran = await a.admin(argv, 'a-good-password\n');
     expect(ran.code).toBe(code);
     expect(ran.err).toMatch(message);
-    expect((await a.admin(['users', 'list', '--csv'])).out).toBe(before.out);
+    expect(await listed()).toBe(before);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 /** organisations add, organisations list. */
 import type { OrganisationRow } from '../db/people.js';
-import { command, CSV_OPTION } from './command.js';
+import { AdminError, command, CSV_OPTION } from './command.js';
 import { name, required, role, ROLE_CHOICES } from './input.js';
 import { formatRows } from './output.js';
 
@@ -15,7 +15,11 @@ export const organisationCommands = [
     async run(context) {
       const organisationName = name('organisation\'s name', context.args[0]);
       const kind = role(required(context, 'kind'));
-      const id = await context.repos.people.addOrganisation(organisationName, kind);
+      const id = await context.transaction(async (repos) => {
+        const same = (await repos.people.organisations()).find((o) => o.name.toLowerCase() === organisationName.toLowerCase());
+        if (same) throw new AdminError(`There is an organisation named ${same.name} already (id ${same.id}, a ${same.entity_name}).`);
+        return repos.people.addOrganisation(organisationName, kind);
+      });
       context.say(`Added the organisation ${organisationName} (id ${id}), a ${kind}.`);
     },
   }),
