@@ -19,7 +19,7 @@ export function imageTooLarge(service: Service): ServiceError {
 }
 
 /** Plain words for the failures that the request parsers and plugins report. */
-function describe(error: FastifyError, service: Service): ServiceError | null {
+export function describeFault(error: FastifyError, service: Service): ServiceError | null {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return new ServiceError(`The request body is larger than the limit of ${sizeText(service.jsonBodyLimit)}.`, 'System.ArgumentException');
@@ -50,7 +50,7 @@ function describe(error: FastifyError, service: Service): ServiceError | null {
 
 export function handleError(service: Service) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const known = error instanceof ServiceError ? error : describe(error, service);
+    const known = error instanceof ServiceError ? error : describeFault(error, service);
     if (!request.url.startsWith(`${SERVICE_PATH}/`)) {
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
       if (status >= 500) request.log.error({ err: error, url: request.url.split('?')[0] }, 'request failed');

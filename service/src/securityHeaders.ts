@@ -2,7 +2,7 @@
  * Security headers on everything served, errors and not-found answers included.
  *
  * The app's files, the seal images and every other page get helmet's full set. The
- * replies of the web methods are data, never rendered: they get the headers that matter
+ * replies of the web methods and of the API are data, never rendered: they get the headers that matter
  * for data, with the strictest policy (nothing may load, nothing may frame them) and no
  * caching, since they carry sign-ins and an organisation's records.
  *
@@ -17,7 +17,7 @@
  */
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import helmet from 'helmet';
-import { SERVICE_PATH } from './paths.js';
+import { API_PATH, SERVICE_PATH } from './paths.js';
 
 export const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
@@ -55,7 +55,7 @@ export const METHOD_REPLY_HEADERS: Readonly<Record<string, string>> = {
 
 /** An onRequest hook that sets the headers on the reply. */
 export function securityHeaders(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
-  if (request.url.startsWith(SERVICE_PATH)) {
+  if (request.url.startsWith(SERVICE_PATH) || request.url.startsWith(`${API_PATH}/`)) {
     // Kept with the reply's own headers, which are written out in one go with them.
     reply.headers(METHOD_REPLY_HEADERS);
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);

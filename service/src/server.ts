@@ -3,6 +3,7 @@
  * PostgreSQL, the stored seal images and the built app, on one origin.
  */
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerApi } from './api/index.js';
 import { closePromptly } from './closing.js';
 import { compressReply } from './compressedReplies.js';
 import { handleError, handleNotFound } from './errors.js';
@@ -38,6 +39,8 @@ export async function buildServer(given: GivenOptions): Promise<FastifyInstance>
   app.setNotFoundHandler(handleNotFound);
   // The methods, which every hook and the error handler above now cover.
   registerMethods(app, service, options);
+  // Beside them, the API of the port's other systems, with its own errors.
+  registerApi(app, service);
   // The seal images that the methods' replies name.
   serveImages(app, service, options.imagesDir);
   // Last, the app at /: the files of every path the service does not answer itself.
@@ -57,6 +60,9 @@ function createFastify(options: ServiceOptions, service: Service): FastifyInstan
     // A client that takes longer than this to send its request (an upload on a poor line
     // included) is cut off, so that slow clients cannot hold connections open for ever.
     requestTimeout: 60_000,
+    // Requests are validated by their schemas as they are sent: a member of the wrong type is
+    // refused, not converted, and a member not known is refused, not dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   // A bound on the sockets (each an open file) that clients can hold open, kept well below
   // the usual limit of 1024 open files of a process, the database's and the images' included.
