@@ -68,8 +68,8 @@ describe('passes import', () => {
       'EXP26000000101,MSCU1000017,1,,',
       'EXP２6000000102,MSCU1000017,1,,',
       'EXP26000000103,mſcu1000017,1,,',
-      'EXP26000000104,MSCU1000018,1,,',
-      'EXP26000000105,MSCU100001,1,,',
+      'EXP26000000104,MSCU1000017,1,,',
+      'EXP26000000105,MSCU1000017000000000000000000000,1,,',
       'EXP26000000106,MSCU1000017,7,,',
       'EXP26000000107,MSCU1000017,2,,',
       'EXP26000000108,MSCU1000017,١,,',
@@ -86,11 +86,10 @@ describe('passes import', () => {
     expect(ran.code).toBe(1);
     expect(ran.out).toBe('');
     expect(ran.err.split('\n')).toEqual([
-      'Refused: 14 of the 16 rows; nothing was taken (a file is taken whole or not at all).',
+      'Refused: 13 of the 16 rows; nothing was taken (a file is taken whole or not at all).',
       '  line 3: the pass number "EXP２6000000102" holds characters other than the letters A to Z and the digits 0 to 9',
       '  line 4 (EXP26000000103): the container number "mſcu1000017" holds characters other than the letters A to Z and the digits 0 to 9',
-      '  line 5 (EXP26000000104): the container number MSCU1000018 has the check digit 8, not 7',
-      '  line 6 (EXP26000000105): the container number MSCU100001 is not four letters and seven digits',
+      '  line 6 (EXP26000000105): the container number is longer than 30 characters',
       '  line 7 (EXP26000000106): there is no organisation 7',
       '  line 8 (EXP26000000107): Apex Import (2) is no CFS Operator, whose passes these are',
       '  line 9 (EXP26000000108): organisation_id "١" is not an id (the digits 0 to 9)',
@@ -101,7 +100,7 @@ describe('passes import', () => {
       '  line 14 (EXP26000000101): the pass EXP26000000101 is on line 2 too',
       '  line 15 (EXP26000000001): the pass EXP26000000001 is in the database already',
       '  line 16 (EXP26000000113): driver_name holds a line break, a tab or another character that cannot be stored as text',
-      'The other 2 rows can be taken once these are mended; load the file again then.',
+      'The other 3 rows can be taken once these are mended; load the file again then.',
       '',
     ]);
     expect(await stored()).toEqual(before);

@@ -8,7 +8,6 @@ import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { PASS_FIELDS, type PassFields } from '../db/exportPasses.js';
 import type { OrganisationRow } from '../db/people.js';
-import { checkDigit } from '../demo/numbers.js';
 import { clip, isStorable, normalizeNumber } from '../members.js';
 import type { PortClock } from '../time.js';
 import { AdminError, command, type CommandContext } from './command.js';
@@ -21,7 +20,6 @@ const NUMBERS: Partial<Record<Field, string>> = { pass_no: 'pass number', contai
 const INSTANTS: readonly Field[] = ['eir_at', 'rotation_at'];
 const TEXT_LIMIT = 200;
 const NUMBER_LIMIT = 30;
-const CONTAINER_FORM = /^[A-Z]{4}[0-9]{7}$/;
 // A date and time in the port's time, or with an offset: 2026-06-13 14:05, 2026-06-13T14:05:30+05:30.
 const DATE_TIME = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})(:\d{2})?(Z|[+-]\d{2}:\d{2})?$/;
 
@@ -83,11 +81,7 @@ function readRow(record: CsvRecord, columns: Map<Field, number>, width: number, 
       const number = normalizeNumber(text);
       if (number === null) problems.push(`the ${NUMBERS[field]} "${shown}" holds characters other than the letters A to Z and the digits 0 to 9`);
       else if (number.length > NUMBER_LIMIT) problems.push(`the ${NUMBERS[field]} is longer than ${NUMBER_LIMIT} characters`);
-      else if (field === 'container_no' && !CONTAINER_FORM.test(number)) {
-        problems.push(`the container number ${number} is not four letters and seven digits`);
-      } else if (field === 'container_no' && Number(number[10]) !== checkDigit(number)) {
-        problems.push(`the container number ${number} has the check digit ${number[10]}, not ${checkDigit(number)}`);
-      } else pass[field] = number;
+      else pass[field] = number;
     } else if (INSTANTS.includes(field)) {
       const at = instant(clock, text);
       if (at === null) problems.push(`${field} "${shown}" is not a date and time such as 2026-06-13 14:05 (port time) or 2026-06-13T14:05:00+05:30`);
@@ -111,9 +105,9 @@ export const passCommands = [
     details: [
       `The header line names the columns, in any order: ${PASS_FIELDS.join(', ')}; ${REQUIRED.join(', ')} are required.`,
       'The file is UTF-8, its fields separated by commas (quoted in double quotes where they hold commas or quotes).',
-      'Numbers are the letters A to Z and the digits 0 to 9 (taken in capitals); a container number is four letters',
-      'and seven digits, the last its check digit. eir_at and rotation_at are a date and time such as 2026-06-13 14:05',
-      '(port time) or 2026-06-13T14:05:00+05:30. organisation_id is a CFS Operator\'s id (organisations list).',
+      'Numbers (pass, container, vehicle) are the letters A to Z and the digits 0 to 9, at most 30 (taken in capitals,',
+      'as the API takes them). eir_at and rotation_at are a date and time such as 2026-06-13 14:05 (port time) or',
+      '2026-06-13T14:05:00+05:30. organisation_id is a CFS Operator\'s id (organisations list).',
       'A pass number already in the database, or twice in the file, is refused.',
       'If any row is refused, nothing is taken: mend the rows the report names and load the file again.',
       '--check: check the file and report, but take nothing.',
