@@ -27,6 +27,7 @@ describe('audit', () => {
     writeFileSync(file, `organisation_id,pass_no,container_no\n1,${PASS},${CONTAINER}\n1,${OTHER},MSCU1000022\n`);
     expect((await a.admin(['passes', 'import', file])).code).toBe(0);
     expect((await a.admin(['keys', 'create', 'customs', '--rights', 'seal-check'])).code).toBe(0);
+    const cfsSystem = (await a.admin(['keys', 'create', 'cfs-system', '--rights', 'export-passes'])).out.trim();
 
     // A recording of the app: the CFS gate-out of the pass.
     const service = await startService({ dataDir: a.dataDir, databaseUrl: a.databaseUrl, seed: 'if-empty' });
@@ -34,10 +35,17 @@ describe('audit', () => {
       const cookie = (await method(service.url, 'AutheticateUser', { UserName: 'cfs01', Password: 'cfs01-secret' })).headers.get('set-cookie')!.split(';')[0];
       const gateOut = await method(service.url, 'UpdateCFSGateOutContainer', { OperationType: 1, ContainerNo: CONTAINER, NRV_OrganizationId: '1', CreatedBy: '1' }, cookie);
       expect(gateOut.status).toBe(200);
+      // A write through the API, by its key.
+      const changed = await fetch(`${service.url}/api/v1/export-passes/${PASS}`, {
+        method: 'PATCH',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${cfsSystem}`, 'Idempotency-Key': 'change-1' },
+        body: JSON.stringify({ vesselName: 'MSC Aurora' }),
+      });
+      expect(changed.status, await changed.text()).toBe(200);
     } finally {
       await service.close();
     }
-    // A write through the API, as its routes record it: by the key, yesterday.
+    // A write of the day before, by the customs key.
     const db = await a.open();
     try {
       const key = (await createRepositories(db).apiKeys.byName('customs'))!;
@@ -59,6 +67,7 @@ describe('audit', () => {
       `admin command | export pass imported | ${PASS}`,
       `admin command | export pass imported | ${OTHER}`,
       `cfs01 | CFS gate-out | ${PASS}`,
+      `key cfs-system | export pass changed | ${PASS}`,
     ]);
     expect(ran.out).toMatch(new RegExp(`\r\n${today}T\\d{2}:\\d{2}:\\d{2}\\+05:30,cfs01,CFS gate-out,${PASS},${CONTAINER},\r\n`));
   });
@@ -67,11 +76,14 @@ describe('audit', () => {
     ['the day before', ['--day', clock.day(clock.startOfDay(today) - 1)], [`key customs | stage seal-check | ${PASS}`]],
     ['a user', ['--user', 'CFS01'], [`cfs01 | CFS gate-out | ${PASS}`]],
     ['a key', ['--key', 'customs'], [`key customs | stage seal-check | ${PASS}`]],
-    ['a pass', ['--pass', ` ${PASS.toLowerCase()} `],
-      [`key customs | stage seal-check | ${PASS}`, `admin command | export pass imported | ${PASS}`, `cfs01 | CFS gate-out | ${PASS}`]],
-    ['a container', ['--pass', CONTAINER],
-      [`key customs | stage seal-check | ${PASS}`, `admin command | export pass imported | ${PASS}`, `cfs01 | CFS gate-out | ${PASS}`]],
-    ['a pass and a day', ['--pass', PASS, '--day', today], [`admin command | export pass imported | ${PASS}`, `cfs01 | CFS gate-out | ${PASS}`]],
+    ['a key of the API', ['--key', 'cfs-system'], [`key cfs-system | export pass changed | ${PASS}`]],
+    ['a pass', ['--pass', ` ${PASS.toLowerCase()} `], [`key customs | stage seal-check | ${PASS}`, `admin command | export pass imported | ${PASS}`,
+      `cfs01 | CFS gate-out | ${PASS}`, `key cfs-system | export pass changed | ${PASS}`]],
+    ['a container', ['--pass', CONTAINER], [`key customs | stage seal-check | ${PASS}`, `admin command | export pass imported | ${PASS}`,
+      `cfs01 | CFS gate-out | ${PASS}`, `key cfs-system | export pass changed | ${PASS}`]],
+    ['a pass and a day', ['--pass', PASS, '--day', today], [`admin command | export pass imported | ${PASS}`, `cfs01 | CFS gate-out | ${PASS}`,
+      `key cfs-system | export pass changed | ${PASS}`]],
+    ['a user and a pass of another', ['--user', 'cfs01', '--pass', OTHER], []],
     ['a day without recordings', ['--day', '2020-01-01'], []],
   ])('lists the recordings of %s', async (_case, options, expected) => {
     const ran = await a.admin(['audit', ...options, '--csv']);

@@ -1,6 +1,8 @@
 /** The admin command's API keys: made with their rights and shown once, listed without the key, revoked. */
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRepositories } from '../src/db/repositories.js';
+import { startService } from '../src/start.js';
 import { adminOn, type Admin } from './support/admin.js';
 
 describe('keys', () => {
@@ -39,7 +41,20 @@ describe('keys', () => {
     expect(listed.out).toMatch(/^id,name,rights,created,revoked\r\n1,customs,seal-check afs,\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+05:30,\r\n2,terminal,terminal-gate-in on-vessel,/);
     expect(listed.out).not.toContain(key);
 
-    expect(await a.admin(['keys', 'revoke', 'customs'])).toMatchObject({ code: 0, out: 'The key customs is revoked: the service refuses it from now on.\n' });
+    const service = await startService({ dataDir: a.dataDir, databaseUrl: a.databaseUrl, seed: 'if-empty' });
+    try {
+      const send = (bearer: string) => fetch(`${service.url}/api/v1/export-passes`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}`, 'Idempotency-Key': randomUUID() },
+        body: JSON.stringify({ passNo: 'EXP26000000001', containerNo: 'MSCU1000017', organisationId: 1 }),
+      });
+      // The key is known to the API, and limited to its rights.
+      expect((await send(key)).status).toBe(403);
+      expect(await a.admin(['keys', 'revoke', 'customs'])).toMatchObject({ code: 0, out: 'The key customs is revoked: the service refuses it from now on.\n' });
+      expect((await send(key)).status).toBe(401);
+    } finally {
+      await service.close();
+    }
     expect(await verify(key)).toBeUndefined();
     expect(await verify(other.out.trim())).toMatchObject({ name: 'terminal' });
     expect((await a.admin(['keys', 'list'])).out).toMatch(/\n1 +customs +seal-check afs +\S+ +\S+\+05:30\n2 +terminal +terminal-gate-in on-vessel +\S+ *\n/);
