@@ -4,10 +4,13 @@
  * standard input and output; and the service started on what it wrote.
  */
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AdminIo } from '../src/admin/command.js';
+import { runAdmin } from '../src/admin/run.js';
 import { PROJECT_ROOT } from '../src/settings.js';
 import { startService } from '../src/start.js';
 import { adminOn, type Admin } from './support/admin.js';
@@ -182,6 +185,28 @@ describe('the admin command on a database without organisations', () => {
     const ran = await a.admin(['remarks', 'add', 'Seal tampered']);
     expect(ran).toMatchObject({ code: 1, err: expect.stringContaining('The database has no organisation yet') });
     expect((await a.admin(['remarks', 'list'])).out).toBe('id  group  remark  offered\n(none)\n');
+  });
+});
+
+describe('the admin command without its database', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'norav-admin-'));
+    writeFileSync(join(dir, 'settings.json'), '{}');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['a database address of another kind', { DATABASE_URL: 'mysql://norav@127.0.0.1/norav' }, /databaseUrl \(DATABASE_URL\) must be a postgres:\/\/ address/],
+    ['a PostgreSQL server that does not answer', { DATABASE_URL: 'postgres://norav:secret@127.0.0.1:1/norav' },
+      /^The database PostgreSQL postgres:\/\/norav:\*\*\*@127\.0\.0\.1:1\/norav could not be opened: /],
+  ])('says so for %s, without the password', async (_case, env, message) => {
+    let err = '';
+    const stderr = new PassThrough().on('data', (chunk: Buffer) => { err += chunk.toString(); });
+    const code = await runAdmin(['users', 'list'], { stdin: new PassThrough(), stdout: new PassThrough(), stderr, env: { CONFIG_FILE: join(dir, 'settings.json'), ...env } });
+    expect(code).toBe(1);
+    expect(err).toMatch(message);
+    expect(err).not.toContain('secret');
   });
 });
 

@@ -10,7 +10,7 @@ import { createRepositories } from '../db/repositories.js';
 import { dataPaths, loadSettings, redactedUrl } from '../settings.js';
 import { PortClock } from '../time.js';
 import { auditCommands } from './audit.js';
-import { AdminError, UsageError, type AdminIo, type Command } from './command.js';
+import { AdminError, UsageError, type AdminIo, type Command, type CommandContext } from './command.js';
 import { keyCommands } from './keys.js';
 import { organisationCommands } from './organisations.js';
 import { passCommands } from './passImport.js';
@@ -112,19 +112,14 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
   }
 }
 
-type Opened = Pick<Parameters<Command['run']>[0], 'repos' | 'transaction' | 'clock'>;
-
 /** Opens the service's database (migrating it, as the service does), runs the work on it, and closes it. */
-async function withDatabase(io: AdminIo, work: (context: Opened) => Promise<void>): Promise<void> {
+async function withDatabase(io: AdminIo, work: (context: Pick<CommandContext, 'repos' | 'transaction' | 'clock'>) => Promise<void>): Promise<void> {
   const settings = loadSettings(io.env);
   const clock = new PortClock(settings.utcOffset);
-  const where = settings.databaseUrl ? `PostgreSQL ${redactedUrl(settings.databaseUrl)}` : dataPaths(settings.dataDir).databaseFile;
-  let db;
-  try {
-    db = await openDatabase(settings.databaseUrl ? { url: settings.databaseUrl, poolSize: 2 } : { file: dataPaths(settings.dataDir).databaseFile }, clock);
-  } catch (error) {
-    throw new AdminError(`The database ${where} could not be opened: ${(error as Error).message}`);
-  }
+  const { databaseFile } = dataPaths(settings.dataDir);
+  const where = settings.databaseUrl ? `PostgreSQL ${redactedUrl(settings.databaseUrl)}` : databaseFile;
+  const db = await openDatabase(settings.databaseUrl ? { url: settings.databaseUrl, poolSize: 2 } : { file: databaseFile }, clock)
+    .catch((error: unknown) => { throw new AdminError(`The database ${where} could not be opened: ${(error as Error).message}`); });
   try {
     await work({
       repos: createRepositories(db),
