@@ -3,8 +3,12 @@
  * protocol), each run in a fresh browser context (nothing cached):
  *
  * - cold start: from navigation to the home screen ready for input, beside a static copy of
- *   the home screen's markup and styles served the same way (the floor); and offline, once
- *   the app's service worker has kept its files, with nobody answering (offline.ts);
+ *   the home screen's markup and styles served the same way, compressed as the app is (the
+ *   floor): on the loopback, and on slow 4G and 3G as DevTools emulates them (network.ts);
+ *   and offline, once the app's service worker has kept its files, with nobody answering
+ *   (offline.ts);
+ * - the first visit's bytes over the wire, until home is ready and in all until the service
+ *   worker has kept its files, with a barcode reader of the browser's own and without (network.ts);
  * - the tracker: from pressing Search on home to the tracker drawn with the service's reply,
  *   beside the raw round trip of that request from the same page; first in a fresh page, then
  *   again after Back, when the tracker's code and pictures are loaded. Beside both, the floor
@@ -28,6 +32,7 @@
  * the ratios; asserts nothing. BENCH_RUNS sets the number of runs (default 12).
  */
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -42,6 +47,7 @@ import { searchToTollDetails } from './TollGateIn.js';
 import { coldStart, CPU_SLOWDOWN, FRAME_MS, median, ms, quiet, resultDrawing, roundTrip, slowDown, slowPhone, timeUntil } from './page.js';
 import { passDetailsBench } from './UpdateImportPassDetails.js';
 import { offlineColdStart } from './offline.js';
+import { coldStartsOnLines, firstVisitLines } from './network.js';
 
 /** From the tap on Scan to the tracker drawn, at the CPU slowdown of the bench. */
 const SCAN_TARGET_MS = 600;
@@ -73,6 +79,9 @@ function writeFloor(appDir: string, dir: string): void {
     .replace('<div id="app"></div>', `<div id="app"><div class="screen screen-SearchContainer"><main class="screen-body">${home}</main></div></div>`);
   if (!index.includes('btnSearchCon')) throw new Error('The floor page has no home screen in it');
   writeFileSync(join(dir, 'index.html'), index);
+  // Served compressed as the app's page is (the copies of the app's page replaced).
+  writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(index));
+  writeFileSync(join(dir, 'index.html.gz'), gzipSync(index, { level: 9 }));
 }
 
 async function main(): Promise<void> {
@@ -155,9 +164,11 @@ async function main(): Promise<void> {
     const line = (label: string, value: number, beside: string, base: number, target: number, targetText: string) =>
       `${label.padEnd(34)}${ms(value)}   ${beside.padEnd(28)}${ms(base)}   ratio ${(value / base).toFixed(2).padStart(5)}   target ${targetText} (${ms(target).trim()}): ${value <= target ? 'met' : 'missed'}`;
     console.log(`\nMedians of ${RUNS} runs, Chromium ${browser.version()}, CPU slowed ${CPU_SLOWDOWN}x, ${phone.viewport?.width}x${phone.viewport?.height} @${phone.deviceScaleFactor}x`);
-    console.log(line('cold start to home ready', m.cold, 'static home (floor)', m.floor, 1.3 * m.floor, '1.3 x floor'));
+    console.log(line('cold start to home ready', m.cold, 'static home (floor)', m.floor, 1.2 * m.floor, '1.2 x floor'));
+    console.log(await coldStartsOnLines(browser, app.url, floor.url, RUNS));
     console.log(line('  offline, after one visit', m.offline, 'cold start online', m.cold, 1.2 * m.cold, '1.2 x online')
       + (figures.offline.length < RUNS ? ` (taken in ${figures.offline.length} of the ${RUNS} runs)` : ''));
+    console.log(await firstVisitLines(browser, app.url));
     console.log(line('Search to tracker drawn', m.tracker, 'raw round trip', m.trackerTrip, 1.5 * m.trackerTrip + FRAME_MS, '1.5 x trip + 16 ms'));
     console.log(line('  again, its code loaded', m.again, 'raw round trip', m.againTrip, 1.5 * m.againTrip + FRAME_MS, '1.5 x trip + 16 ms'));
     const floorOf = (trip: number) => trip + m.drawing;
