@@ -1,13 +1,16 @@
 /**
  * One load generator in a process of its own, so that several can load several instances
  * at once without sharing one event loop: autocannon with tracker requests (pass and
- * container numbers drawn from the benchmark's passes) or statistics requests (31-day
- * ranges of its history). Takes its task over IPC, tells when it starts loading, and
+ * container numbers drawn from the benchmark's passes), statistics requests (31-day
+ * ranges of its history) or the API's stage events (each connection takes the next of its
+ * passes through the five stages, one event after another, each a new write). Takes its task over IPC, tells when it starts loading, and
  * answers with the requests per second, the p99 latency, the count of failed requests and
  * the share of one core it used itself while loading.
  */
 import autocannon from 'autocannon';
 import { bulkNumbers } from '../src/demo/bulk.js';
+import { passNumber } from '../src/demo/numbers.js';
+import { EVENT_STAGES } from '../src/db/stages.js';
 import { seededRandom } from '../src/demo/seed.js';
 import { PortClock } from '../src/time.js';
 
@@ -15,7 +18,7 @@ const DAY = 86_400_000;
 
 export interface LoadTask {
   url: string;
-  requests: 'tracker' | 'statistics';
+  requests: 'tracker' | 'statistics' | 'stage-events';
   /** The instant the passes were made before, and over how many days. */
   now: number;
   days: number;
@@ -23,6 +26,14 @@ export interface LoadTask {
   seconds: number;
   passes: number;
   seed: number;
+  /** For stage events: the API key, and the first of the passes (at the toll gate) that this generator takes. */
+  apiKey?: string;
+  firstEventPass?: number;
+}
+
+/** The pass numbers of the passes that stage events are sent for. */
+export function eventPassNo(n: number): string {
+  return passNumber('EXP', 27, n);
 }
 
 export interface LoadResult { rps: number; p99: number; errors: number; cpu: number }
@@ -45,7 +56,24 @@ process.once('message', (task: LoadTask) => {
       return JSON.stringify({ StartDate: serviceDay(last - 30 * DAY), EndDate: serviceDay(last) });
     },
   };
-  const body = bodies[task.requests];
+  // Each connection sends the five stages of a pass in turn, then takes the next pass.
+  let nextPass = task.firstEventPass ?? 0;
+  const at = new Date(task.now).toISOString();
+  const stageEvents = [...EVENT_STAGES.keys()].map((stage, i) => ({
+    setupRequest: (request: autocannon.Request, context: object): autocannon.Request => {
+      const own = context as { pass: number };
+      if (i === 0) own.pass = nextPass++;
+      return {
+        ...request,
+        headers: { ...request.headers, 'idempotency-key': `${task.seed}-${own.pass}-${stage}` },
+        body: JSON.stringify({ passNo: eventPassNo(own.pass), stage, at }),
+      };
+    },
+  }));
+  const kind = task.requests;
+  const requests = kind === 'stage-events'
+    ? stageEvents
+    : [{ setupRequest: (request: autocannon.Request) => ({ ...request, body: bodies[kind]() }) }];
   process.send!('started');
   const cpu = process.cpuUsage();
   const from = performance.now();
@@ -54,8 +82,8 @@ process.once('message', (task: LoadTask) => {
     connections: task.connections,
     duration: task.seconds,
     method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    requests: [{ setupRequest: (request) => ({ ...request, body: body() }) }],
+    headers: { 'content-type': 'application/json; charset=utf-8', ...(task.apiKey ? { authorization: `Bearer ${task.apiKey}` } : {}) },
+    requests,
   }).then((result) => {
     const used = process.cpuUsage(cpu);
     const answer: LoadResult = {

@@ -1,8 +1,7 @@
 /**
  * The servers under load, in a process of their own so that the load generator does not
  * share their event loop: the service on the benchmark database (a SQLite file, or a
- * PostgreSQL database) and, beside the SQLite one, a bare Fastify route that answers a
- * constant. Reports the addresses to the parent over IPC, and the processor time used so
+ * PostgreSQL database) and beside it a bare Fastify route that answers a constant. Reports the addresses to the parent over IPC, and the processor time used so
  * far (µs) whenever the parent asks.
  */
 import Fastify from 'fastify';
@@ -18,14 +17,11 @@ const service = await buildServer({
 });
 const serviceUrl = await service.listen({ host: '127.0.0.1', port: 0 });
 const closing = [service];
-let bareUrl: string | null = null;
-if (!databaseUrl) {
-  const bare = Fastify();
-  const constant = JSON.stringify({ d: '<NewDataSet />' });
-  bare.post('/bare', async (_request, reply) => reply.type('application/json; charset=utf-8').send(constant));
-  bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
-  closing.push(bare);
-}
+const bare = Fastify();
+const constant = JSON.stringify({ d: '<NewDataSet />' });
+bare.post('/bare', async (_request, reply) => reply.type('application/json; charset=utf-8').send(constant));
+const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
+closing.push(bare);
 process.send!({ serviceUrl, bareUrl });
 process.on('message', (message) => {
   if (message !== 'cpu') return;

@@ -11,17 +11,20 @@
  *    and loads each with autocannon over loopback (50 connections, a fixed time each, shared
  *    by two load generators: one alone cannot keep up with the bare route, whose figure
  *    would then be the generator's and not the server's): the bare route,
- *    GetCFSExportPassTrackerMaster (pass and container numbers drawn from the whole table)
- *    and GetPortStatistics (31-day ranges), in alternating rounds so that
- *    other work on the machine weighs on all three alike. Prints the median requests per
+ *    GetCFSExportPassTrackerMaster (pass and container numbers drawn from the whole table),
+ *    GetPortStatistics (31-day ranges) and the API's stage events (passes at the toll gate
+ *    taken through the five stages after it, every event a new write), in alternating rounds
+ *    so that other work on the machine weighs on all of them alike. Prints the median requests per
  *    second and p99 latency of the rounds, and the ratios to the bare route.
  *
  * PostgreSQL (when it is installed; a server of its own in a temporary directory):
  * 4. Builds the same database there and times the statistics query on it.
  * 5. Starts four instances of the service on it, each a process of its own, and loads the
  *    tracker on one instance and then on all four at once (the same 50 connections spread
- *    over them, one load generator per instance), in alternating rounds. Prints the median
- *    requests per second and p99 latency of each, and the ratio of four to one.
+ *    over them, one load generator per instance), the bare route beside the first, and the
+ *    API's stage events on one instance, in alternating rounds. Prints the median requests per
+ *    second and p99 latency of each, the ratio of four to one, and the stage events' to the
+ *    bare route's.
  *
  * Each run also tells how busy the processes were while the load lasted, as a share of one
  * core each (all of a process's threads: compiling and collecting garbage beside the main
@@ -41,11 +44,12 @@ import { openDatabase, type DatabaseLocation, type Db } from '../src/db/database
 import { insertBulkPasses } from '../src/demo/bulk.js';
 import { seededRandom, seedDemo } from '../src/demo/seed.js';
 import { createRepositories } from '../src/db/repositories.js';
+import { API_RIGHTS } from '../src/db/apiKeys.js';
 import { SERVICE_PATH } from '../src/paths.js';
 import { ImageFiles } from '../src/sealImages.js';
 import { PortClock } from '../src/time.js';
 import { createDatabase, findPostgres, startCluster } from '../test/support/postgres.js';
-import type { LoadResult, LoadTask } from './load.js';
+import { eventPassNo, type LoadResult, type LoadTask } from './load.js';
 
 const PASSES = Number(process.env.BENCH_PASSES ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -68,11 +72,40 @@ function log(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
-async function buildDatabase(name: string, location: DatabaseLocation, passes: number): Promise<Db> {
+/** The passes that each generator of stage events may take through their stages in one run (five events each). */
+const EVENT_PASSES_PER_RUN = 2000 * SECONDS;
+/** The runs of stage events: the rounds, and a warm-up. */
+const EVENT_RUNS = ROUNDS + 1;
+
+/**
+ * Passes at the toll gate for the stage events, numbered apart from the others: gated out
+ * of the CFS two hours before now and through the toll gate an hour before.
+ */
+async function insertEventPasses(db: Db, count: number): Promise<void> {
+  const BATCH = 500;
+  await db.transaction(async (q) => {
+    for (let first = 0; first < count; first += BATCH) {
+      const rows = Math.min(BATCH, count - first);
+      const values = Array.from({ length: rows }, (_, i) => [1, eventPassNo(first + i), `EVT${String(first + i).padStart(8, '0')}`,
+        now - 3 * 3_600_000, now - 2 * 3_600_000, now - 3_600_000, 'Approved']).flat();
+      await q.run(`INSERT INTO export_passes (organisation_id, pass_no, container_no, created_at, cfs_gate_out_at, toll_at, toll_status)
+        VALUES ${Array(rows).fill('(?, ?, ?, ?, ?, ?, ?)').join(', ')}`, values);
+    }
+  });
+}
+
+/** The key the stage events are sent with. */
+let apiKey = '';
+
+async function buildDatabase(name: string, location: DatabaseLocation, passes: number, eventGenerators = 0): Promise<Db> {
   const started = performance.now();
   const db = await openDatabase(location, clock);
   await seedDemo(db, clock, new ImageFiles(join(dir, `images-${name}`)), 'reset');
   await insertBulkPasses(db, { count: passes, organisationId: 1, now, days: DAYS_OF_HISTORY, clock });
+  if (eventGenerators > 0) {
+    await insertEventPasses(db, EVENT_PASSES_PER_RUN * EVENT_RUNS * eventGenerators);
+    apiKey = (await createRepositories(db).apiKeys.create(`bench ${name}`, API_RIGHTS, now)).key;
+  }
   await db.exec(db.dialect.name === 'sqlite' ? 'PRAGMA wal_checkpoint(TRUNCATE)' : 'VACUUM ANALYZE');
   if (passes === PASSES) log(`  built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   return db;
@@ -108,15 +141,15 @@ async function showStatistics(dbs: { label: string; db: Db }[]): Promise<void> {
 }
 
 /** Starts a benchmark server process; its addresses. */
-async function startServer(env: Record<string, string>): Promise<{ serviceUrl: string; bareUrl: string | null }> {
+async function startServer(env: Record<string, string>): Promise<{ serviceUrl: string; bareUrl: string }> {
   const child = fork(join(import.meta.dirname, 'server.ts'), [], {
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, BENCH_IMAGES: join(dir, `images-${children.length}`), ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   children.push(child);
-  const addresses = await new Promise<{ serviceUrl: string; bareUrl: string | null }>((resolve, reject) => {
-    child.once('message', (message) => resolve(message as { serviceUrl: string; bareUrl: string | null }));
+  const addresses = await new Promise<{ serviceUrl: string; bareUrl: string }>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as { serviceUrl: string; bareUrl: string }));
     child.once('exit', (code) => reject(new Error(`The benchmark server exited (${code}).`)));
   });
   for (const url of [addresses.serviceUrl, addresses.bareUrl]) if (url) servers.set(new URL(url).origin, child);
@@ -141,6 +174,8 @@ interface Measure {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 let seeds = 0;
+/** The next of the passes for stage events that no generator has taken yet. */
+let eventPasses = 0;
 
 /**
  * Loads the URLs at once, one load generator process each, the connections shared out
@@ -154,6 +189,10 @@ async function load(urls: string[], requests: LoadTask['requests']): Promise<Mea
     const child = fork(join(import.meta.dirname, 'load.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     const connections = Math.floor(CONNECTIONS / urls.length) + (i < CONNECTIONS % urls.length ? 1 : 0);
     const task: LoadTask = { url, requests, now, days: DAYS_OF_HISTORY, connections, seconds: SECONDS, passes: PASSES, seed: ++seeds };
+    if (requests === 'stage-events') {
+      Object.assign(task, { apiKey, firstEventPass: eventPasses });
+      eventPasses += EVENT_PASSES_PER_RUN;
+    }
     child.on('message', (message) => {
       if (message !== 'started') resolve(message as LoadResult);
       else if (--starting === 0) allStarted();
@@ -211,11 +250,16 @@ async function rounds(targets: Target[]): Promise<Measure[]> {
 }
 
 const method = (url: string, name: string) => `${url}${SERVICE_PATH}/${name}`;
+const STAGE_EVENTS = (url: string) => `${url}/api/v1/stage-events`;
+
+function stageEventRatios(events: Measure, bare: Measure): void {
+  log(`  stage events ${(events.rps / bare.rps).toFixed(2)}   (goal at least 0.30); p99 ${events.p99} ms, ${(events.p99 / Math.max(bare.p99, 1)).toFixed(1)}x the bare route's ${bare.p99} ms (goal at most 3x)`);
+}
 
 async function onSqlite(): Promise<void> {
   log(`SQLite: building a database of ${PASSES.toLocaleString('en')} export passes in ${dir} ...`);
   const file = join(dir, 'bench.db');
-  const big = await buildDatabase('bench', { file }, PASSES);
+  const big = await buildDatabase('bench', { file }, PASSES, SQLITE_GENERATORS);
   const small = await buildDatabase('small', { file: join(dir, 'small.db') }, 10_000);
   await showStatistics([{ label: '10,000 passes', db: small }, { label: `${PASSES.toLocaleString('en')} passes`, db: big }]);
   await small.close();
@@ -223,14 +267,17 @@ async function onSqlite(): Promise<void> {
 
   const { serviceUrl, bareUrl } = await startServer({ BENCH_DATABASE: file, BENCH_IMAGES: join(dir, 'images-bench') });
   const generators = (url: string) => Array.from({ length: SQLITE_GENERATORS }, () => url);
-  const [bare, statistics, tracker] = await rounds([
+  eventPasses = 0;
+  const [bare, events, statistics, tracker] = await rounds([
     { name: 'bare Fastify route (constant)', urls: generators(`${bareUrl}/bare`), requests: 'tracker' },
+    { name: 'API stage events', urls: generators(STAGE_EVENTS(serviceUrl)), requests: 'stage-events' },
     { name: 'GetPortStatistics (31 days)', urls: generators(method(serviceUrl, 'GetPortStatistics')), requests: 'statistics' },
     { name: 'GetCFSExportPassTrackerMaster', urls: generators(method(serviceUrl, 'GetCFSExportPassTrackerMaster')), requests: 'tracker' },
   ]);
   log('\nRatios to the bare route (requests per second):');
   log(`  tracker    ${(tracker.rps / bare.rps).toFixed(2)}   (goal at least 0.50; p99 ${tracker.p99} ms)`);
   log(`  statistics ${(statistics.rps / bare.rps).toFixed(2)}   (p99 ${statistics.p99} ms)`);
+  stageEventRatios(events, bare);
 }
 
 async function onPostgres(): Promise<void> {
@@ -242,16 +289,21 @@ async function onPostgres(): Promise<void> {
   const cluster = await startCluster({ settings: { shared_buffers: '512MB', max_connections: '200' } });
   try {
     const url = await createDatabase(cluster, 'norav_bench');
-    const db = await buildDatabase('postgres', { url }, PASSES);
+    const db = await buildDatabase('postgres', { url }, PASSES, SQLITE_GENERATORS);
     await showStatistics([{ label: `${PASSES.toLocaleString('en')} passes`, db }]);
     await db.close();
 
-    const urls = (await Promise.all(Array.from({ length: INSTANCES }, () => startServer({ BENCH_DATABASE_URL: url }))))
-      .map(({ serviceUrl }) => method(serviceUrl, 'GetCFSExportPassTrackerMaster'));
-    const [all, one] = await rounds([
+    const instances = await Promise.all(Array.from({ length: INSTANCES }, () => startServer({ BENCH_DATABASE_URL: url })));
+    const urls = instances.map(({ serviceUrl }) => method(serviceUrl, 'GetCFSExportPassTrackerMaster'));
+    const generators = (target: string) => Array.from({ length: SQLITE_GENERATORS }, () => target);
+    eventPasses = 0;
+    const [bare, events, all, one] = await rounds([
+      { name: 'bare Fastify route (constant)', urls: generators(`${instances[0].bareUrl}/bare`), requests: 'tracker' },
+      { name: 'API stage events, 1 instance', urls: generators(STAGE_EVENTS(instances[0].serviceUrl)), requests: 'stage-events' },
       { name: `GetCFSExportPassTrackerMaster, ${INSTANCES} instances`, urls, requests: 'tracker' },
       { name: 'GetCFSExportPassTrackerMaster, 1 instance', urls: urls.slice(0, 1), requests: 'tracker' },
     ]);
+    stageEventRatios(events, bare);
     log(`\n  ${INSTANCES} instances / 1 instance: ${(all.rps / one.rps).toFixed(2)}   (goal at least 3.0)`);
     log(`  tracker p99: 1 instance ${one.p99} ms, ${INSTANCES} instances ${all.p99} ms   (goal under 20 ms at ${CONNECTIONS} connections)`);
   } finally {
