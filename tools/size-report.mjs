@@ -2,10 +2,13 @@
 // barcode decoder's WebAssembly aside), and what the home screen needs before it can be used.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 const dist = resolve(import.meta.dirname, '../dist/www');
-const budgets = { whole: 100 * 1024, home: 25 * 1024 };
+// Home's budget: what it weighed when last measured (17.0 KB: the page, the entry script with the
+// shell, the browser's platform and the home screen, and the entry's styles) and a tenth more,
+// so that what grows the first start shows here.
+const budgets = { whole: 100 * 1024, home: 18.7 * 1024 };
 
 const files = (dir) => readdirSync(dir).flatMap((name) => {
   const path = join(dir, name);
@@ -36,4 +39,6 @@ const line = (label, bytes, budget) => console.log(`${label.padEnd(44)} ${kb(byt
 console.log('\nApp size, gzipped');
 line('all JavaScript and CSS', whole, budgets.whole);
 line('home screen before it can be used', home, budgets.home);
-console.log(`  (${[...seen].map((path) => relative(dist, path)).join(', ')}, index.html)`);
+// As the service sends it: the build's brotli copies, where the browser takes brotli.
+const sent = [...seen, join(dist, 'index.html')].reduce((sum, path) => sum + brotliCompressSync(readFileSync(path)).length, 0);
+console.log(`  (${[...seen].map((path) => relative(dist, path)).join(', ')}, index.html; ${kb(sent)} as brotli)`);
