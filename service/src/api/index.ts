@@ -40,6 +40,8 @@ export function registerApi(app: FastifyInstance, service: Service): void {
     await api.register(async (v1) => {
       v1.setErrorHandler(handleApiError(service));
       v1.setNotFoundHandler(handleApiNotFound);
+      // Every other path under /api/v1/ is the API's own, not one of the app's files.
+      v1.all('/*', { schema: { hide: true } }, handleApiNotFound);
       v1.decorateRequest('apiKey', null);
       v1.addHook('onRequest', authenticate(service));
       registerExportPasses(v1, service);
