@@ -119,20 +119,13 @@ function installable(): Plugin[] {
     workbox: {
       globPatterns: ['**/*.{html,js,css,png,gif,jpg,svg,webp,wasm,webmanifest}'],
       // The native shell's code (the Capacitor plugins) never runs in a browser; the barcode
-      // decoder (its code and its WebAssembly, about 1 MB) only where the browser reads no
-      // barcode itself: the page fetches it there, and it is kept as it passes (below).
+      // decoder (its code and its WebAssembly, about 1 MB) is needed only where the browser
+      // reads no barcode itself: the page keeps it there (keepDecoder in the browser's scanner),
+      // in a cache of its own, which the worker answers from.
       globIgnores: ['assets/native/**', 'assets/zxing*'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/\/NoravMobApp\//, /\/SealImages\//],
-      runtimeCaching: [{
-        urlPattern: /\/assets\/zxing[^/]*\.(js|wasm)$/,
-        handler: 'CacheFirst',
-        // One version's two files: a new version's replace the old.
-        options: { cacheName: 'barcode-decoder', expiration: { maxEntries: 2 } },
-      }],
-      // The first visit's page is taken over by the new worker, so that what it fetches then
-      // (the decoder) passes through it. A later version still waits until no page is open.
-      clientsClaim: true,
+      runtimeCaching: [{ urlPattern: /\/assets\/zxing[^/]*\.(js|wasm)$/, handler: 'CacheFirst', options: { cacheName: 'barcode-decoder' } }],
       cleanupOutdatedCaches: true,
     },
   });

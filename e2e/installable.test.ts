@@ -46,15 +46,14 @@ function keptUrls(page: Page): Promise<string[]> {
 }
 
 /**
- * Opens the app once, online, and waits until its service worker has kept every file and taken
- * over the page, and, in a browser without a barcode reader of its own (Chromium on Linux),
- * until the decoder's two files are kept too.
+ * Opens the app once, online, and waits until its service worker has kept every file, and, in a
+ * browser without a barcode reader of its own (Chromium on Linux), until the decoder's two files
+ * are kept too.
  */
 async function firstVisit(page: Page, { nativeReader = false } = {}): Promise<void> {
   await openApp(page);
   const state = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
   expect(['activating', 'activated']).toContain(state);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   if (!nativeReader) await expect.poll(async () => (await keptUrls(page)).filter((url) => DECODER.test(url)).length, { timeout: 10_000 }).toBe(2);
 }
 
@@ -131,13 +130,18 @@ journeys('The installable web app', { context: { serviceWorkers: 'allow' } }, (j
     }
   });
 
-  journey('keeps the barcode decoder where the browser reads no barcode itself, and gives it from the phone offline', async ({ page, service }) => {
+  journey('keeps the barcode decoder where the browser reads no barcode itself, and gives it from the phone offline', async ({ page, context, service }) => {
     await firstVisit(page);
     const decoder = (await keptUrls(page)).filter((url) => DECODER.test(url)).map((url) => new URL(url).pathname);
     await service.stop();
     try {
+      // A new page, which the worker controls, with nobody answering.
+      const offline = await context.newPage();
+      await openApp(offline);
       for (const path of decoder) {
-        const bytes = await page.evaluate(async (address) => (await (await fetch(address)).arrayBuffer()).byteLength, path);
+        const answered = offline.waitForResponse((response) => response.url().endsWith(path));
+        const bytes = await offline.evaluate(async (address) => (await (await fetch(address)).arrayBuffer()).byteLength, path);
+        expect((await answered).fromServiceWorker(), path).toBe(true);
         expect(bytes, path).toBeGreaterThan(path.endsWith('.wasm') ? 500_000 : 10_000);
       }
     } finally {

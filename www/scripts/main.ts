@@ -1,6 +1,6 @@
 import '../styles/app.css';
 import { CallTimeLimit, screenRules, UploadTimeLimit, WebServiceUrl } from './General';
-import { fetchDecoder } from './platform/browser/scanner';
+import { keepDecoder } from './platform/browser/scanner';
 import { pickPlatform } from './platform/select';
 import { ahead, screens } from './screens';
 import { serviceClient } from './service/client';
@@ -35,7 +35,7 @@ async function boot(): Promise<void> {
   // In the browser, once the home screen is up: the app's files kept for opening offline, and
   // the barcode decoder where the browser has no reader of its own. Inside the native shell
   // they are on the phone already.
-  if (platform.name === 'browser') keepForOffline(fetchDecoder);
+  if (platform.name === 'browser') keepForOffline(keepDecoder);
 }
 
 void boot();

@@ -63,20 +63,27 @@ export async function bestDetector(): Promise<Detector> {
   return Native ? new Native() : (await import('./zxing')).zxingDetector();
 }
 
+/** The cache the app's service worker answers the decoder's files from (see vite.config.ts). */
+const DECODER_CACHE = 'barcode-decoder';
+
 /**
- * Where the browser has no barcode reader of its own, fetches ZXing's code and WebAssembly
- * (nothing compiled, nothing run), for the app's service worker to keep, so that scanning
- * works offline. A browser with its own reader fetches neither, unless a scan falls back to
- * ZXing. A fetch that fails is left to the first scan.
+ * Where the browser has no barcode reader of its own, keeps ZXing's code and WebAssembly in
+ * the cache that the app's service worker answers them from, so that scanning works offline
+ * (nothing is compiled or run here); another version's files are let go. A browser with its
+ * own reader fetches neither, unless a scan falls back to ZXing. What fails is left to the
+ * first scan, which fetches the decoder as it always does.
  */
-export async function fetchDecoder(): Promise<void> {
+export async function keepDecoder(): Promise<void> {
   if (await nativeDetector()) return;
   try {
     const { DECODER_FILES } = await import('./zxing');
-    // Fetched again even where a scan is readied already: that first fetch may have come before the worker.
-    await Promise.all(DECODER_FILES.map(async (url) => (await fetch(url)).blob()));
+    const files = DECODER_FILES.map((url) => new URL(url, location.href).href);
+    const cache = await caches.open(DECODER_CACHE);
+    const kept = (await cache.keys()).map((request) => request.url);
+    await Promise.all(kept.filter((url) => !files.includes(url)).map((url) => cache.delete(url)));
+    await cache.addAll(files.filter((url) => !kept.includes(url)));
   } catch {
-    // Fetched again by the first scan.
+    // Fetched by the first scan.
   }
 }
 
