@@ -6,6 +6,7 @@ import { expect, inject } from 'vitest';
 import { DEMO } from '../service/src/demo/demo.js';
 import { launchOptions, phone } from './support/chromium.js';
 import { journeys } from './support/journey.js';
+import { nativeBarcodeDetector } from './support/nativeReader.js';
 import { busyOverlay, isVisible, messagesShown, openApp, screenShown, tap, textOf, typeInto } from './support/screens.js';
 
 const TRACKER = 'GetCFSExportPassTrackerMaster';
@@ -55,20 +56,6 @@ async function firstVisit(page: Page, { nativeReader = false } = {}): Promise<vo
   const state = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
   expect(['activating', 'activated']).toContain(state);
   if (!nativeReader) await expect.poll(async () => (await keptUrls(page)).filter((url) => DECODER.test(url)).length, { timeout: 10_000 }).toBe(2);
-}
-
-/** A browser's own BarcodeDetector, as Chromium on Android has: it reads QR codes and Code 128. */
-function nativeBarcodeDetector(): void {
-  class BarcodeDetector {
-    static getSupportedFormats(): Promise<string[]> {
-      return Promise.resolve(['qr_code', 'code_128']);
-    }
-
-    detect(): Promise<{ rawValue: string }[]> {
-      return Promise.resolve([]);
-    }
-  }
-  Object.assign(globalThis, { BarcodeDetector });
 }
 
 journeys('The installable web app', { context: { serviceWorkers: 'allow' } }, (journey) => {

@@ -4,6 +4,7 @@
  * bytes that the first visit brings over the wire.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { nativeBarcodeDetector } from '../support/nativeReader.js';
 import { coldStart, median, ms, slowPhone } from './page.js';
 
 /** A line: the latency DevTools adds to each request, and its throughput each way. */
@@ -64,20 +65,6 @@ export async function coldStartsOnLines(browser: Browser, appUrl: string, floorU
     lines.push(`${`  on ${line.name} (${line.latencyMs} ms, ${line.downKbit / 1000} Mbit/s)`.padEnd(34)}${ms(app)}   ${'static home (floor)'.padEnd(28)}${ms(floor)}   ratio ${(app / floor).toFixed(2).padStart(5)}   target ${LINE_TARGET} x floor (${ms(target).trim()}): ${app <= target ? 'met' : 'missed'}`);
   }
   return lines.join('\n');
-}
-
-/** A browser's own BarcodeDetector, as Chrome on Android has one: the app then needs no decoder of its own. */
-function nativeBarcodeDetector(): void {
-  class BarcodeDetector {
-    static getSupportedFormats(): Promise<string[]> {
-      return Promise.resolve(['qr_code', 'code_128']);
-    }
-
-    detect(): Promise<{ rawValue: string }[]> {
-      return Promise.resolve([]);
-    }
-  }
-  Object.assign(globalThis, { BarcodeDetector });
 }
 
 /** Quiet on the wire: nothing in flight and nothing started for this long. */
