@@ -109,7 +109,12 @@ const roads: Road[] = [
 
 const ways: Array<[name: string, leave: (page: Page) => Promise<void>]> = [
   ['the header\'s back arrow', (page) => page.getByRole('button', { name: 'Back' }).tap()],
-  ['the phone\'s back key', async (page) => void (await page.goBack())],
+  // The browser keeps the screen's entry (as a person could press back only once it is there);
+  // the page shows the screen a moment before the browser's own list of entries has it.
+  ['the phone\'s back key', async (page) => {
+    await page.waitForURL((url) => url.hash !== '');
+    await page.goBack();
+  }],
 ];
 
 journeys('Memory of the screens left', {}, (journey) => {
