@@ -3,7 +3,8 @@ import { expect } from 'vitest';
 import { DEMO } from '../service/src/demo/demo.js';
 import { fakeCamera } from './support/barcode.js';
 import { journeys } from './support/journey.js';
-import { homeShown, messagesShown, openApp, screenName, tap, typeInto, valueOf } from './support/screens.js';
+import { expectAccessible, expectLargeTargets } from './support/accessibility.js';
+import { eventually, homeShown, messagesShown, openApp, screenName, tap, typeInto, valueOf } from './support/screens.js';
 
 const scanned = DEMO.passes.atStage[5];
 
@@ -28,6 +29,26 @@ async function cameraUse(page: Page): Promise<{ streams: number; live: number }>
 }
 
 const scannerView = (page: Page) => page.getByRole('dialog', { name: 'Scan a barcode' });
+
+/**
+ * Gives the camera a torch, as a phone's rear camera has (Chromium's fake camera has none), and
+ * keeps every torch setting the page applies.
+ */
+function giveTorch(): void {
+  const applied: boolean[] = [];
+  (window as unknown as { torchApplied: boolean[] }).torchApplied = applied;
+  const capabilities = MediaStreamTrack.prototype.getCapabilities;
+  MediaStreamTrack.prototype.getCapabilities = function (this: MediaStreamTrack) {
+    return { ...capabilities.call(this), ...(this.kind === 'video' ? { torch: true } : {}) };
+  };
+  const apply = MediaStreamTrack.prototype.applyConstraints;
+  MediaStreamTrack.prototype.applyConstraints = function (this: MediaStreamTrack, constraints?: MediaTrackConstraints) {
+    const torch = constraints?.advanced?.find((set) => 'torch' in set) as { torch?: boolean } | undefined;
+    if (torch?.torch === undefined) return apply.call(this, constraints);
+    applied.push(torch.torch);
+    return Promise.resolve();
+  };
+}
 
 journeys('Scan: a pass in front of the camera', { launchArgs: fakeCamera(scanned.passNo), context: { permissions: ['camera'] } }, (journey) => {
   journey('home, Scan NORAV Pass: the camera reads the pass and the tracker shows it; the field on home is not used', async ({ page, context }) => {
@@ -79,12 +100,40 @@ journeys('Scan: nothing readable in front of the camera', { launchArgs: fakeCame
     await page.waitForFunction(() => (document.querySelector('dialog video') as HTMLVideoElement | null)?.readyState === 4);
     expect((await cameraUse(page)).live).toBe(1);
 
+    // The fake camera has no torch: no switch is offered.
+    expect(await scannerView(page).getByRole('button', { name: 'Torch' }).count()).toBe(0);
+
     await scannerView(page).getByRole('button', { name: 'Cancel' }).tap();
     await scannerView(page).waitFor({ state: 'detached' });
     await homeShown(page);
     expect(await valueOf(page, 'txtContainerNo')).toBe('abc');
     expect(await cameraUse(page)).toEqual({ streams: 1, live: 0 });
     expect(await messagesShown(page)).toEqual([]);
+  });
+
+  journey('a camera with a torch: the switch beside Cancel turns it on and off and says which; Cancel turns the camera off', async ({ page, context }) => {
+    await context.addInitScript(keepStreams);
+    await context.addInitScript(giveTorch);
+    await openApp(page);
+    await tap(page, 'btnScan');
+    const torch = scannerView(page).getByRole('button', { name: 'Torch' });
+    await torch.waitFor({ state: 'visible' });
+    expect(await torch.getAttribute('aria-pressed')).toBe('false');
+    const box = (await torch.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+
+    await torch.tap();
+    await eventually(() => torch.getAttribute('aria-pressed'), 'true');
+    await expectAccessible(page, 'the camera view, its torch on');
+    await expectLargeTargets(page, 'the camera view, its torch on');
+    await torch.tap();
+    await eventually(() => torch.getAttribute('aria-pressed'), 'false');
+    expect(await page.evaluate(() => (window as unknown as { torchApplied: boolean[] }).torchApplied)).toEqual([true, false]);
+
+    await scannerView(page).getByRole('button', { name: 'Cancel' }).tap();
+    await scannerView(page).waitFor({ state: 'detached' });
+    await homeShown(page);
+    expect(await cameraUse(page)).toEqual({ streams: 1, live: 0 });
   });
 
   journey('the phone\'s back key on the camera view ends the scan as Cancel does and stays on home', async ({ page, context }) => {

@@ -5,11 +5,19 @@ import { bestDetector, browserScanner, type Detector } from '../www/scripts/plat
 const zxing = vi.hoisted(() => ({ detector: { detect: async () => [] as Array<{ rawValue: string }> } }));
 vi.mock('../www/scripts/platform/browser/zxing', () => ({ zxingDetector: vi.fn(async () => zxing.detector) }));
 
-/** A camera stream of two tracks that records whether they were stopped. */
-function cameraStream() {
-  const tracks = [{ stop: vi.fn() }, { stop: vi.fn() }];
-  const stream = { getTracks: () => tracks } as unknown as MediaStream;
-  return { stream, stopped: () => tracks.every((track) => track.stop.mock.calls.length === 1) };
+/**
+ * A camera stream of a video and a sound track that records whether they were stopped; the
+ * video track tells the capabilities given and takes or refuses the constraints applied.
+ */
+function cameraStream(capabilities?: MediaTrackCapabilities & { torch?: boolean }, applied: () => Promise<void> = async () => {}) {
+  const video = {
+    stop: vi.fn(),
+    getCapabilities: capabilities ? () => capabilities : undefined,
+    applyConstraints: vi.fn(async (_constraints: MediaTrackConstraints) => applied()),
+  };
+  const tracks = [video, { stop: vi.fn() }];
+  const stream = { getTracks: () => tracks, getVideoTracks: () => [video] } as unknown as MediaStream;
+  return { stream, video, stopped: () => tracks.every((track) => track.stop.mock.calls.length === 1) };
 }
 
 /** A detector that answers each read with the next of its scripted results, then with nothing found. */
@@ -132,6 +140,64 @@ describe('a browser scan', () => {
     expect(await Promise.all([first, second])).toEqual(['ABC', 'ABC']);
     expect(getUserMedia).toHaveBeenCalledTimes(1);
     expect(document.querySelectorAll('dialog.scanner')).toHaveLength(0);
+  });
+});
+
+describe('the torch on the camera view', () => {
+  const torchButton = () => view()?.querySelector<HTMLButtonElement>('button.scanner-torch') ?? null;
+
+  it.each([
+    { camera: 'a camera with a torch', capabilities: { torch: true }, offered: true },
+    { camera: 'a camera without one', capabilities: { torch: false }, offered: false },
+    { camera: 'a camera that says nothing of a torch', capabilities: {}, offered: false },
+    { camera: 'a browser that tells no capabilities', capabilities: undefined, offered: false },
+  ])('is offered for $camera only', async ({ capabilities, offered }) => {
+    giveCamera(async () => cameraStream(capabilities).stream);
+    const scanning = browserScanner(async () => detector()).scan();
+    await tick();
+    expect(torchButton() !== null).toBe(offered);
+    cancelButton()!.click();
+    await scanning;
+  });
+
+  it('switches on and off, saying which once the camera took it, and goes with the camera', async () => {
+    const camera = cameraStream({ torch: true });
+    giveCamera(async () => camera.stream);
+    const scanning = browserScanner(async () => detector()).scan();
+    await tick();
+    const torch = torchButton()!;
+    expect(torch.textContent).toBe('Torch');
+    expect(torch.getAttribute('aria-pressed')).toBe('false');
+
+    torch.click();
+    await tick();
+    expect(torch.getAttribute('aria-pressed')).toBe('true');
+    torch.click();
+    await tick();
+    expect(torch.getAttribute('aria-pressed')).toBe('false');
+    expect(camera.video.applyConstraints.mock.calls).toEqual([[{ advanced: [{ torch: true }] }], [{ advanced: [{ torch: false }] }]]);
+
+    cancelButton()!.click();
+    await expect(scanning).resolves.toBe('');
+    expect(camera.stopped()).toBe(true);
+  });
+
+  it('stays off when the camera refuses, and a second tap while the camera answers changes nothing more', async () => {
+    let refuse!: (error: Error) => void;
+    const camera = cameraStream({ torch: true }, () => new Promise((_resolve, reject) => (refuse = reject)));
+    giveCamera(async () => camera.stream);
+    const scanning = browserScanner(async () => detector()).scan();
+    await tick();
+    const torch = torchButton()!;
+    torch.click();
+    torch.click();
+    expect(camera.video.applyConstraints).toHaveBeenCalledTimes(1);
+    refuse(new DOMException('', 'NotReadableError'));
+    await tick();
+    expect(torch.getAttribute('aria-pressed')).toBe('false');
+    expect(view()).not.toBeNull();
+    cancelButton()!.click();
+    await expect(scanning).resolves.toBe('');
   });
 });
 

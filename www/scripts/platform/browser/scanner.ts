@@ -134,6 +134,7 @@ function scanWithCamera(loadDetector: () => Promise<Detector>): Promise<string> 
     // Cancelled while the prompt was up: the camera that came late goes off at once.
     if (done) return stopCamera(camera);
     await view.play(camera);
+    view.offerTorch(camera.getVideoTracks()[0]);
     const detector = await detecting;
     await read(detector);
   };
@@ -168,10 +169,14 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
-/** The camera view: the picture across the whole screen, an aiming frame, a hint and Cancel. */
+/** What a camera track says it can do, the torch among it where the browser tells it. */
+type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
+
+/** The camera view: the picture across the whole screen, an aiming frame, a hint, the torch where the camera has one, and Cancel. */
 class ScannerView {
   readonly video: HTMLVideoElement;
   private readonly dialog: HTMLDialogElement;
+  private readonly actions: HTMLDivElement;
   private readonly returnFocus: HTMLElement | null;
 
   constructor(onCancel: () => void) {
@@ -207,7 +212,10 @@ class ScannerView {
       onCancel();
     });
 
-    this.dialog.append(this.video, aim, hint, cancel);
+    this.actions = document.createElement('div');
+    this.actions.className = 'scanner-actions';
+    this.actions.append(cancel);
+    this.dialog.append(this.video, aim, hint, this.actions);
     document.body.append(this.dialog);
     if (typeof this.dialog.showModal === 'function') this.dialog.showModal();
     else this.dialog.setAttribute('open', '');
@@ -217,6 +225,37 @@ class ScannerView {
   async play(stream: MediaStream): Promise<void> {
     this.video.srcObject = stream;
     await this.video.play();
+  }
+
+  /**
+   * A switch for the camera's torch, above Cancel, where the camera has one; none where it has
+   * not (or the browser does not say). Pressed, it says so (aria-pressed) once the camera has
+   * taken the change; a change the camera refuses leaves the switch as it was. The torch goes
+   * off with the camera.
+   */
+  offerTorch(track: MediaStreamTrack | undefined): void {
+    const capabilities: TorchCapabilities | undefined = typeof track?.getCapabilities === 'function' ? track.getCapabilities() : undefined;
+    if (!track || capabilities?.torch !== true) return;
+    const torch = document.createElement('button');
+    torch.type = 'button';
+    torch.className = 'btn scanner-torch';
+    torch.textContent = 'Torch';
+    torch.setAttribute('aria-pressed', 'false');
+    let changing = false;
+    torch.addEventListener('click', async () => {
+      if (changing) return;
+      changing = true;
+      const on = torch.getAttribute('aria-pressed') !== 'true';
+      try {
+        await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+        torch.setAttribute('aria-pressed', String(on));
+      } catch {
+        // The camera kept its torch as it was, and so does the switch.
+      } finally {
+        changing = false;
+      }
+    });
+    this.actions.prepend(torch);
   }
 
   close(): void {

@@ -6,8 +6,10 @@ import { CAMERA_REFUSED, type BarcodeScanner } from '../definitions';
 const CANCELLED = 'scan canceled.';
 
 /**
- * The barcode scanner of the phone: ML Kit's own full-screen scanner. Gives the first barcode's
- * text, empty text when the user cancelled, and rejects with the plugin's reason as text.
+ * The barcode scanner of the phone: ML Kit's own full-screen scanner, which carries its own
+ * torch switch where the camera has a torch (the app's page is behind it, so the app draws
+ * none). Gives the first barcode's text, empty text when the user cancelled, and rejects with
+ * the plugin's reason as text.
  */
 export function nativeScanner(): BarcodeScanner {
   return {
