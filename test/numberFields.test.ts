@@ -76,6 +76,26 @@ describe.each(numberScreens)('the number field of %s', (_name, { screen, button,
     expect(handedOver(app)).toBe(screen === 'ExportPassTracker' ? 'CSQU3054384' : 'csqu3054384');
   });
 
+  it('puts the corrected number into the field from the hint\'s button, and starts nothing else', async () => {
+    const app = await mount();
+    const calls = app.service.sent('GetCFSExportPassTrackerMaster').length;
+    const history = [...app.shell.history];
+    const transient = app.transient.get('ContainerNo');
+    await type('txtContainerNo', 'csqu3054384');
+    const use = byId<HTMLButtonElement>('txtContainerNoHintUse');
+    expect(use.hidden).toBe(false);
+    expect(use.textContent).toBe('Use CSQU3054383');
+    use.click();
+    await settle();
+    expect(byId<HTMLInputElement>('txtContainerNo').value).toBe('CSQU3054383');
+    expect(hint('txtContainerNo')).toBeNull();
+    expect(use.hidden).toBe(true);
+    expect(document.activeElement).toBe(byId('txtContainerNo'));
+    expect(app.service.sent('GetCFSExportPassTrackerMaster')).toHaveLength(calls);
+    expect(app.shell.history).toEqual(history);
+    expect(app.transient.get('ContainerNo')).toBe(transient);
+  });
+
   it('takes the hint away once the number is right, or is no container number', async () => {
     await mount();
     await type('txtContainerNo', 'CSQU3054384');

@@ -92,12 +92,19 @@ export function checkDigit(containerNo: string): number {
 const CONTAINER_FORM = /^[A-Z]{4}[0-9]{7}$/;
 
 /**
- * The hint for a typed text: null unless the text, as the field shows it (in capitals, without
- * blanks around it), is in the container form and its last digit is not the check digit.
+ * The number a typed text stands for with its check digit put right: null unless the text, as
+ * the field shows it (in capitals, without blanks around it), is in the container form and its
+ * last digit is not the check digit.
  */
-export function checkDigitHint(typed: string): string | null {
+export function checkDigitCorrection(typed: string): string | null {
   const text = typed.trim().toUpperCase();
   if (!CONTAINER_FORM.test(text)) return null;
   const expected = checkDigit(text);
-  return Number(text[10]) === expected ? null : `Check digit should be ${expected}: ${text.slice(0, 10)}${expected}?`;
+  return Number(text[10]) === expected ? null : `${text.slice(0, 10)}${expected}`;
+}
+
+/** The hint for a typed text whose check digit is wrong (see checkDigitCorrection), else null. */
+export function checkDigitHint(typed: string): string | null {
+  const corrected = checkDigitCorrection(typed);
+  return corrected === null ? null : `Check digit should be ${corrected[10]}: ${corrected}?`;
 }

@@ -3,10 +3,11 @@
  * shell, so that no screen carries code for them and nothing they do changes what is sent:
  *
  * - `data-check-digit`: a text in the container form (four letters, seven digits) whose last
- *   digit is not its check digit shows a short hint under the field with the digit that fits;
+ *   digit is not its check digit shows a short hint under the field with the digit that fits,
+ *   and a button that puts the number so corrected into the field (it starts nothing else);
  * - `data-enter="<button id>"`: Enter (the soft keyboard's Go) in the field presses that button.
  */
-import { checkDigitHint } from '../rules';
+import { checkDigitCorrection, checkDigitHint } from '../rules';
 
 /** Binds the aids that a screen's layout declares on its fields; they end with the screen. */
 export function bindNumberFields(root: ParentNode, signal: AbortSignal): void {
@@ -20,18 +21,35 @@ function bindHint(field: HTMLInputElement, signal: AbortSignal): void {
   hint.id = `${field.id}Hint`;
   hint.setAttribute('aria-live', 'polite');
   hint.hidden = true;
-  field.after(hint);
+  const use = document.createElement('button');
+  use.type = 'button';
+  use.className = 'field-hint-use';
+  use.id = `${field.id}HintUse`;
+  use.hidden = true;
+  field.after(hint, use);
   field.setAttribute('aria-describedby', hint.id);
   const update = () => {
-    const text = checkDigitHint(field.value);
-    if (text === null) {
-      if (!hint.hidden) hint.hidden = true;
+    const corrected = checkDigitCorrection(field.value);
+    if (corrected === null) {
+      if (!hint.hidden) hint.hidden = use.hidden = true;
       return;
     }
-    if (hint.textContent !== text) hint.textContent = text;
-    hint.hidden = false;
+    const text = checkDigitHint(field.value)!;
+    if (hint.textContent !== text) {
+      hint.textContent = text;
+      use.textContent = `Use ${corrected}`;
+    }
+    hint.hidden = use.hidden = false;
   };
   field.addEventListener('input', update, { signal });
+  // The corrected number goes into the field as if typed there, and the typing goes on from it.
+  use.addEventListener('click', () => {
+    const corrected = checkDigitCorrection(field.value);
+    if (corrected === null) return;
+    field.value = corrected;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    field.focus();
+  }, { signal });
 }
 
 function bindEnter(field: HTMLInputElement, signal: AbortSignal): void {
