@@ -65,6 +65,7 @@ journeys('Accessibility: the dialogs, and what a screen reader is told', {}, (jo
     await busyOverlay(page).waitFor({ state: 'visible' });
     // The overlay takes the focus, so a screen reader says at once that the screen is loading.
     expect(await spoken(page, '.busy')).toEqual({ role: 'progressbar', name: 'Loading', description: '', focused: true });
+    expect(await busyWordShown(page)).toBe('Loading…');
     await checked(page, 'the busy overlay');
     await held.release();
 
@@ -176,6 +177,33 @@ journeys('Accessibility: what a screen reader says as a screen or a result opens
   });
 });
 
+journeys('Accessibility: the busy overlay over a recording', {}, (journey) => {
+  journey('a slow gate-out: the overlay says "Saving…", its name still "Loading", and passes the checks; on a phone 320 px wide with text at 200 % too', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await signIn(page, DEMO.users.cfs);
+    await screenShown(page, 'SearchExportContainer');
+    await textSize(page, 2);
+    await typeInto(page, 'txtContainerNo', DEMO.passes.gateOut.toMark[0].containerNo);
+    await tap(page, 'btnSearchCon');
+    await screenShown(page, 'CFSGateOut');
+    await callsAnswered(page);
+    const held = await holdNext(page, 'UpdateCFSGateOutContainer');
+    await tap(page, 'btnMarkage');
+    await busyOverlay(page).waitFor({ state: 'visible' });
+    expect(await spoken(page, '.busy')).toEqual({ role: 'progressbar', name: 'Loading', description: '', focused: true });
+    expect(await busyWordShown(page)).toBe('Saving…');
+    // The word is seen whole on the narrowest phone, at twice the text size.
+    expect(await page.locator('.busy .busy-word').evaluate((word) => {
+      const box = word.getBoundingClientRect();
+      return box.left >= 0 && box.right <= innerWidth && word.scrollWidth <= word.clientWidth;
+    })).toBe(true);
+    await checked(page, 'the busy overlay over a recording');
+    await held.release();
+    await acknowledge(page, 'CFS Gate Out done successfully');
+    await screenShown(page, 'SearchExportContainer');
+  });
+});
+
 journeys('Accessibility: the recording screens\' dialogs', {}, (journey) => {
   journey('the toll gate\'s remarks sheet passes the checks', async ({ page }) => {
     await signIn(page, DEMO.users.portOperator);
@@ -230,17 +258,23 @@ journeys('Accessibility: the camera view', { launchArgs: fakeCamera(null), conte
   });
 });
 
-/** Whether the busy overlay shows its moving picture or the still notice, and how long the date picker takes to open. */
-async function motion(page: Page): Promise<{ loader: string; notice: string; pickerTransition: string }> {
+/** The word the busy overlay shows, as a person sees it: empty when it is not seen. */
+async function busyWordShown(page: Page): Promise<string> {
+  const word = page.locator('.busy .busy-word');
+  return (await word.isVisible()) ? word.innerText() : '';
+}
+
+/** Whether the busy overlay shows its moving picture beside its word, and how long the date picker takes to open. */
+async function motion(page: Page): Promise<{ loader: string; word: string; pickerTransition: string }> {
   await openApp(page);
   const held = await holdNext(page, TRACKER);
   await typeInto(page, 'txtContainerNo', allDone.passNo);
   await tap(page, 'btnSearchCon');
   await busyOverlay(page).waitFor({ state: 'visible' });
-  const overlay = await page.locator('.busy').evaluate((element) => ({
-    loader: getComputedStyle(element.querySelector('img')!).display,
-    notice: getComputedStyle(element, '::after').content,
-  }));
+  const overlay = {
+    loader: await page.locator('.busy img').evaluate((loader) => getComputedStyle(loader).display),
+    word: await busyWordShown(page),
+  };
   await held.release();
   await callsAnswered(page);
   await page.goBack({ waitUntil: 'commit' });
@@ -253,15 +287,15 @@ async function motion(page: Page): Promise<{ loader: string; notice: string; pic
 }
 
 journeys('Motion, as the phone asks for it', { context: { reducedMotion: 'reduce' } }, (journey) => {
-  journey('reduced: a still notice for the loading animation, a date picker that opens without sliding', async ({ page }) => {
-    expect(await motion(page)).toEqual({ loader: 'none', notice: '"Loading…"', pickerTransition: '0s' });
+  journey('reduced: the overlay\'s word without the loading animation, a date picker that opens without sliding', async ({ page }) => {
+    expect(await motion(page)).toEqual({ loader: 'none', word: 'Loading…', pickerTransition: '0s' });
   });
 });
 
 journeys('Motion, as the phone asks for it', { context: { reducedMotion: 'no-preference' } }, (journey) => {
-  journey('not reduced: the loading animation, a date picker that slides in', async ({ page }) => {
+  journey('not reduced: the loading animation above its word, a date picker that slides in', async ({ page }) => {
     const shown = await motion(page);
-    expect(shown).toMatchObject({ loader: 'block', notice: 'none' });
+    expect(shown).toMatchObject({ loader: 'block', word: 'Loading…' });
     expect(shown.pickerTransition).not.toBe('0s');
   });
 });

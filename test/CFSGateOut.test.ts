@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ScreenName } from '../www/scripts/shell/types';
-import { busyShown, byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, startApp, visible, type Mounted, watchConsole } from './harness';
+import { busyShown, busyWord, byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, startApp, visible, type Mounted, watchConsole } from './harness';
 
 watchConsole();
 
@@ -73,7 +73,7 @@ describe('opening the gate-out screen', () => {
     expect(FIELDS.filter((id) => !byId<HTMLInputElement>(id).disabled)).toEqual([]);
     expect([buttonState(), visible('btnRetry')]).toEqual([DISABLED, false]);
     // Under the overlay the screen shows its frame alone; the record is laid out once it comes.
-    expect([busyShown(), bodyInert(), visible('divRecord')]).toEqual([true, true, false]);
+    expect([busyWord(), bodyInert(), visible('divRecord')]).toEqual(['Loading…', true, false]);
     held.reply(record());
     await settle();
     expect([busyShown(), bodyInert(), visible('divRecord')]).toEqual([false, false, true]);
@@ -200,7 +200,7 @@ describe('Mark As Gate Out', () => {
       '{"OperationType":1,"ContainerNo":"abcu1234567","NRV_OrganizationId":"3","CreatedBy":"7"}',
     ]);
     // A second tap lands on the overlay, with nothing beneath it reachable.
-    expect([busyShown(), bodyInert(), values()]).toEqual([true, true, SHOWN()]);
+    expect([busyWord(), bodyInert(), values()]).toEqual(['Saving…', true, SHOWN()]);
     held.reply(dataSetReply(['Table', { Result: 'CFS Gate Out done successfully' }]));
     await settle();
     expect(message()).toBe('CFS Gate Out done successfully');

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { busyShown, byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, visible, type Mounted, watchConsole } from './harness';
+import { busyShown, busyWord, byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, visible, type Mounted, watchConsole } from './harness';
 
 const logged = watchConsole();
 
@@ -88,7 +88,7 @@ describe('the fetch', () => {
   it('is covered by the busy overlay until the reply arrives', async () => {
     let held!: ReturnType<FakeService['hold']>;
     await open('TGHU5000021', (s) => (held = s.hold(FETCH)));
-    expect(busyShown()).toBe(true);
+    expect(busyWord()).toBe('Loading…');
     held.reply(passReply());
     await settle();
     expect(busyShown()).toBe(false);
@@ -211,7 +211,7 @@ describe('Mark As Gate Out', () => {
     const held = app.service.hold(MARK);
     await click('btnMarkage');
     expect(bodies(app, MARK)).toEqual(['{"CNT_IMP_ID":"42","CreatedBY":"3","UpdatedBY":"3"}']);
-    expect(busyShown()).toBe(true);
+    expect(busyWord()).toBe('Saving…');
     held.reply(markReply());
     await settle();
     expect(busyShown()).toBe(false);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform, type Scripted } from '../www/scripts/platform/fake';
-import { busyShown, byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, type, visible, type Mounted, watchConsole } from './harness';
+import { busyShown, busyWord, byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, type, visible, type Mounted, watchConsole } from './harness';
 
 watchConsole();
 
@@ -137,7 +137,7 @@ describe('the search', () => {
     const held = app.service.hold(FIND);
     await type('txtPassNo', 'EXP26000000011');
     await click('btnSearchCon');
-    expect(busyShown()).toBe(true);
+    expect(busyWord()).toBe('Loading…');
     expect(view()).toBe('search');
     held.reply(found());
     await settle();
@@ -241,7 +241,7 @@ describe('approving', () => {
     await find(app, 'mh46ex0011');
     const held = app.service.hold(DECIDE);
     await click('btnApprove');
-    expect(busyShown()).toBe(true);
+    expect(busyWord()).toBe('Saving…');
     expect(app.service.sent(DECIDE).map((request) => request.body)).toEqual([
       `{"CFS_NRV_PASSNO":"mh46ex0011","CFS_SCREEN":"Toll Gate In","STATUS":"Approved","RejectionRemark":0,"CreatedBy":5,"NoravPassid":42,"OrgId":5,${DEVICE_JSON},"imei":"${MAC}"}`,
     ]);
@@ -310,7 +310,7 @@ describe('rejecting', () => {
     await chooseRemark('3');
     const held = app.service.hold(DECIDE);
     await click('submitBtn');
-    expect(busyShown()).toBe(true);
+    expect(busyWord()).toBe('Saving…');
     expect(app.service.sent(DECIDE)[0].body).toBe(
       `{"CFS_NRV_PASSNO":"MAEU2000115","CFS_SCREEN":"Toll Gate In","STATUS":"Rejected","RejectionRemark":"3","CreatedBy":5,"NoravPassid":42,"OrgId":5,${DEVICE_JSON},"imei":"${MAC}"}`,
     );

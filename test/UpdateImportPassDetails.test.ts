@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../www/scripts/platform/fake';
 import { UPLOAD_PAUSE_MS } from '../www/scripts/UpdateImportPassDetails';
-import { busyShown, byId, click, FakeService, message, mountScreen, pressOK, settle, type Mounted, watchConsole } from './harness';
+import { busyShown, busyWord, byId, click, FakeService, message, mountScreen, pressOK, settle, type Mounted, watchConsole } from './harness';
 
 watchConsole();
 
@@ -465,7 +465,7 @@ describe('Submit', () => {
     await onTheClock(async () => {
       byId('btnSubmit').click();
       await vi.advanceTimersByTimeAsync(0);
-      expect(busyShown()).toBe(true);
+      expect(busyWord()).toBe('Saving…');
       await vi.advanceTimersByTimeAsync(UPLOAD_PAUSE_MS - 1);
       sentAfterPause.push(app.service.requests.map((request) => request.method));
     }, 1);
@@ -483,10 +483,10 @@ describe('Submit', () => {
     const upload = app.service.hold(UPLOAD);
     const save = app.service.hold(SAVE);
     await submitAndWait();
-    await vi.waitFor(() => expect(busyShown()).toBe(true));
+    await vi.waitFor(() => expect(busyWord()).toBe('Saving…'));
     upload.answer(200, uploadReply('Image Saved Sucessfully'));
     await settle();
-    expect([app.service.sent(SAVE).length, busyShown()]).toEqual([1, true]);
+    expect([app.service.sent(SAVE).length, busyWord()]).toEqual([1, 'Saving…']);
     save.reply(SAVED);
     await settle();
     expect([message(), busyShown()]).toEqual([SAVED, false]);

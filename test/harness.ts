@@ -187,6 +187,11 @@ export function busyShown(): boolean {
   return overlay !== null && !overlay.hidden;
 }
 
+/** The word the busy overlay says while it covers the screen shown, else null. */
+export function busyWord(): string | null {
+  return busyShown() ? (document.querySelector('[role="progressbar"] .busy-word')?.textContent ?? '') : null;
+}
+
 export async function click(id: string): Promise<void> {
   byId(id).click();
   await settle();

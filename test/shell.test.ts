@@ -10,7 +10,7 @@ import type { ScreenContext, ScreenLoader, ScreenModule, ScreenName } from '../w
 import { MessageBox } from '../www/scripts/shell/messageBox';
 import { persistentStore, transientStore } from '../www/scripts/shell/stores';
 import { scanText } from '../www/scripts/device/scanner';
-import { busyShown, byId, FakeService, message, pressOK, settle } from './harness';
+import { busyShown, busyWord, byId, FakeService, message, pressOK, settle } from './harness';
 
 describe('the address parameter', () => {
   it.each([
@@ -465,6 +465,38 @@ describe('calls, messages and leaving a screen', () => {
     await settle();
     expect(overlay.hidden).toBe(true);
     expect(log).toEqual(['d:<NewDataSet />']);
+  });
+
+  it.each([
+    ['a lookup', (screen: ScreenContext) => screen.call('M', {}), 'Loading…'],
+    ['a call that records', (screen: ScreenContext) => screen.call('M', {}, { records: true }), 'Saving…'],
+    ['an upload', (screen: ScreenContext) => screen.upload('M', {}, new FormData()), 'Saving…'],
+    ['a wait for what records, then its call', (screen: ScreenContext) => {
+      screen.busy(true, { records: true });
+      return screen.call('M', {}, { records: true });
+    }, 'Saving…'],
+    ['a wait for a lookup, then its call', (screen: ScreenContext) => {
+      screen.busy(true);
+      return screen.call('M', {});
+    }, 'Loading…'],
+  ])('says what it waits for, over %s, its name "Loading" whatever it says', async (_case, wait, word) => {
+    let ran!: ScreenContext;
+    const { shell, service } = await shellWith({ ExportPassTracker: fixture('ExportPassTracker', { start: (screen) => void (ran = screen) }) });
+    await shell.open('ExportPassTracker');
+    // A recording first: a lookup after it says its own word again.
+    const before = service.hold('M');
+    void ran.call('M', {}, { records: true }).catch(() => {});
+    await settle();
+    before.reply('');
+    await settle();
+    const held = service.hold('M');
+    void Promise.resolve(wait(ran)).catch(() => {});
+    await settle();
+    expect([busyWord(), document.querySelectorAll('[role="progressbar"][aria-label="Loading"]').length]).toEqual([word, 1]);
+    held.reply('');
+    ran.busy(false);
+    await settle();
+    expect(busyWord()).toBeNull();
   });
 
   it('leaves the header\'s back arrow live under the overlay, as the back key is: all else of the screen is out of reach', async () => {

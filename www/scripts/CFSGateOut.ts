@@ -113,7 +113,7 @@ async function ShowData(screen: ScreenContext): Promise<void> {
 async function Gateout(screen: ScreenContext): Promise<void> {
   let d: string;
   try {
-    d = await screen.call(METHOD, request(screen, MARK));
+    d = await screen.call(METHOD, request(screen, MARK), { records: true });
   } catch (error) {
     // Fields and button as they were: the user may mark again.
     return screen.failure(error);

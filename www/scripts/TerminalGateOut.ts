@@ -104,7 +104,7 @@ async function SaveDetails(gateOut: GateOut): Promise<void> {
       CNT_IMP_ID: screen.el<HTMLInputElement>('hdnCntImpId').value,
       CreatedBY: userId,
       UpdatedBY: userId,
-    });
+    }, { records: true });
   } catch (error) {
     gateOut.marking = false;
     return screen.failure(error);

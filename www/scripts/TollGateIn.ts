@@ -155,7 +155,7 @@ async function approveRejectToll(gate: Gate, reject: boolean): Promise<void> {
       CreatedBy: wholeNumber(screen.store.get(StoreKey.NRV_UserId)),
       NoravPassid: gate.passId,
       OrgId: wholeNumber(screen.store.get(StoreKey.NRV_OrganizationId)),
-    });
+    }, { records: true });
   } catch (error) {
     return screen.failure(error);
   } finally {
@@ -172,11 +172,11 @@ async function approveRejectToll(gate: Gate, reject: boolean): Promise<void> {
  * A toll gate call: the busy overlay at once, so that a second tap finds the screen covered
  * while the device facts are read, then the members with the device identity block after them.
  */
-async function tollCall(gate: Gate, method: string, members: Members): Promise<string> {
+async function tollCall(gate: Gate, method: string, members: Members, options: { records?: boolean } = {}): Promise<string> {
   const { screen } = gate;
-  screen.busy(true);
+  screen.busy(true, options);
   const device = await screen.whileShown(deviceIdentity(screen.platform, gate.macAddress));
-  return screen.call(method, { ...members, ...device });
+  return screen.call(method, { ...members, ...device }, options);
 }
 
 /** Reject: the remarks sheet, and the service's remarks while the list still lacks them. */

@@ -281,7 +281,7 @@ async function SaveUplodedImg(pass: PassDetails): Promise<void> {
   if (photo) {
     if (!(await preCheck(pass))) return;
     // One overlay from here to the save's end: the pause, the upload and the save.
-    screen.busy(true);
+    screen.busy(true, { records: true });
     await screen.whileShown(pause(UPLOAD_PAUSE_MS));
     let result: string | null;
     try {
@@ -366,7 +366,7 @@ async function UpdateImpPassDtl(pass: PassDetails): Promise<void> {
   // 3.
   let d: string;
   try {
-    d = await screen.call('UpdateImpPassDtl', { ObjUpdateImpPassDtl: record });
+    d = await screen.call('UpdateImpPassDtl', { ObjUpdateImpPassDtl: record }, { records: true });
   } catch (error) {
     // 5.
     return screen.failure(error);

@@ -8,6 +8,12 @@
 /** The busy overlay's loading animation. */
 export const LOADER = 'images/NewLoder.gif';
 
+/** What the overlay says it waits for: a recording being saved, or anything else being loaded. */
+export const WAIT_WORDS = { lookup: 'Loading…', recording: 'Saving…' } as const;
+
+/** What a wait under the overlay is for (see WAIT_WORDS). */
+export type WaitKind = keyof typeof WAIT_WORDS;
+
 export class BusyCover {
   private ended = false;
   /** Whether the overlay covers the screen; it is drawn from the next frame on. */
@@ -42,11 +48,12 @@ export class BusyCover {
     return this.asked || this.covering > 0;
   }
 
-  /** A call goes out; `covered`: whether the overlay covers the wait for it. */
-  callStarted(covered: boolean): void {
+  /** A call goes out; `covered`: whether the overlay covers the wait for it, `kind` what the wait is for. */
+  callStarted(covered: boolean, kind: WaitKind): void {
     this.calls++;
     if (!covered) return;
     this.covering++;
+    this.say(kind);
     this.settle();
   }
 
@@ -67,10 +74,17 @@ export class BusyCover {
     }
   }
 
-  /** The screen says it waits, or waits no more. */
-  ask(waits: boolean): void {
+  /** The screen says it waits (for `kind`), or waits no more. */
+  ask(waits: boolean, kind: WaitKind): void {
     this.asked = waits;
+    if (waits) this.say(kind);
     this.settle();
+  }
+
+  /** The overlay's word for the wait that began last: the one the screen is in now. */
+  private say(kind: WaitKind): void {
+    const word = this.overlay?.querySelector('.busy-word');
+    if (word && word.textContent !== WAIT_WORDS[kind]) word.textContent = WAIT_WORDS[kind];
   }
 
   /** A message is shown: a held screen goes on the page under it, with the overlay beneath at once where it waits. */
@@ -204,7 +218,11 @@ export class BusyCover {
   }
 }
 
-/** The overlay of a screen that calls the service: hidden until a wait is one a person notices. */
+/**
+ * The overlay of a screen that calls the service: hidden until a wait is one a person notices.
+ * Its word says what the wait is for; its name stays "Loading" whatever the word (a progress
+ * bar's name is its label, never its text).
+ */
 export function busyOverlay(): HTMLElement {
   const overlay = document.createElement('div');
   overlay.className = 'busy';
@@ -218,6 +236,9 @@ export function busyOverlay(): HTMLElement {
   loader.alt = '';
   loader.width = 100;
   loader.height = 150;
-  overlay.append(loader);
+  const word = document.createElement('span');
+  word.className = 'busy-word';
+  word.textContent = WAIT_WORDS.lookup;
+  overlay.append(loader, word);
   return overlay;
 }

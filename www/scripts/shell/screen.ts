@@ -7,7 +7,7 @@ import { DataSetError } from '../service/dataset';
 import { addressParameter, screenAddress } from './address';
 import { frame } from './chrome';
 import { TransientKey } from './keys';
-import { BusyCover, busyOverlay } from './cover';
+import { BusyCover, busyOverlay, type WaitKind } from './cover';
 import { never, Waiting } from './waiting';
 import { CallNotice } from './notice';
 import { bindNumberFields } from './numberFields';
@@ -144,19 +144,19 @@ export class LiveScreen extends ScreenPage implements ScreenContext {
     this.el(id).addEventListener(type, (event) => this.run(() => handler(event as HTMLElementEventMap[K])));
   }
 
-  call(method: string, members: Members, options: { overlay?: boolean } = {}): Promise<string> {
+  call(method: string, members: Members, options: { overlay?: boolean; records?: boolean } = {}): Promise<string> {
     // The request goes out first; the overlay that covers the screen meanwhile comes after it.
-    return this.answered(this.world.service.call(method, members, this.controller.signal), options.overlay ?? true, true);
+    return this.answered(this.world.service.call(method, members, this.controller.signal), options.overlay ?? true, waitKind(options), true);
   }
 
   upload(method: string, query: Record<string, string>, form: FormData): Promise<string> {
-    return this.answered(this.world.service.upload(method, query, form, this.controller.signal), true, false);
+    return this.answered(this.world.service.upload(method, query, form, this.controller.signal), true, 'recording', false);
   }
 
   /** A request sent, waited for under the overlay or not; `endsWait`: its end ends the wait the screen asked for before it. */
-  private async answered(answer: Promise<string>, overlay: boolean, endsWait: boolean): Promise<string> {
+  private async answered(answer: Promise<string>, overlay: boolean, kind: WaitKind, endsWait: boolean): Promise<string> {
     this.notice.clear();
-    this.cover.callStarted(overlay);
+    this.cover.callStarted(overlay, kind);
     try {
       return await this.whileShown(answer);
     } catch (error) {
@@ -190,8 +190,8 @@ export class LiveScreen extends ScreenPage implements ScreenContext {
     if (this.alive) this.notice.say(text);
   }
 
-  busy(shown: boolean): void {
-    this.cover.ask(shown);
+  busy(shown: boolean, options: { records?: boolean } = {}): void {
+    this.cover.ask(shown, waitKind(options));
   }
 
   get held(): boolean {
@@ -239,4 +239,9 @@ export class LiveScreen extends ScreenPage implements ScreenContext {
   leave(): void {
     if (this.alive) this.platform.navigation.leave();
   }
+}
+
+/** What a wait is for, as a screen says it. */
+function waitKind(options: { records?: boolean }): WaitKind {
+  return options.records ? 'recording' : 'lookup';
 }

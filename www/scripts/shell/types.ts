@@ -68,12 +68,17 @@ export interface ScreenContext {
   setText(id: string, text: string): void;
   /** Binds a handler to a control's event; it runs only while the screen lives. */
   on<K extends keyof HTMLElementEventMap>(id: string, type: K, handler: (event: HTMLElementEventMap[K]) => unknown): void;
-  /** The service call with the busy overlay: resolves with `d`, rejects with a ServiceFailure. */
-  call(method: string, members: Members, options?: { overlay?: boolean }): Promise<string>;
+  /**
+   * The service call with the busy overlay: resolves with `d`, rejects with a ServiceFailure.
+   * `records`: the call records something (a gate event, a decision, a pass's details), and the
+   * overlay says "Saving…" over it; else it looks something up ("Loading…").
+   */
+  call(method: string, members: Members, options?: { overlay?: boolean; records?: boolean }): Promise<string>;
   /**
    * The upload of a form (see ServiceClient.upload) with the busy overlay and the notice of a
    * call: resolves with the answer's body, rejects with a ServiceFailure. A wait the screen
    * asked for before it goes on after it, for what follows the upload under the same overlay.
+   * An upload records: the overlay says "Saving…".
    */
   upload(method: string, query: Record<string, string>, form: FormData): Promise<string>;
   /**
@@ -87,7 +92,8 @@ export interface ScreenContext {
   alert(text: string): Promise<void>;
   /** Tells the user, under the header, what no message box says; it goes at the next call or tap on a control. */
   tell(text: string): void;
-  busy(shown: boolean): void;
+  /** The screen waits (for what `records`, as a call's, says), or waits no more: under the busy overlay. */
+  busy(shown: boolean, options?: { records?: boolean }): void;
   /** Settles as the promise does while the screen lives; never once it is left. */
   whileShown<T>(promise: Promise<T>): Promise<T>;
   /** Refines the back-key rule for this screen: the handler returns true when it took the key. */
