@@ -25,7 +25,7 @@ describe('the home screen', () => {
     await home();
     expect(field().placeholder).toBe('Enter Container No./NORAV Pass No.');
     expect(field().value).toBe('');
-    expect([...document.querySelectorAll('#app button')].map((button) => [button.id, button.textContent, (button as HTMLButtonElement).disabled])).toEqual([
+    expect([...document.querySelectorAll('#app button:not([hidden])')].map((button) => [button.id, button.textContent, (button as HTMLButtonElement).disabled])).toEqual([
       ['btnSearchCon', 'Search', false],
       ['btnScan', 'Scan NORAV Pass', false],
       ['btnPortStats', 'View Port Statistics', false],

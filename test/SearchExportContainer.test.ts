@@ -32,7 +32,7 @@ describe('the export container search', () => {
     expect([radio.type, radio.checked, radio.closest('label')?.textContent?.trim()]).toEqual(['radio', true, 'Export Gate Out']);
     expect(document.querySelectorAll(`input[type="radio"][name="${radio.name}"]`)).toHaveLength(1);
     expect([field().placeholder, field().value]).toEqual(['Enter Container No', '']);
-    expect([...document.querySelectorAll('main button')].map((b) => [b.id, b.textContent, (b as HTMLButtonElement).disabled])).toEqual([
+    expect([...document.querySelectorAll('main button:not([hidden])')].map((b) => [b.id, b.textContent, (b as HTMLButtonElement).disabled])).toEqual([
       ['btnSearchCon', 'Search', false],
       ['btnBarCodeScan', 'Scan NORAV Pass', false],
     ]);
