@@ -377,6 +377,8 @@ journeys('Small screens and large text', {}, (journey) => {
       await shows('the CFS gate-out');
 
       await page.getByRole('button', { name: 'Menu' }).tap();
+      await page.locator('#lblSignedIn').waitFor({ state: 'visible' });
+      await shows('the CFS gate-out, its menu open naming the user');
       await page.locator('#aLogOut').tap();
       await screenShown(page, 'LoginPage');
       await signInFor(page, null, DEMO.users.portOperator, 'TollGateIn');

@@ -1,13 +1,14 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO, type DemoUser } from '../service/src/demo/demo.js';
+import { expectAccessible, expectLargeTargets } from './support/accessibility.js';
 import { journeys } from './support/journey.js';
 import type { RunningService } from './support/service.js';
-import { acknowledge, busyOverlay, homeShown, openApp, screenName, screenShown, storage, tap, typeInto, valueOf } from './support/screens.js';
+import { acknowledge, busyOverlay, callsAnswered, homeShown, openApp, screenName, screenShown, storage, tap, typeInto, valueOf } from './support/screens.js';
 
 type Process = 'btnExpProcess' | 'btnImpProcess';
 
-const USER_KEYS = ['NRV_UserId', 'NRV_OrganizationId', 'NRV_FirstName', 'NRV_LastName', 'NRV_LoginID'];
+const USER_KEYS = ['NRV_UserId', 'NRV_OrganizationId', 'NRV_FirstName', 'NRV_LastName', 'NRV_LoginID', 'NRV_OrganizationName'];
 
 /** Home, then Import Process or Export Process: the login screen. */
 async function loginScreen(page: Page, process: Process): Promise<void> {
@@ -33,8 +34,25 @@ function storedUser(user: DemoUser): Record<string, string> {
     NRV_LastName: user.lastName,
     NRV_LoginID: user.userName,
     NRV_EntityName: user.entityName,
+    NRV_OrganizationName: user.organisationName,
   };
 }
+
+/** The menu opened: who it names as signed in, line by line (none when nobody), checked as it stands; then closed again. */
+async function menuNames(page: Page, where: string): Promise<string[]> {
+  const toggle = page.getByRole('button', { name: 'Menu' });
+  await toggle.tap();
+  await page.locator('#aLogOut').waitFor({ state: 'visible' });
+  const lines = await page.locator('#lblSignedIn > span').allTextContents();
+  await expectAccessible(page, `${where}, its menu open`);
+  await expectLargeTargets(page, `${where}, its menu open`);
+  await toggle.tap();
+  await page.locator('#aLogOut').waitFor({ state: 'hidden' });
+  return lines;
+}
+
+/** What the menu says of a user: their name, then their entity and organisation. */
+const named = (user: DemoUser) => ['Signed in as', `${user.firstName} ${user.lastName}`, `${user.entityName} · ${user.organisationName}`];
 
 function pick(values: Record<string, string>, keys: string[]): Record<string, string> {
   return Object.fromEntries(keys.filter((key) => key in values).map((key) => [key, values[key]]));
@@ -117,6 +135,62 @@ journeys('Sign-in', {}, (journey) => {
       expect(cookie?.httpOnly).toBe(true);
     });
   }
+
+  journey('every screen of a signed-in user names them in its menu, with entity and organisation, the public screens too; after Log Out no menu names anyone', async ({ page }) => {
+    const { cfs, importer, portOperator } = DEMO.users;
+    await openApp(page);
+    await loginScreen(page, 'btnExpProcess');
+    expect(await menuNames(page, 'the login screen, nobody signed in')).toEqual([]);
+    await signIn(page, cfs.userName, cfs.password);
+    await screenShown(page, 'SearchExportContainer');
+    expect(await menuNames(page, 'the export search')).toEqual(named(cfs));
+    await typeInto(page, 'txtContainerNo', DEMO.passes.cfsGateOutPending.containerNo);
+    await tap(page, 'btnSearchCon');
+    await screenShown(page, 'CFSGateOut');
+    await callsAnswered(page);
+    expect(await menuNames(page, 'the CFS gate-out')).toEqual(named(cfs));
+    // The public screens too, while a user is signed in.
+    await page.goto('/');
+    await homeShown(page);
+    await tap(page, 'btnPortStats');
+    await screenShown(page, 'ViewPortStatistics');
+    await callsAnswered(page);
+    expect(await menuNames(page, 'the statistics')).toEqual(named(cfs));
+
+    await page.getByRole('button', { name: 'Menu' }).tap();
+    await page.locator('#aLogOut').tap();
+    await screenShown(page, 'LoginPage');
+    expect(await menuNames(page, 'the login screen after Log Out')).toEqual([]);
+    await page.goto('/');
+    await homeShown(page);
+    await loginScreen(page, 'btnImpProcess');
+    await signIn(page, importer.userName, importer.password);
+    await screenShown(page, 'SearchImportContainer');
+    expect(await menuNames(page, 'the import search')).toEqual(named(importer));
+    await typeInto(page, 'txtContainerNo', DEMO.imports.approved.containerNo);
+    await tap(page, 'btnSearchCon');
+    await screenShown(page, 'UpdateImportPassDetails');
+    await callsAnswered(page);
+    expect(await menuNames(page, 'the import pass details')).toEqual(named(importer));
+    await page.goBack({ waitUntil: 'commit' });
+    await screenShown(page, 'SearchImportContainer');
+    await page.getByText('Terminal gate out', { exact: true }).tap();
+    await typeInto(page, 'txtContainerNo', DEMO.imports.approved.containerNo);
+    await tap(page, 'btnSearchCon');
+    await screenShown(page, 'TerminalGateOut');
+    await callsAnswered(page);
+    expect(await menuNames(page, 'the terminal gate-out')).toEqual(named(importer));
+
+    await page.getByRole('button', { name: 'Menu' }).tap();
+    await page.locator('#aLogOut').tap();
+    await screenShown(page, 'LoginPage');
+    await page.goto('/');
+    await homeShown(page);
+    await loginScreen(page, 'btnExpProcess');
+    await signIn(page, portOperator.userName, portOperator.password);
+    await screenShown(page, 'TollGateIn');
+    expect(await menuNames(page, 'the toll gate')).toEqual(named(portOperator));
+  });
 
   journey('wrong credentials: each its message, the screen stays with the fields as typed, nothing stored, no session', async ({ page, context, service }) => {
     const cfs = DEMO.users.cfs;
@@ -221,7 +295,7 @@ journeys('Sign-in', {}, (journey) => {
     expect(await page.locator('#remember_me').isChecked()).toBe(false);
   });
 
-  journey('Log Out removes the five user keys, keeps Page, the entity and the remembered login, and ends the session on the service', async ({ page, context, service }) => {
+  journey('Log Out removes the user keys, keeps Page, the entity and the remembered login, and ends the session on the service', async ({ page, context, service }) => {
     const user = DEMO.users.cfs;
     await openApp(page);
     await loginScreen(page, 'btnExpProcess');

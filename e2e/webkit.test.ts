@@ -1,10 +1,19 @@
 import { expect } from 'vitest';
-import { DEMO } from '../service/src/demo/demo.js';
+import { DEMO, type DemoUser } from '../service/src/demo/demo.js';
 import { NO_CAMERA } from '../www/scripts/platform/definitions.js';
-import { webkitJourneys } from './support/webkitJourney.js';
+import type { WebDriver } from 'selenium-webdriver';
+import { webkitJourneys, type Phone } from './support/webkitJourney.js';
 
 const pass = DEMO.passes.atStage[7];
 const STAGE_LABELS = ['lblCFSGateOut', 'lblTollGateIn', 'lblCIFS', 'lblSealCheck', 'lblAFS', 'lblTerminalGateIn'];
+/** What the menu says of a signed-in user, line by line. */
+const named = (user: DemoUser) => ['Signed in as', `${user.firstName} ${user.lastName}`, `${user.entityName} · ${user.organisationName}`];
+
+/** Who the open menu names as signed in, line by line, once it is seen. */
+async function menuNames(driver: WebDriver, phone: Phone): Promise<string[]> {
+  await phone.visible('lblSignedIn');
+  return driver.executeScript<string[]>(() => [...document.querySelectorAll('#lblSignedIn > span')].map((line) => line.textContent ?? ''));
+}
 const STAGES = ['CFS GATE OUT', 'TOLL GATE IN', 'CFS GATE IN', 'CUSTOMS SEAL VERIFICATION', 'ALLOWED FOR SHIPMENT', 'TERMINAL GATE IN'];
 
 webkitJourneys('The main roads in WebKit', (journey) => {
@@ -56,14 +65,15 @@ webkitJourneys('The main roads in WebKit', (journey) => {
     expect([await phone.stored('NRV_UserId'), await phone.stored('NRV_OrganizationId'), await phone.stored('Page')])
       .toEqual([String(user.userId), String(user.organisationId), 'SearchExportContainer']);
 
-    // On a phone's narrow screen the menu is folded behind its toggle.
+    // On a phone's narrow screen the menu is folded behind its toggle; open, it names the user.
     await driver.findElement({ css: '.screen-SearchExportContainer .chrome-toggle' }).click();
+    expect(await menuNames(driver, phone)).toEqual(named(user));
     await phone.tap('aLogOut');
     await phone.screenShown('LoginPage');
     expect(await phone.stored('NRV_UserId')).toBeNull();
   });
 
-  journey('the CFS gate-out: sign-in, search, the record, Mark As Gate Out, the result; the service holds the gate-out', async ({ phone, service }) => {
+  journey('the CFS gate-out: sign-in, search, the record (its menu naming the user), Mark As Gate Out, the result; the service holds the gate-out', async ({ driver, phone, service }) => {
     const user = DEMO.users.cfs;
     const pass = DEMO.passes.gateOut.toMark[0];
     await phone.openApp();
@@ -79,6 +89,10 @@ webkitJourneys('The main roads in WebKit', (journey) => {
     await phone.textIs('txtPassNo', pass.passNo);
     await phone.busyGone();
     expect(await phone.text('txtContainerNo')).toBe(pass.containerNo);
+    const toggle = await driver.findElement({ css: '.screen-CFSGateOut .chrome-toggle' });
+    await toggle.click();
+    expect(await menuNames(driver, phone)).toEqual(named(user));
+    await toggle.click();
 
     await phone.tap('btnMarkage');
     await phone.acknowledge('CFS Gate Out done successfully');

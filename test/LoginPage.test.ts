@@ -239,6 +239,16 @@ describe('signing in', () => {
     await opens(app, 'SearchExportContainer');
   });
 
+  it.each([
+    ['names it', [{ ...user('CFS Operator'), OrganizationName: 'Seabird ' }, { OrganizationName: 'CFS' }], 'Seabird CFS'],
+    ['does not name it', [user('CFS Operator')], ''],
+  ])('keeps the organisation\'s name where the reply %s, in place of an earlier one', async (_case, rows, kept) => {
+    const app = await open({ stored: { NRV_OrganizationName: 'Old Org', Page: 'SearchExportContainer' } });
+    await logIn(app, reply('Y', rows));
+    await opens(app, 'SearchExportContainer');
+    expect(app.platform.stored.NRV_OrganizationName).toBe(kept);
+  });
+
   it('refuses a port operator who chose the import process, and keeps the user signed in before', async () => {
     const earlier = { NRV_UserId: '1', NRV_OrganizationId: '9', NRV_FirstName: 'Old', NRV_LastName: 'User', NRV_LoginID: 'old', NRV_EntityName: 'Import Agent' };
     const app = await open({ stored: { ...earlier, Page: 'SearchImportContainer' } });
@@ -355,13 +365,13 @@ describe('the MAC request', () => {
 describe('Log Out', () => {
   it('forgets the user but keeps Page, the entity and the remembered login; the next sign-in routes by Page', async () => {
     const app = await open({ stored: { Page: 'SearchExportContainer' } });
-    await logIn(app, reply('Y', [user('CFS Operator')]), 'cfs1', 'pw', true);
+    await logIn(app, reply('Y', [{ ...user('CFS Operator'), OrganizationName: 'Seabird CFS' }]), 'cfs1', 'pw', true);
     await opens(app, 'SearchExportContainer');
     app.service.reply('SignOut', '');
     await click('aLogOut');
     expect(shown(app)).toBe('LoginPage');
     expect(app.service.sent('SignOut').map((request) => request.body)).toEqual(['{}']);
-    expect(USER_KEYS.filter((key) => app.store.get(key) !== null)).toEqual(['NRV_EntityName']);
+    expect([...USER_KEYS, 'NRV_OrganizationName'].filter((key) => app.store.get(key) !== null)).toEqual(['NRV_EntityName']);
     expect(app.store.get('Page')).toBe('SearchExportContainer');
     expect([field('remember_me').checked, field('txtUserName').value, field('txtPassword').value]).toEqual([true, 'cfs1', 'pw']);
     app.service.reply(METHOD, reply('Y', [user('CFS Operator')]));

@@ -303,9 +303,9 @@ describe('the access guard and Log Out', () => {
     expect(shell.current?.store.get('Page')).toBe('SearchExportContainer');
   });
 
-  it('removes the five user keys and keeps the rest', async () => {
+  it('removes the user keys and keeps the rest', async () => {
     const stored = {
-      NRV_UserId: '7', NRV_OrganizationId: '3', NRV_FirstName: 'A', NRV_LastName: 'B', NRV_LoginID: 'ab',
+      NRV_UserId: '7', NRV_OrganizationId: '3', NRV_FirstName: 'A', NRV_LastName: 'B', NRV_LoginID: 'ab', NRV_OrganizationName: 'Org',
       NRV_EntityName: 'CFS', Page: 'SearchImportContainer', NRV_chkbx: 'Remember Me', NRV_usrname: 'ab',
     };
     const { shell, platform, service } = await shellWith({}, stored);
@@ -373,6 +373,33 @@ describe('the page chrome', () => {
     await shell.open('ExportPassTracker');
     expect(document.querySelector('header img[src="images/NORAVlg1.png"]')).not.toBeNull();
     expect(byId('RightsReserved').textContent).toMatch(new RegExp(`\\S ${new Date().getFullYear()}$`));
+  });
+
+  it.each([
+    ['a user with entity and organisation', { NRV_FirstName: ' Ravi', NRV_LastName: 'Patil ', NRV_EntityName: 'CFS Operator', NRV_OrganizationName: 'Seabird CFS' },
+      ['Signed in as', 'Ravi Patil', 'CFS Operator · Seabird CFS']],
+    ['a service that names no organisation', { NRV_FirstName: 'Ravi', NRV_LastName: 'Patil', NRV_EntityName: 'CFS Operator', NRV_OrganizationName: '' },
+      ['Signed in as', 'Ravi Patil', 'CFS Operator']],
+    ['a user without a name', { NRV_LoginID: 'cfs1' }, ['Signed in as', 'cfs1']],
+  ])('names the signed-in user in the menu, above Log Out: %s', async (_case, stored, lines) => {
+    const { shell } = await shellWith({}, { NRV_UserId: '7', NRV_OrganizationId: '3', ...stored });
+    for (const screen of ['ExportPassTracker', 'LoginPage'] as const) {
+      await shell.open(screen);
+      const card = byId('lblSignedIn');
+      expect([...card.children].map((line) => line.textContent)).toEqual(lines);
+      expect(card.closest('nav')?.lastElementChild?.id).toBe('aLogOut');
+    }
+  });
+
+  it.each([
+    ['nobody', {}],
+    ['a user without an organisation', { NRV_UserId: '7', NRV_FirstName: 'Ravi' }],
+    ['an entity kept after Log Out', { NRV_EntityName: 'Port Operator' }],
+  ])('names nobody in the menu for %s', async (_case, stored) => {
+    const { shell } = await shellWith({}, stored);
+    await shell.open('ViewPortStatistics');
+    expect(document.getElementById('lblSignedIn')).toBeNull();
+    expect(byId('aLogOut')).not.toBeNull();
   });
 
   it('folds the menu behind its toggle', async () => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clientNetwork } from '../src/clientNetwork.js';
 import { DEFAULTS, loadSettings } from '../src/settings.js';
+import { hashPasswordSync } from '../src/passwords.js';
 import { SERVICE_PATH } from '../src/paths.js';
 import { DEMO, expectErrorBody, firstRow, freshService, readDataSet, type TestService } from './helpers.js';
 
@@ -22,9 +23,18 @@ describe('AutheticateUser', () => {
     expect(tables.OutputTable).toEqual([{ Result: 'Y' }]);
     expect(tables.Table).toEqual([{
       UserId: String(user.userId), OrganizationId: String(user.organisationId), FirstName: user.firstName,
-      LastName: user.lastName, LoginID: user.userName, EntityName: user.entityName,
+      LastName: user.lastName, LoginID: user.userName, EntityName: user.entityName, OrganizationName: user.organisationName,
     }]);
     expect(await signIns()).toEqual({ user_id: user.userId, outcome: 'Y', mac_address: 'AA:BB' });
+  });
+
+  it('names an organisation whose name holds markup and quotes exactly as stored', async () => {
+    const { people } = service.app.service.repos;
+    const name = 'Dock & <Yard> "7" </Table>';
+    const organisationId = await people.addOrganisation(name, 'CFS Operator');
+    await people.addUser({ organisationId, loginId: 'dock1', firstName: 'Dee', lastName: 'Ock', passwordHash: hashPasswordSync('dock-pass') });
+    const d = await service.d('AutheticateUser', { UserName: 'dock1', Password: 'dock-pass' });
+    expect(firstRow(d).OrganizationName).toBe(name);
   });
 
   it('gives the port operator the entity name "Port Operator"', async () => {

@@ -56,6 +56,8 @@ const userKeys = [
   [StoreKey.NRV_LastName, 'LastName'],
   [StoreKey.NRV_LoginID, 'LoginID'],
   [StoreKey.NRV_EntityName, 'EntityName'],
+  // Not every service names the organisation: without the column, none is kept.
+  [StoreKey.NRV_OrganizationName, 'OrganizationName'],
 ] as const;
 
 const searchScreens = ['SearchExportContainer', 'SearchImportContainer'] as const;

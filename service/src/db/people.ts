@@ -14,6 +14,7 @@ export interface UserRow {
   password_hash: string;
   active: number;
   entity_name: EntityName;
+  organisation_name: string;
 }
 
 export interface OrganisationRow {
@@ -53,7 +54,8 @@ export interface SessionRow {
 export type SignInOutcome = 'Y' | 'N' | 'unknown user' | 'refused';
 
 const BY_LOGIN = `
-  SELECT u.id, u.organisation_id, u.login_id, u.first_name, u.last_name, u.password_hash, u.active, o.entity_name
+  SELECT u.id, u.organisation_id, u.login_id, u.first_name, u.last_name, u.password_hash, u.active, o.entity_name,
+    o.name AS organisation_name
   FROM users u JOIN organisations o ON o.id = u.organisation_id WHERE u.login_key = ?`;
 const RECORD_SIGN_IN = 'INSERT INTO sign_ins (user_id, outcome, mac_address, ip_address, network, at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id';
 const SETTLE_SIGN_IN = 'UPDATE sign_ins SET outcome = ? WHERE id = ?';

@@ -1,7 +1,8 @@
 /**
  * AutheticateUser: the sign-in. OutputTable's Result is "Y" (signed in; Table holds the
  * user), "N" (the user name is known, the password is not its own) or empty (no such user).
- * Every attempt is recorded with the phone's MAC address; a success starts a session.
+ * Table also names the user's organisation (OrganizationName), for the app to show who is
+ * signed in. Every attempt is recorded with the phone's MAC address; a success starts a session.
  *
  * Failed attempts are counted so that guessing stops where it comes from, and so that no
  * one address can shut a user name for anyone else. Beyond its limit in the window, an
@@ -93,6 +94,7 @@ export const AutheticateUser = method({
         LastName: user.last_name,
         LoginID: user.login_id,
         EntityName: user.entity_name,
+        OrganizationName: user.organisation_name,
       }],
       OutputTable: [{ Result: 'Y' }],
     });

@@ -1,3 +1,6 @@
+import { StoreKey } from './keys';
+import type { KeyStore } from './stores';
+
 /** The operator's rights notice in every footer, before the current year. */
 export const RightsNotice = '© NORAV Port Community System. All rights reserved.';
 
@@ -10,8 +13,26 @@ export interface ChromeActions {
   logOut(): void;
 }
 
-/** The page chrome around a screen's body: header with back arrow, logo and menu; footer. */
-export function frame(body: HTMLElement, logo: string, actions: ChromeActions): HTMLElement[] {
+/** Who is signed in, as the menu names them: the user's name, and the entity and organisation where known. */
+export interface SignedInUser {
+  readonly name: string;
+  readonly entity: string;
+  readonly organisation: string;
+}
+
+/** The signed-in user as the store holds them; null while nobody is signed in (no user or no organisation stored). */
+export function signedInUser(store: KeyStore): SignedInUser | null {
+  if (!store.get(StoreKey.NRV_UserId) || !store.get(StoreKey.NRV_OrganizationId)) return null;
+  const text = (key: string) => (store.get(key) ?? '').trim();
+  const name = [text(StoreKey.NRV_FirstName), text(StoreKey.NRV_LastName)].filter(Boolean).join(' ');
+  return { name: name || text(StoreKey.NRV_LoginID), entity: text(StoreKey.NRV_EntityName), organisation: text(StoreKey.NRV_OrganizationName) };
+}
+
+/**
+ * The page chrome around a screen's body: header with back arrow, logo and menu; footer. The
+ * menu names the signed-in user, whole, above Log Out.
+ */
+export function frame(body: HTMLElement, logo: string, actions: ChromeActions, user: SignedInUser | null): HTMLElement[] {
   const header = document.createElement('header');
   header.className = 'chrome-header';
 
@@ -45,6 +66,7 @@ export function frame(body: HTMLElement, logo: string, actions: ChromeActions): 
     event.preventDefault();
     actions.logOut();
   });
+  if (user) menu.append(userCard(user));
   menu.append(logOut);
   toggle.addEventListener('click', () => {
     const open = !header.classList.contains('menu-open');
@@ -62,6 +84,23 @@ export function frame(body: HTMLElement, logo: string, actions: ChromeActions): 
   footer.append(rights);
 
   return [header, body, footer];
+}
+
+/** "Signed in as", the user's name, then the entity and organisation on a line of their own. */
+function userCard(user: SignedInUser): HTMLElement {
+  const card = document.createElement('p');
+  card.className = 'chrome-user';
+  card.id = 'lblSignedIn';
+  const line = (className: string, text: string) => {
+    const span = document.createElement('span');
+    span.className = className;
+    span.textContent = text;
+    return span;
+  };
+  card.append(line('chrome-user-label', 'Signed in as'), line('chrome-user-name', user.name));
+  const of = [user.entity, user.organisation].filter(Boolean).join(' · ');
+  if (of) card.append(line('chrome-user-of', of));
+  return card;
 }
 
 function picture(src: string, alt: string): HTMLImageElement {

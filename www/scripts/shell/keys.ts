@@ -11,6 +11,8 @@ export const StoreKey = {
   NRV_FirstName: 'NRV_FirstName',
   NRV_LastName: 'NRV_LastName',
   NRV_LoginID: 'NRV_LoginID',
+  /** The name of the signed-in user's organisation, where the service gives it: written on sign-in, removed by Log Out. */
+  NRV_OrganizationName: 'NRV_OrganizationName',
   /** The signed-in user's entity, such as "Port Operator": written on sign-in, never removed. */
   NRV_EntityName: 'NRV_EntityName',
   /** The search screen to open after sign-in, as the home screen chose it. */
@@ -23,7 +25,10 @@ export const StoreKey = {
 } as const;
 
 /** The keys of the signed-in user that Log Out removes. */
-export const userKeys = [StoreKey.NRV_UserId, StoreKey.NRV_OrganizationId, StoreKey.NRV_FirstName, StoreKey.NRV_LastName, StoreKey.NRV_LoginID] as const;
+export const userKeys = [
+  StoreKey.NRV_UserId, StoreKey.NRV_OrganizationId, StoreKey.NRV_FirstName, StoreKey.NRV_LastName, StoreKey.NRV_LoginID,
+  StoreKey.NRV_OrganizationName,
+] as const;
 
 /** The transient store's one key: the number the home screen hands over to the tracker. */
 export const TransientKey = {

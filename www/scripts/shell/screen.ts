@@ -5,7 +5,7 @@ import type { Members } from '../service/client';
 import { failureText, ServiceFailure } from '../service/client';
 import { DataSetError } from '../service/dataset';
 import { addressParameter, screenAddress } from './address';
-import { frame } from './chrome';
+import { frame, signedInUser } from './chrome';
 import { TransientKey } from './keys';
 import { BusyCover, busyOverlay, type WaitKind } from './cover';
 import { never, Waiting } from './waiting';
@@ -60,7 +60,7 @@ export class LiveScreen extends ScreenPage implements ScreenContext {
     bindNumberFields(this.body, this.controller.signal);
     bindTextAreas(this.body, this.controller.signal);
     const chrome = { back: () => world.rules.back(this), logOut: () => world.rules.logOut(this) };
-    this.root.append(...(module.logo ? frame(this.body, module.logo, chrome) : [this.body]));
+    this.root.append(...(module.logo ? frame(this.body, module.logo, chrome, signedInUser(world.store)) : [this.body]));
     // While a call is outstanding, before its overlay shows, a tap or a key on the screen is
     // refused as the overlay would take it; the header's back arrow stays live, as the back key does.
     const refuse = (event: Event) => {
