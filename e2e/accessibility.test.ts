@@ -389,6 +389,13 @@ journeys('Small screens and large text', {}, (journey) => {
       await eventually(() => valueOf(page, 'txtTlVessel'), long.vessel);
       await callsAnswered(page);
       await shows('the toll gate details');
+      // Approve and Reject: each at least 48 px high, 32 px apart edge to edge, side by side or one above the other.
+      await page.locator('#myBtn').scrollIntoViewIfNeeded();
+      const approve = (await page.locator('#btnApprove').boundingBox())!;
+      const reject = (await page.locator('#myBtn').boundingBox())!;
+      const apart = Math.max(reject.x - (approve.x + approve.width), reject.y - (approve.y + approve.height));
+      expect([approve.height >= 48, reject.height >= 48, approve.width >= 48, reject.width >= 48, apart >= 32], JSON.stringify({ approve, reject }))
+        .toEqual([true, true, true, true, true]);
     });
   }
 });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO, type DemoPass } from '../service/src/demo/demo.js';
+import { expectAccessible } from './support/accessibility.js';
 import { journeys } from './support/journey.js';
 import type { RunningService } from './support/service.js';
 import {
@@ -44,6 +45,14 @@ async function detailsOf(page: Page, pass: DemoPass): Promise<void> {
   expect(await isVisible(page, 'divSearch')).toBe(false);
   expect([await valueOf(page, 'txtTlPassNo'), await valueOf(page, 'txtTlContainerNo'), await valueOf(page, 'txtTlVehNo')])
     .toEqual([pass.passNo, pass.containerNo, pass.vehicleNo]);
+}
+
+/** The control with the focus, and the text selected in the search field. */
+function searchSelected(page: Page): Promise<[string | undefined, string]> {
+  return page.evaluate(() => {
+    const field = document.getElementById('txtPassNo') as HTMLInputElement;
+    return [document.activeElement?.id, field.value.slice(field.selectionStart ?? 0, field.selectionEnd ?? 0)];
+  });
 }
 
 /** The service calls the page makes, by method name, from now on. */
@@ -93,6 +102,7 @@ journeys('Toll gate-in', {}, (journey) => {
     const reject = (await page.locator('#myBtn').boundingBox())!;
     expect(approve.height).toBeGreaterThanOrEqual(48);
     expect(reject.y).toBe(approve.y);
+    expect(reject.x - (approve.x + approve.width)).toBeGreaterThanOrEqual(32);
 
     // A double tap, as a hurried finger gives it: the second lands on the overlay.
     await page.touchscreen.tap(approve.x + approve.width / 2, approve.y + approve.height / 2);
@@ -102,12 +112,16 @@ journeys('Toll gate-in', {}, (journey) => {
     expect(await isVisible(page, 'divSearch')).toBe(true);
     expect(await isVisible(page, 'divVehicleDetails')).toBe(false);
     expect(await valueOf(page, 'txtPassNo')).toBe(toApprove.vehicleNo.toLowerCase());
+    expect(await searchSelected(page)).toEqual(['txtPassNo', toApprove.vehicleNo.toLowerCase()]);
+    await expectAccessible(page, 'the search view after a decision');
     expect(await decisionsOf(service, toApprove)).toEqual([{
       status: 'Approved', remark: null, decided_by: operator.userId, searched_text: toApprove.vehicleNo.toLowerCase(), screen: 'Toll Gate In',
       ...(await browserDevice(page)),
     }]);
 
-    // Searched again: done now, the decisions greyed.
+    // Typed again, the number replaces the one selected; searched again: done now, the decisions greyed.
+    await page.keyboard.type(toApprove.vehicleNo);
+    expect(await valueOf(page, 'txtPassNo')).toBe(toApprove.vehicleNo);
     await tap(page, 'btnSearchCon');
     await acknowledge(page, 'Toll GateIn Already Done');
     await detailsOf(page, toApprove);
@@ -181,7 +195,7 @@ journeys('Toll gate-in', {}, (journey) => {
     await acknowledge(page, 'Norav Pass Rejected');
     expect(await sheet.isVisible()).toBe(false);
     expect(await isVisible(page, 'divSearch')).toBe(true);
-    expect(await valueOf(page, 'txtPassNo')).toBe(toReject.containerNo);
+    expect(await searchSelected(page)).toEqual(['txtPassNo', toReject.containerNo]);
     expect(await decisionsOf(service, toReject)).toEqual([{
       status: 'Rejected', remark: 'Seal tampered', decided_by: operator.userId, searched_text: toReject.containerNo, screen: 'Toll Gate In',
       ...(await browserDevice(page)),

@@ -40,6 +40,11 @@ const sheetOpen = () => sheet().hasAttribute('open');
 const details = () => detailFields.map((id) => field(id).value);
 const buttonsDisabled = () => ['btnApprove', 'myBtn', 'submitBtn'].map((id) => byId<HTMLButtonElement>(id).disabled);
 const remarkEntries = () => [...byId<HTMLSelectElement>('remarks').options].map((option) => [option.value, option.text]);
+/** The control with the focus, and the text selected in the search field. */
+function searchSelected(): [string | undefined, string] {
+  const search = field('txtPassNo');
+  return [document.activeElement?.id, search.value.slice(search.selectionStart ?? 0, search.selectionEnd ?? 0)];
+}
 /** Which view is shown: the search panel alone, or the two details panels alone. */
 function view(): 'search' | 'details' {
   const search = visible('divSearch');
@@ -250,6 +255,8 @@ describe('approving', () => {
     expect(message()).toBe('Norav Pass Approved');
     expect(view()).toBe('search');
     expect(field('txtPassNo').value).toBe('mh46ex0011');
+    await pressOK();
+    expect(searchSelected()).toEqual(['txtPassNo', 'mh46ex0011']);
   });
 
   it('once for a double tap', async () => {
@@ -322,6 +329,7 @@ describe('rejecting', () => {
 
     // The next pass starts from "Select", the list as it was.
     await pressOK();
+    expect(searchSelected()).toEqual(['txtPassNo', 'MAEU2000115']);
     await find(app, 'EXP26000000016');
     await click('myBtn');
     expect(byId<HTMLSelectElement>('remarks').value).toBe('0');

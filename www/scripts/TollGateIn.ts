@@ -161,11 +161,14 @@ async function approveRejectToll(gate: Gate, reject: boolean): Promise<void> {
   } finally {
     gate.deciding = false;
   }
-  // 3. Back on the search view with nothing over it; the reply's content is not used.
+  // 3. Back on the search view with nothing over it, the focus in the field, which the message
+  // box gives it back; the reply's content is not used. Once the message is read, the number
+  // searched is selected, so that the next scan or typing replaces it.
   closeModal(gate);
-  searchView(screen);
+  searchView(screen, 'txtPassNo');
   readDataSet(d);
-  return screen.alert(reject ? 'Norav Pass Rejected' : 'Norav Pass Approved');
+  await screen.alert(reject ? 'Norav Pass Rejected' : 'Norav Pass Approved');
+  selectSearched(screen);
 }
 
 /**
@@ -245,11 +248,17 @@ function handleBackClick(gate: Gate): boolean {
   return true;
 }
 
-/** Back on the search view from the details: its heading has the focus, where the details' had it. */
-function searchView(screen: ScreenContext): void {
+/** Back on the search view from the details: its heading has the focus, where the details' had it, unless another control is named. */
+function searchView(screen: ScreenContext, focused = SEARCH_HEADING): void {
   hideElements(screen);
   screen.show(SEARCH_PANEL);
-  screen.focus(SEARCH_HEADING);
+  screen.focus(focused);
+}
+
+/** The search field focused with its whole text selected. */
+function selectSearched(screen: ScreenContext): void {
+  screen.focus('txtPassNo');
+  screen.el<HTMLInputElement>('txtPassNo').select();
 }
 
 /** A text read as a decimal whole number, as far as it has one at its start; null when it has none. */
