@@ -1,17 +1,21 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO } from '../service/src/demo/demo.js';
-import { expectAccessible, expectLargeTargets } from './support/accessibility.js';
+import { expectAccessible, expectLargeTargets, expectNothingLost, textSize } from './support/accessibility.js';
 import { journeys } from './support/journey.js';
-import { callsAnswered, homeShown, openApp, screenName, screenShown, tap, typeInto, valueOf } from './support/screens.js';
+import { acknowledge, callsAnswered, eventually, homeShown, openApp, screenName, screenShown, storage, tap, typeInto, valueOf } from './support/screens.js';
 
 const TRACKER = 'GetCFSExportPassTrackerMaster';
 
-/** Fails unless the control is at least 48 px each way, as every aid's control is. */
+/** Fails unless every control the selector finds is at least 48 px each way, as every aid's control is. */
 async function thumbSized(page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).boundingBox();
-  expect(box, selector).not.toBeNull();
-  expect(Math.min(box!.width, box!.height), selector).toBeGreaterThanOrEqual(48);
+  const controls = await page.locator(selector).all();
+  expect(controls.length, selector).toBeGreaterThan(0);
+  for (const control of controls) {
+    const box = await control.boundingBox();
+    expect(box, selector).not.toBeNull();
+    expect(Math.min(box!.width, box!.height), selector).toBeGreaterThanOrEqual(48);
+  }
 }
 
 journeys('Home: the aids at the number field', {}, (journey) => {
@@ -46,4 +50,85 @@ journeys('Home: the aids at the number field', {}, (journey) => {
     await page.goBack({ waitUntil: 'commit' });
     await homeShown(page);
   });
+});
+
+/** Home, the number typed, Search: the tracker with its pass drawn; then back home. */
+async function trackFromHome(page: Page, number: string, passNo: string): Promise<void> {
+  await typeInto(page, 'txtContainerNo', number);
+  await tap(page, 'btnSearchCon');
+  await screenShown(page, 'ExportPassTracker');
+  await page.waitForFunction((expected) => document.getElementById('lblPassNoValue')?.textContent === expected, passNo);
+  await callsAnswered(page);
+  await page.goBack({ waitUntil: 'commit' });
+  await homeShown(page);
+}
+
+/** The numbers home offers, in order. */
+const offered = (page: Page) => page.locator('.last-number').allTextContents();
+
+journeys('Home: the numbers tracked on this phone', {}, (journey) => {
+  journey('numbers found are offered newest first, a tap tracks one again as Search does, each removed by its own button, kept over a restart', async ({ page }) => {
+    const [first, second, third] = [DEMO.passes.atStage[1], DEMO.passes.atStage[4], DEMO.passes.atStage[7]];
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith(`/${TRACKER}`)) requests.push(request.postData() ?? '');
+    });
+    await openApp(page);
+    expect(await page.locator('.last-numbers').count()).toBe(0);
+    await trackFromHome(page, first.passNo, first.passNo);
+    await trackFromHome(page, second.containerNo, second.passNo);
+    // A number the service does not know is not offered.
+    await typeInto(page, 'txtContainerNo', 'EXP26999999999');
+    await tap(page, 'btnSearchCon');
+    await acknowledge(page, 'Container no./NORAV Pass no. does not exist');
+    await page.goBack({ waitUntil: 'commit' });
+    await homeShown(page);
+    await trackFromHome(page, third.passNo, third.passNo);
+    await eventually(() => offered(page), [third.passNo, second.containerNo, first.passNo]);
+    await expectAccessible(page, 'home with the numbers tracked');
+    await expectLargeTargets(page, 'home with the numbers tracked');
+    await thumbSized(page, '.last-number');
+    await thumbSized(page, '.last-number-remove');
+
+    // A tap tracks the number again: the same request as Search with it typed.
+    requests.length = 0;
+    await page.getByRole('button', { name: second.containerNo, exact: true }).tap();
+    await screenShown(page, 'ExportPassTracker');
+    await page.waitForFunction((expected) => document.getElementById('lblPassNoValue')?.textContent === expected, second.passNo);
+    await callsAnswered(page);
+    expect(requests).toEqual([JSON.stringify({ OperationType: 5, ContainerNo: second.containerNo })]);
+    await page.goBack({ waitUntil: 'commit' });
+    await homeShown(page);
+    await eventually(() => offered(page), [second.containerNo, third.passNo, first.passNo]);
+
+    await page.getByRole('button', { name: `Remove ${third.passNo}` }).tap();
+    await eventually(() => offered(page), [second.containerNo, first.passNo]);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(`Remove ${first.passNo}`);
+    expect(JSON.parse((await storage(page)).LastNumbers)).toEqual([second.containerNo, first.passNo]);
+
+    // The app opened again offers what was left.
+    await openApp(page);
+    await eventually(() => offered(page), [second.containerNo, first.passNo]);
+    await page.getByRole('button', { name: `Remove ${second.containerNo}` }).tap();
+    await page.getByRole('button', { name: `Remove ${first.passNo}` }).tap();
+    await page.locator('.last-numbers').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('txtContainerNo');
+    expect((await storage(page)).LastNumbers).toBeUndefined();
+    await homeShown(page);
+  });
+
+  for (const [name, viewport, share] of [['a phone 320 px wide', { width: 320, height: 568 }, 1], ['text at 200 %', { width: 390, height: 844 }, 2]] as const) {
+    journey(`${name}: the numbers and their Remove buttons are seen whole`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await openApp(page);
+      const longest = DEMO.passes.atStage[7];
+      await trackFromHome(page, longest.passNo, longest.passNo);
+      await trackFromHome(page, longest.containerNo, longest.passNo);
+      await eventually(() => offered(page), [longest.containerNo, longest.passNo]);
+      await textSize(page, share);
+      await expectNothingLost(page, `home with the numbers tracked, ${name}`);
+      await expectLargeTargets(page, `home with the numbers tracked, ${name}`);
+      await thumbSized(page, '.last-number-remove');
+    });
+  }
 });

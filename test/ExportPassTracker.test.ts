@@ -481,6 +481,38 @@ describe('a sequence of searches', () => {
   });
 });
 
+describe('the numbers kept for home', () => {
+  const kept = (app: Awaited<ReturnType<typeof open>>) => app.store.get('LastNumbers');
+
+  it('keeps each number found as the newest, once, as it was sent, five at most', async () => {
+    const app = await open(' n1 ', (service) => {
+      for (let i = 0; i < 7; i++) service.reply(METHOD, dataSet(record([1])));
+    });
+    expect(kept(app)).toBe('["n1"]');
+    for (const number of ['N2', 'N3', 'n1', 'N4', 'N5', 'N6']) {
+      await type('txtContainerNo', number);
+      await click('btnSearch');
+    }
+    expect(JSON.parse(kept(app)!)).toEqual(['N6', 'N5', 'N4', 'N1', 'N3']);
+  });
+
+  it.each([
+    { answer: 'the empty data set', script: (service: FakeService) => service.reply(METHOD, '<NewDataSet />') },
+    { answer: 'a failed call', script: (service: FakeService) => service.fail(METHOD, 'Down') },
+    { answer: 'a reply that is not XML', script: (service: FakeService) => service.reply(METHOD, '<NewDataSet><Table>') },
+  ])('keeps no number answered by $answer', async ({ script }) => {
+    const app = await open('N1', script);
+    if (message() !== null) await pressOK();
+    expect(kept(app)).toBeNull();
+  });
+
+  it('reads a kept list it cannot read as none, and writes it afresh', async () => {
+    const service = new FakeService().reply(METHOD, dataSet(record([1])));
+    const app = await mountScreen('ExportPassTracker', { service, transient: { ContainerNo: 'N1' }, stored: { LastNumbers: '{"not": "a list"' } });
+    expect(app.store.get('LastNumbers')).toBe('["N1"]');
+  });
+});
+
 describe('the address of the tracker', () => {
   it('follows the number of every answered search, so that a reload or a shared link shows what the screen shows; a failed call leaves it', async () => {
     const { platform } = await open('abcu 1', (s) => {

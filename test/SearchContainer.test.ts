@@ -113,6 +113,59 @@ describe('Scan', () => {
   });
 });
 
+describe('the numbers tracked on this phone', () => {
+  const offered = () => [...document.querySelectorAll('.last-numbers li')].map((item) => [...item.querySelectorAll('button')].map((button) => button.textContent || button.getAttribute('aria-label')));
+  const list = async (stored: Record<string, string>) => {
+    const app = await home({ stored });
+    // The list's code comes with the first number kept.
+    await vi.dynamicImportSettled();
+    await settle();
+    return app;
+  };
+
+  it('lists the numbers kept, newest first, each with its Remove button, under the five buttons', async () => {
+    await list({ LastNumbers: '["EXP26000000007","MSCU1000017"]' });
+    expect(offered()).toEqual([['EXP26000000007', 'Remove EXP26000000007'], ['MSCU1000017', 'Remove MSCU1000017']]);
+    expect(document.querySelector('.last-numbers h2')?.textContent).toBe('Tracked on this phone');
+    expect(byId('btnExpProcess').nextElementSibling?.classList.contains('last-numbers')).toBe(true);
+  });
+
+  it.each([
+    ['none kept', {}],
+    ['an empty list', { LastNumbers: '[]' }],
+    ['a list that cannot be read', { LastNumbers: 'EXP26' }],
+    ['a list of no texts', { LastNumbers: '[1, null, ""]' }],
+  ])('shows no list with %s', async (_case, stored) => {
+    await list(stored);
+    expect(document.querySelector('.last-numbers')).toBeNull();
+  });
+
+  it('tracks a number tapped as Search tracks it typed, the field left as it was', async () => {
+    const { shell, transient, service } = await list({ LastNumbers: '["exp26000000007 ","MSCU1000017"]' });
+    await type(FIELD, 'OTHER');
+    document.querySelector<HTMLButtonElement>('.last-number')!.click();
+    expect(transient.get('ContainerNo')).toBe('exp26000000007 ');
+    await reached(shell, 'ExportPassTracker');
+    await settle();
+    expect(service.sent('GetCFSExportPassTrackerMaster').map((request) => request.body)).toEqual(['{"OperationType":5,"ContainerNo":"exp26000000007"}']);
+  });
+
+  it('removes a number from the list and the store by its Remove button, the focus on to the next; the last one takes the list away, the focus to the field', async () => {
+    const { store } = await list({ LastNumbers: '["A1","B2","C3"]' });
+    const remove = (number: string) => document.querySelector<HTMLButtonElement>(`[aria-label="Remove ${number}"]`)!;
+    remove('B2').click();
+    expect(offered().map(([number]) => number)).toEqual(['A1', 'C3']);
+    expect(store.get('LastNumbers')).toBe('["A1","C3"]');
+    expect(document.activeElement).toBe(remove('C3'));
+    remove('C3').click();
+    expect(document.activeElement).toBe(remove('A1'));
+    remove('A1').click();
+    expect(store.get('LastNumbers')).toBeNull();
+    expect(document.querySelector('.last-numbers')).toBeNull();
+    expect(document.activeElement).toBe(field());
+  });
+});
+
 describe('the other buttons', () => {
   it('View Port Statistics opens the statistics, handing nothing over', async () => {
     const { shell, transient, store } = await home({ stored: { Page: 'SearchImportContainer' } });

@@ -306,7 +306,7 @@ describe('the access guard and Log Out', () => {
   it('removes the user keys and keeps the rest', async () => {
     const stored = {
       NRV_UserId: '7', NRV_OrganizationId: '3', NRV_FirstName: 'A', NRV_LastName: 'B', NRV_LoginID: 'ab', NRV_OrganizationName: 'Org',
-      NRV_EntityName: 'CFS', Page: 'SearchImportContainer', NRV_chkbx: 'Remember Me', NRV_usrname: 'ab',
+      NRV_EntityName: 'CFS', Page: 'SearchImportContainer', NRV_chkbx: 'Remember Me', NRV_usrname: 'ab', LastNumbers: '["EXP26000000007"]',
     };
     const { shell, platform, service } = await shellWith({}, stored);
     service.reply('SignOut', '');
@@ -316,7 +316,7 @@ describe('the access guard and Log Out', () => {
     byId('aLogOut').click();
     await settle();
     expect(shell.current?.name).toBe('LoginPage');
-    expect(platform.stored).toEqual({ NRV_EntityName: 'CFS', Page: 'SearchImportContainer', NRV_chkbx: 'Remember Me', NRV_usrname: 'ab' });
+    expect(platform.stored).toEqual({ NRV_EntityName: 'CFS', Page: 'SearchImportContainer', NRV_chkbx: 'Remember Me', NRV_usrname: 'ab', LastNumbers: '["EXP26000000007"]' });
     expect(shell.current?.transient.get('ContainerNo')).toBe('C1');
   });
 

@@ -1,6 +1,7 @@
 import layout from '../ExportPassTracker.html?raw';
 import '../styles/ExportPassTracker.css';
 import { isEmptyDataSet, readDataSet, type DataSet } from './service/dataset';
+import { keepNumber } from './controls/lastNumbers';
 import { displayTimestamp } from './rules';
 import type { ScreenContext, ScreenModule } from './shell/types';
 
@@ -145,6 +146,8 @@ export async function fillTracker(screen: ScreenContext): Promise<void> {
     throw error;
   }
   screen.show(RESULT_AREA);
+  // A number found is offered on home from now on.
+  keepNumber(screen.store, text.trim());
   const record = trackerRecord(data);
   for (const k of numbers(7)) stageRule(screen, k, record);
   setTrucks(screen, reachedStage(record));

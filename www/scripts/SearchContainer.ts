@@ -16,6 +16,8 @@ export const screen: ScreenModule = {
     screen.on('btnPortStats', 'click', () => PortStatistics(screen));
     screen.on('btnImpProcess', 'click', () => DisplayLoginPage(screen, 'SearchImportContainer'));
     screen.on('btnExpProcess', 'click', () => DisplayLoginPage(screen, 'SearchExportContainer'));
+    // The numbers tracked on this phone before, under the buttons (nothing moves under a thumb as they come).
+    if (screen.store.get(StoreKey.LastNumbers) !== null) void offerLastNumbers(screen);
   },
 };
 
@@ -23,16 +25,31 @@ export const screen: ScreenModule = {
 async function CallPage(screen: ScreenContext): Promise<void> {
   const text = screen.el<HTMLInputElement>('txtContainerNo').value;
   if (text === '') return screen.alert('Please Enter Container no./NORAV pass no.');
+  track(screen, text);
+}
+
+/** The tracker opens on the number, handed over exactly as given. */
+function track(screen: ScreenContext, text: string): void {
   screen.transient.set(TransientKey.ContainerNo, text);
   screen.open('ExportPassTracker');
+}
+
+/** The last numbers tracked, each tracked again as Search tracks a number typed; loaded only where there are some. */
+async function offerLastNumbers(screen: ScreenContext): Promise<void> {
+  try {
+    const { offerLastNumbers } = await import('./controls/lastNumbers');
+    offerLastNumbers(screen.store, { after: screen.el('btnExpProcess'), field: screen.el('txtContainerNo'), track: (text) => track(screen, text), signal: screen.left });
+  } catch (error) {
+    // Without its code (offline, never fetched), home goes without the list.
+    console.warn('The last numbers could not be shown', error);
+  }
 }
 
 /** Scan: the scanned text goes to the tracker unchanged; a cancelled or failed scan stays. */
 async function scan(screen: ScreenContext): Promise<void> {
   const text = await scanText(screen);
   if (!text) return;
-  screen.transient.set(TransientKey.ContainerNo, text);
-  screen.open('ExportPassTracker');
+  track(screen, text);
 }
 
 function PortStatistics(screen: ScreenContext): void {

@@ -22,6 +22,11 @@ export const StoreKey = {
   NRV_usrname: 'NRV_usrname',
   /** The remembered password as earlier versions stored it in the clear, moved away when found. */
   NRV_pass: 'NRV_pass',
+  /**
+   * The last numbers the tracker found on this phone, newest first, as a JSON list of texts:
+   * anyone's, as the tracker is, so Log Out leaves them; each is removed from home.
+   */
+  LastNumbers: 'LastNumbers',
 } as const;
 
 /** The keys of the signed-in user that Log Out removes. */
