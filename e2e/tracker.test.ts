@@ -19,6 +19,9 @@ import {
 } from './support/screens.js';
 
 const STAGE_COLUMNS = ['CFSGateOutDate', 'TollDate', 'CFSDate', 'SealCheckDate', 'AFSDate', 'TerminalDate', 'OnBoardDate'];
+const STAGE_NAMES = ['CFS Gate Out', 'Toll Gate In', 'Security (CISF)', 'Customs (Seal Check)', 'Customs (AFS)', 'Terminal Gate In', 'On Vessel'];
+/** The line over the road of a pass whose first stages are done. */
+const stagesLine = (done: number) => (done === 7 ? 'All 7 stages done · On Vessel' : `${done} of 7 stages done · next: ${STAGE_NAMES[done]}`);
 /** Trucks 4 to 6 stand on the second road and have their own pictures. */
 const secondRoad = (k: number) => k >= 4 && k <= 6;
 
@@ -108,6 +111,7 @@ journeys('Export pass tracker', {}, (journey) => {
     expect(await valueOf(page, 'txtContainerNo')).toBe(pass.containerNo.toLowerCase());
     const record = await heldRecord(page, service, pass.containerNo);
     expect(await road(page)).toEqual(expectedRoad(record, 7));
+    expect(await textOf(page, 'lblStagesDone')).toBe(stagesLine(7));
     expect(await details(page)).toEqual(expectedDetails(record));
 
     await page.getByRole('button', { name: 'Back' }).tap();
@@ -143,6 +147,7 @@ journeys('Export pass tracker', {}, (journey) => {
       await drawn(page, search.passNo);
       const record = await heldRecord(page, service, search.number);
       expect(await road(page), `${search.number}, ${search.done} stages passed`).toEqual(expectedRoad(record, search.done));
+      expect(await textOf(page, 'lblStagesDone')).toBe(stagesLine(search.done));
       expect(await details(page)).toEqual(expectedDetails(record));
     }
   });

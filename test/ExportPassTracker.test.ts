@@ -260,6 +260,28 @@ describe('the road read as text', () => {
   });
 });
 
+describe('the road in one line', () => {
+  it.each([
+    { done: [1, 2, 3, 4], line: '4 of 7 stages done · next: Customs (AFS)' },
+    { done: [], line: '0 of 7 stages done · next: CFS Gate Out' },
+    { done: [1, 2, 3, 4, 5, 6, 7], line: 'All 7 stages done · On Vessel' },
+    // The next stage is the one after the last the trucks show as reached; the count tells of the one skipped.
+    { done: [1, 2, 4, 5], line: '4 of 7 stages done · next: Terminal Gate In' },
+    { done: [7], line: '1 of 7 stages done · reached: On Vessel' },
+  ])('with stages $done done: "$line", over the road', async ({ done, line }) => {
+    await open('ABCU1234567', (s) => s.reply(METHOD, dataSet(record(done))));
+    expect(text('lblStagesDone')).toBe(line);
+    expect(visible('lblStagesDone')).toBe(true);
+    expect(byId('lblStagesDone').compareDocumentPosition(document.querySelector('.road')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('is written afresh by the next pass found', async () => {
+    await open('ABCU1234567', (s) => s.reply(METHOD, dataSet(record([1, 2, 3, 4, 5, 6, 7]))).reply(METHOD, dataSet(record([1]))));
+    await click('btnSearch');
+    expect(text('lblStagesDone')).toBe('1 of 7 stages done · next: Toll Gate In');
+  });
+});
+
 describe('durations between stages', () => {
   it('writes all six label patterns for 125 minutes, line breaks as real line breaks', async () => {
     await open('ABCU1234567', (s) => s.reply(METHOD, dataSet(record([1, 2, 3, 4, 5, 6, 7]))));

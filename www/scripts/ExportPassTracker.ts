@@ -38,6 +38,7 @@ export const screen: ScreenModule = {
 const METHOD = 'GetCFSExportPassTrackerMaster';
 const RESULT_AREA = 'divResult';
 const RESULT_HEADING = 'hdrResult';
+const STAGES_DONE = 'lblStagesDone';
 const EMPTY_FIELD = 'Please Enter Container no./NORAV pass no.';
 const NOT_FOUND = 'Container no./NORAV Pass no. does not exist';
 
@@ -152,6 +153,7 @@ export async function fillTracker(screen: ScreenContext): Promise<void> {
   for (const k of numbers(7)) stageRule(screen, k, record);
   setTrucks(screen, reachedStage(record));
   for (const k of numbers(7)) screen.setText(`StageText${k}`, spokenStage(k, record));
+  screen.setText(STAGES_DONE, stagesDone(record));
   for (const [label, value] of details) screen.setText(label, value(record));
   // The result opened: its heading, with the pass number, has the focus.
   screen.setText(RESULT_HEADING, `Export pass ${record.PassNo || text.trim()}`);
@@ -231,6 +233,17 @@ function spokenStage(k: number, record: TrackerRecord): string {
   if (date === '') return `${stages[k - 1].name}: waiting`;
   const took = k >= 2 ? duration(stageDate(record, k - 1), date) : null;
   return `${stages[k - 1].name}: done, ${date}${took ? `, ${took.hours} Hr ${took.minutes} min after ${stages[k - 2].name}` : ''}`;
+}
+
+/**
+ * The road in one plain line: how many of the seven stages are done, and the stage after the
+ * last one reached (as the trucks show it), or that all are done.
+ */
+export function stagesDone(record: TrackerRecord): string {
+  const done = numbers(7).filter((k) => stageDate(record, k) !== '').length;
+  if (done === 7) return 'All 7 stages done · On Vessel';
+  const reached = reachedStage(record);
+  return `${done} of 7 stages done · ${reached === 7 ? 'reached: On Vessel' : `next: ${stages[reached].name}`}`;
 }
 
 /** A new picture only when it is another: setting the same one again makes the browser fetch it again. */
