@@ -34,6 +34,11 @@ export class FakeService {
     return this.push(method, { status: 200, body: JSON.stringify({ d }) });
   }
 
+  /** The next call of the method answers `{"d": d, "Recorded": "Y"}`: a recording the service says it made. */
+  recorded(method: string, d: string): this {
+    return this.push(method, { status: 200, body: JSON.stringify({ d, Recorded: 'Y' }) });
+  }
+
   /** The next call of the method answers a status and a body as given. */
   answer(method: string, status: number, body: string): this {
     return this.push(method, { status, body });

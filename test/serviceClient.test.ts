@@ -155,6 +155,19 @@ describe('the service call', () => {
   });
 
   it.each([
+    ['the marker "Recorded": "Y" beside d', { d: 'Done', Recorded: 'Y' }, true],
+    ['no marker (a refusal, or a service that has none)', { d: 'Done' }, false],
+    ['a marker of another value', { d: 'Done', Recorded: 'y' }, false],
+    ['a marker that is no text', { d: 'Done', Recorded: true }, false],
+    ['the marker inside d only', { d: '{"Recorded":"Y"}' }, false],
+  ])('tells a recording made by %s', async (_case, reply, recorded) => {
+    const fetch = serve(async () => new Response(JSON.stringify(reply), { status: 200 }));
+    const client = serviceClient({ baseUrl: '/svc', timeLimit: 30_000, uploadTimeLimit: 300_000 });
+    await expect(client.record('M', { A: '1', B: undefined })).resolves.toEqual({ d: reply.d, recorded });
+    expect(fetch.mock.calls[0][1].body).toBe('{"A":"1"}');
+  });
+
+  it.each([
     ['a failure status', async () => new Response('{"Message":"Boom"}', { status: 500 }), 500, '{"Message":"Boom"}'],
     ['a success that is not JSON', async () => new Response('<html>proxy</html>', { status: 200 }), 200, '<html>proxy</html>'],
     ['no answer', async () => Promise.reject(new TypeError('Failed to fetch')), 0, ''],

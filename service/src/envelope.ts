@@ -107,9 +107,32 @@ export function escapeXml(text: string): string {
 // eslint-disable-next-line no-control-regex -- the control characters are what it finds
 const NOT_AS_IT_STANDS = /["\\\u0000-\u001F\uD800-\uDFFF]/;
 
-/** The body of a reply, {"d": ...}, byte for byte as JSON.stringify writes it, without its work for a text that needs none. */
-export function replyBody(d: string): string {
-  return NOT_AS_IT_STANDS.test(d) ? JSON.stringify({ d }) : `{"d":"${d}"}`;
+/**
+ * The reply of a recording method whose write was made: `d` as ever, and beside it, in the
+ * envelope, the marker "Recorded": "Y". A refusal (already done, not allowed) has `d` alone,
+ * whatever its text, so that the app tells a recording from a refusal without reading the text.
+ */
+export interface RecordedReply {
+  readonly d: string;
+  readonly recorded: true;
+}
+
+export function recorded(d: string): RecordedReply {
+  return { d, recorded: true };
+}
+
+/** The envelope's member beside `d` that says a recording's write was made, and its one value. */
+export const RECORDED_MEMBER = 'Recorded';
+const RECORDED = `,"${RECORDED_MEMBER}":"Y"`;
+
+/**
+ * The body of a reply, {"d": ...}, byte for byte as JSON.stringify writes it, without its work
+ * for a text that needs none; a recorded reply's with the marker after `d`.
+ */
+export function replyBody(reply: string | RecordedReply): string {
+  const d = typeof reply === 'string' ? reply : reply.d;
+  const marker = typeof reply === 'string' ? '' : RECORDED;
+  return `{"d":${NOT_AS_IT_STANDS.test(d) ? JSON.stringify(d) : `"${d}"`}${marker}}`;
 }
 
 /** The upload reply: an XML document whose one `string` element holds the result. */

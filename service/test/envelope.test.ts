@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dataSet, EMPTY_DATA_SET, escapeXml, replyBody, uploadReply } from '../src/envelope.js';
+import { dataSet, EMPTY_DATA_SET, escapeXml, recorded, replyBody, uploadReply } from '../src/envelope.js';
 import { DEMO, expectErrorBody, firstRow, freshService, ids, readDataSet, type TestService } from './helpers.js';
 
 describe('data sets', () => {
@@ -43,6 +43,7 @@ describe('data sets', () => {
     ['text beyond ASCII', 'Zoë 港口'],
   ])('writes the reply body as JSON.stringify does: %s', (_case, d) => {
     expect(replyBody(d)).toBe(JSON.stringify({ d }));
+    expect(replyBody(recorded(d))).toBe(JSON.stringify({ d, Recorded: 'Y' }));
   });
 
   it('escapes the result of the upload reply too', () => {

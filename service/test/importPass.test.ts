@@ -134,7 +134,7 @@ describe('UpdateImpPassDtl', () => {
       DriverNo1: await idOf('3', 'Imran', 'DR_SRNO'), DriverNo2: await idOf('4', 'Joseph', 'DR_SRNO'), SealNo: ' LS-1 ',
     };
     const reply = await save(record);
-    expect(reply.json).toEqual({ d: 'Import Pass Details Updated Successfully' });
+    expect(reply.json).toEqual({ d: 'Import Pass Details Updated Successfully', Recorded: 'Y' });
     expect(await details()).toMatchObject({
       CNT_IMP_TRANSPORTER: record.Transporter, TransporterName: 'Seashore Transport', CNT_VH_NO: record.VehicleNo, VH_NUMBER: 'GJ06CD2002',
       DRIVER1_SRNO: record.DriverNo1, Driver1_Name: 'Imran Shaikh', Driver2_Name: "Joseph D'Souza", CNT_IMP_LINESEAL_NO: 'LS-1',

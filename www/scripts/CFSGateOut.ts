@@ -1,11 +1,12 @@
 import layout from '../CFSGateOut.html?raw';
 import '../styles/CFSGateOut.css';
-import type { Members } from './service/client';
+import type { Members, Recording } from './service/client';
 import { isEmptyDataSet, readDataSet } from './service/dataset';
 import { chkContainer, NO_RECORD, readRecord, recordShown, RETRY } from './General';
 import { displayTimestamp } from './rules';
 import type { ScreenContext, ScreenModule } from './shell/types';
 import { StoreKey } from './shell/keys';
+import { handOverReceipt, keepReceipt } from './shell/receipts';
 
 /**
  * The CFS gate-out: the gate-out record of one export container of the signed-in user's
@@ -109,17 +110,25 @@ async function ShowData(screen: ScreenContext): Promise<void> {
   }
 }
 
-/** Mark As Gate Out: the mark, the record emptied but for its number, the service's result, then the search. */
+/**
+ * Mark As Gate Out: the mark, the record emptied but for its number, the service's result, then
+ * the search, with the receipt of the gate-out where the service says it was made.
+ */
 async function Gateout(screen: ScreenContext): Promise<void> {
-  let d: string;
+  let reply: Recording;
   try {
-    d = await screen.call(METHOD, request(screen, MARK), { records: true });
+    reply = await screen.record(METHOD, request(screen, MARK));
   } catch (error) {
     // Fields and button as they were: the user may mark again.
     return screen.failure(error);
   }
+  const field = (id: string) => screen.el<HTMLInputElement>(id).value;
+  const receipt = reply.recorded
+    ? keepReceipt(screen, { kind: 'CFS gate-out', word: 'Gated out', containerNo: field('txtContainerNo'), passNo: field('txtPassNo'), vehicleNo: field('txtVehicleNo') })
+    : null;
   ClearFields(screen);
-  await screen.alert(readDataSet(d).first('Table', 'Result'));
+  await screen.alert(readDataSet(reply.d).first('Table', 'Result'));
+  if (receipt) handOverReceipt(screen, receipt);
   screen.open(SEARCH);
 }
 

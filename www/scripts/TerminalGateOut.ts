@@ -4,6 +4,8 @@ import { readDataSet } from './service/dataset';
 import { chkContainer, NO_RECORD, readRecord, recordShown, RETRY } from './General';
 import type { ScreenContext, ScreenModule } from './shell/types';
 import { StoreKey } from './shell/keys';
+import { handOverReceipt, keepReceipt } from './shell/receipts';
+import type { Recording } from './service/client';
 
 /**
  * The terminal gate-out: the import pass of one container with its customs approval, and
@@ -92,25 +94,33 @@ async function ShowData(screen: ScreenContext): Promise<void> {
   }
 }
 
-/** Mark As Gate Out: record the gate-out, show the service's answer and return to the search. */
+/**
+ * Mark As Gate Out: record the gate-out, show the service's answer and return to the search,
+ * with the receipt of the gate-out where the service says it was made.
+ */
 async function SaveDetails(gateOut: GateOut): Promise<void> {
   const { screen } = gateOut;
   if (gateOut.marking) return;
   gateOut.marking = true;
   const userId = screen.store.get(StoreKey.NRV_UserId);
-  let d: string;
+  let reply: Recording;
   try {
-    d = await screen.call('UpdateTerminalGateOutDt', {
+    reply = await screen.record('UpdateTerminalGateOutDt', {
       CNT_IMP_ID: screen.el<HTMLInputElement>('hdnCntImpId').value,
       CreatedBY: userId,
       UpdatedBY: userId,
-    }, { records: true });
+    });
   } catch (error) {
     gateOut.marking = false;
     return screen.failure(error);
   }
+  const field = (id: string) => screen.el<HTMLTextAreaElement>(id).value;
+  const receipt = reply.recorded
+    ? keepReceipt(screen, { kind: 'Terminal gate-out', word: 'Gated out', containerNo: field('txtContainerNo'), passNo: field('txtImpPassNo'), vehicleNo: field('txtVehicleNo') })
+    : null;
   ClearFields(screen);
-  await screen.alert(readDataSet(d).first('Table', 'Result'));
+  await screen.alert(readDataSet(reply.d).first('Table', 'Result'));
+  if (receipt) handOverReceipt(screen, receipt);
   screen.open(SEARCH);
 }
 

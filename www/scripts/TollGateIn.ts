@@ -6,6 +6,8 @@ import { NO_RECORD } from './General';
 import { readDataSet, value } from './service/dataset';
 import type { Members } from './service/client';
 import { closeDialog, isOpen, showModal } from './shell/dialog';
+import { keepReceipt } from './shell/receipts';
+import { dropReceipt, showReceipt } from './controls/receipt';
 import type { ScreenContext, ScreenModule } from './shell/types';
 import { StoreKey } from './shell/keys';
 
@@ -73,8 +75,9 @@ const CONTAINER_NO_LENGTH = 11;
 /** The search. */
 async function search(gate: Gate): Promise<void> {
   const { screen } = gate;
-  // 1. Nothing left over the search view, and no remark chosen for the pass to come.
+  // 1. Nothing left over the search view (the last decision's receipt neither), and no remark chosen for the pass to come.
   closeModal(gate);
+  dropReceipt(screen);
   hideElements(screen);
   const remarks = screen.el<HTMLSelectElement>('remarks');
   if (remarks.value !== NO_REMARK) remarks.value = NO_REMARK;
@@ -162,11 +165,16 @@ async function approveRejectToll(gate: Gate, reject: boolean): Promise<void> {
     gate.deciding = false;
   }
   // 3. Back on the search view with nothing over it, the focus in the field, which the message
-  // box gives it back; the reply's content is not used. Once the message is read, the number
-  // searched is selected, so that the next scan or typing replaces it.
+  // box gives it back; the reply's content is not used: its coming is the decision's success, and
+  // the search view shows the decision's receipt. Once the message is read, the number searched
+  // is selected, so that the next scan or typing replaces it.
   closeModal(gate);
   searchView(screen, 'txtPassNo');
   readDataSet(d);
+  const field = (id: string) => screen.el<HTMLTextAreaElement>(id).value;
+  showReceipt(screen, keepReceipt(screen, {
+    kind: 'Toll gate-in', word: reject ? 'Rejected' : 'Approved', containerNo: field('txtTlContainerNo'), passNo: field('txtTlPassNo'), vehicleNo: field('txtTlVehNo'),
+  }));
   await screen.alert(reject ? 'Norav Pass Rejected' : 'Norav Pass Approved');
   selectSearched(screen);
 }

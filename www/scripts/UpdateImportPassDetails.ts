@@ -3,10 +3,11 @@ import '../styles/UpdateImportPassDetails.css';
 import { SuggestionField, type Suggestion } from './controls/suggestions';
 import { chkContainer, NO_RECORD, readRecord, recordShown, RETRY, WebImageUrl } from './General';
 import type { Photo } from './platform/definitions';
-import { failureText, ServiceFailure } from './service/client';
+import { failureText, ServiceFailure, type Recording } from './service/client';
 import { failureRecord, IMAGE_SAVED, savedText, uploadFailureRecord } from './service/upload';
 import type { ScreenContext, ScreenModule } from './shell/types';
 import { StoreKey } from './shell/keys';
+import { handOverReceipt, keepReceipt } from './shell/receipts';
 
 /**
  * The import pass details: the pass of one import container, completed with a transporter,
@@ -346,7 +347,10 @@ async function preCheck(pass: PassDetails): Promise<boolean> {
   return false;
 }
 
-/** Save: the pass record, then the service's answer shown and back to the search. */
+/**
+ * Save: the pass record, then the service's answer shown and back to the search, with the
+ * receipt of the save where the service says it was made.
+ */
 async function UpdateImpPassDtl(pass: PassDetails): Promise<void> {
   const { screen } = pass;
   // 1.
@@ -364,17 +368,23 @@ async function UpdateImpPassDtl(pass: PassDetails): Promise<void> {
     UpdatedBy: screen.store.get(StoreKey.NRV_UserId),
   };
   // 3.
-  let d: string;
+  let reply: Recording;
   try {
-    d = await screen.call('UpdateImpPassDtl', { ObjUpdateImpPassDtl: record }, { records: true });
+    reply = await screen.record('UpdateImpPassDtl', { ObjUpdateImpPassDtl: record });
   } catch (error) {
     // 5.
     return screen.failure(error);
   }
-  // 4.
+  // 4. The vehicle saved is the one chosen; none was chosen when its id is empty.
+  const receipt = reply.recorded ? keepReceipt(screen, {
+    kind: 'Import pass details', word: 'Pass details saved', containerNo: value('txtContainerNo'), passNo: value('txtImpPassNo'),
+    vehicleNo: record.VehicleNo === '' ? '' : value('txtVehicleNo'),
+  }) : null;
+  const { d } = reply;
   if (d === '') return;
   clearControls(pass);
   await screen.alert(d);
+  if (receipt) handOverReceipt(screen, receipt);
   screen.open(SEARCH);
 }
 

@@ -65,11 +65,15 @@ export function formatDay(date: Date): string {
   return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
 
+/** A moment as DD/MM/YYYY HH:mm in the phone's time zone. */
+export function formatDateTime(date: Date): string {
+  return `${formatDay(date)} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
 /** A service date-time as DD/MM/YYYY HH:mm in the phone's time zone; empty text when unreadable. */
 export function displayTimestamp(text: string): string {
   const date = parseDateTime(text);
-  if (!date) return '';
-  return `${formatDay(date)} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return date ? formatDateTime(date) : '';
 }
 
 /** The letters' values in a container number's check sum: 10 upwards, leaving out the multiples of 11. */

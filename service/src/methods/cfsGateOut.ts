@@ -1,10 +1,11 @@
 /**
  * UpdateCFSGateOutContainer: OperationType 0 fetches the CFS gate-out record of a
  * container of the caller's organisation (its latest export pass) with the container
- * check; OperationType 1 records the gate-out, once. The number may also be the pass
- * number itself, as the app sends what it scans from a NORAV pass.
+ * check; OperationType 1 records the gate-out, once, its reply marked as recorded when it
+ * was made. The number may also be the pass number itself, as the app sends what it scans
+ * from a NORAV pass.
  */
-import { dataSet, ServiceError } from '../envelope.js';
+import { dataSet, recorded, ServiceError } from '../envelope.js';
 import { normalizeNumber, number, recordedNumber, text, textOrNull } from '../members.js';
 import type { ExportPasses, ExportPassRow } from '../db/exportPasses.js';
 import { requireOrganisation, requireUser } from '../session.js';
@@ -43,20 +44,24 @@ export const UpdateCFSGateOutContainer = method({
     if (operation === MARK) {
       const containerNo = recordedNumber('container number', typed);
       // The mark is made only on a pass not yet gated out, and a pass's organisation never changes.
-      const result = await service.transaction(async ({ exportPasses: passes, auditLog }) => {
+      return service.transaction(async ({ exportPasses: passes, auditLog }) => {
         const pass = await ownPass(passes, session.organisationId, containerNo);
-        if (!pass) return await isKnown(passes, containerNo) ? CONTAINER_NOT_OURS : CONTAINER_UNKNOWN;
+        if (!pass) return markReply(await isKnown(passes, containerNo) ? CONTAINER_NOT_OURS : CONTAINER_UNKNOWN);
         const at = service.clock.now();
-        if (!await passes.markCfsGateOut(pass.id, at, session.userId)) return GATE_OUT_ALREADY_DONE;
+        if (!await passes.markCfsGateOut(pass.id, at, session.userId)) return markReply(GATE_OUT_ALREADY_DONE);
         await auditLog.record({ at, userId: session.userId, apiKeyId: null, action: 'CFS gate-out', passNo: pass.pass_no, containerNo: pass.container_no });
-        return GATE_OUT_DONE;
+        return recorded(markReply(GATE_OUT_DONE));
       }, { readCommitted: true });
-      return dataSet({ Table: [{ Result: result }] });
     }
     throw new ServiceError(`OperationType ${operation} is not known: 0 fetches the record, 1 marks the gate-out.`,
       'System.ArgumentException');
   },
 });
+
+/** The mark's reply: its result for the user. */
+function markReply(result: string): string {
+  return dataSet({ Table: [{ Result: result }] });
+}
 
 /** The organisation's pass that a number names: the container's latest pass, else the pass of that number. */
 async function ownPass(passes: ExportPasses, organisationId: number, number: string): Promise<ExportPassRow | undefined> {

@@ -1,9 +1,10 @@
 /**
  * The import pass of a container of the caller's organisation: GetImpPassDetails (the pass,
  * its current seal image, the container check), GetAutoFillvalue (suggestions for the
- * transporter, vehicle and driver fields) and UpdateImpPassDtl (saving the pass).
+ * transporter, vehicle and driver fields) and UpdateImpPassDtl (saving the pass, its reply
+ * marked as recorded when it was saved).
  */
-import { dataSet, ServiceError } from '../envelope.js';
+import { dataSet, recorded, ServiceError } from '../envelope.js';
 import { normalizeNumber, object, text, textOrNull } from '../members.js';
 import type { Masters } from '../db/masters.js';
 import { requireOrganisation, requireUser } from '../session.js';
@@ -128,7 +129,7 @@ export const UpdateImpPassDtl = method({
         at: details.updatedAt, userId: session.userId, apiKeyId: null, action: 'import pass details', passNo: container.pass_no,
         containerNo: container.container_no,
       });
-      return PASS_SAVED;
+      return recorded(PASS_SAVED);
     }, { readCommitted: true });
   },
 });

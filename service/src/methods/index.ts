@@ -18,7 +18,7 @@ import type { ServiceOptions } from '../settings.js';
 import { endSession, notSignedIn, readSession, type Session } from '../session.js';
 import { UpdateCFSGateOutContainer } from './cfsGateOut.js';
 import { GetAutoFillvalue, GetImpPassDetails, UpdateImpPassDtl } from './importPass.js';
-import type { Role, WebMethod } from './method.js';
+import type { Answer, Role, WebMethod } from './method.js';
 import { SaveImage } from './sealImage.js';
 import { AutheticateUser } from './signIn.js';
 import { GetPortStatistics } from './statistics.js';
@@ -135,10 +135,10 @@ function sharedCounts(service: Service): FastifyRateLimitStoreCtor {
 
 function addMethod(scope: FastifyInstance, service: Service, webMethod: WebMethod,
   rateLimit: { max: number; timeWindow: number } | false): void {
-  const send = (reply: FastifyReply, d: string) => reply.type('application/json; charset=utf-8').send(replyBody(d));
+  const send = (reply: FastifyReply, d: Answer) => reply.type('application/json; charset=utf-8').send(replyBody(d));
   scope.post(`${SERVICE_PATH}/${webMethod.name}`, { config: { rateLimit } }, async (request, reply) => {
     const body = requestBody(request);
-    let d: string;
+    let d: Answer;
     if (webMethod.access === 'anyone') {
       d = await webMethod.handle({ body, session: null, service, request, reply });
     } else {

@@ -1,6 +1,7 @@
 /** The shape of a web method: its name, who may call it, and what it answers in `d`. */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EntityName } from '../db/people.js';
+import type { RecordedReply } from '../envelope.js';
 import type { Body } from '../members.js';
 import type { Service } from '../service.js';
 import type { Session } from '../session.js';
@@ -37,10 +38,13 @@ interface MethodBase {
  * user of the method's role.
  */
 export type WebMethod =
-  | (MethodBase & { access: 'anyone'; handle(call: Call<Session | null>): string | Promise<string> })
-  | (MethodBase & { access: 'signed-in'; role: Role; handle(call: Call<Session>): string | Promise<string> });
+  | (MethodBase & { access: 'anyone'; handle(call: Call<Session | null>): Answer | Promise<Answer> })
+  | (MethodBase & { access: 'signed-in'; role: Role; handle(call: Call<Session>): Answer | Promise<Answer> });
 
-/** Defines a method; the handler returns the text of `d`. */
+/** What a method answers: the text of `d`, or (a recording whose write was made) that text marked as recorded. */
+export type Answer = string | RecordedReply;
+
+/** Defines a method; the handler returns the text of `d`, marked as recorded where a recording's write was made. */
 export function method(definition: WebMethod): WebMethod {
   return definition;
 }

@@ -1,9 +1,10 @@
 /**
  * GetTerminalGateOutDetails and UpdateTerminalGateOutDt: the import pass of a container of
  * the caller's organisation with its customs approval, and the terminal gate-out, recorded
- * once and only after customs has approved the container.
+ * once and only after customs has approved the container, its reply marked as recorded when
+ * it was made.
  */
-import { dataSet } from '../envelope.js';
+import { dataSet, recorded } from '../envelope.js';
 import { normalizeNumber, text, textOrNull } from '../members.js';
 import { requireOrganisation, requireUser } from '../session.js';
 import { containerCheck } from './containerCheck.js';
@@ -50,18 +51,22 @@ export const UpdateTerminalGateOutDt = method({
     requireUser(session, 'CreatedBY', textOrNull(body, 'CreatedBY'));
     requireUser(session, 'UpdatedBY', textOrNull(body, 'UpdatedBY'));
     // The mark is made only on an approved container not yet gated out; an approval is never taken back.
-    const result = await service.transaction(async ({ imports, auditLog }) => {
+    return service.transaction(async ({ imports, auditLog }) => {
       const container = id === null ? undefined : await imports.ownById(id, session.organisationId);
-      if (!container) return IMPORT_CONTAINER_UNKNOWN;
-      if (container.terminal_gate_out_at !== null) return TERMINAL_GATE_OUT_ALREADY_DONE;
-      if (container.customs_approved_at === null) return CUSTOMS_PENDING;
+      if (!container) return markReply(IMPORT_CONTAINER_UNKNOWN);
+      if (container.terminal_gate_out_at !== null) return markReply(TERMINAL_GATE_OUT_ALREADY_DONE);
+      if (container.customs_approved_at === null) return markReply(CUSTOMS_PENDING);
       const at = service.clock.now();
-      if (!await imports.markTerminalGateOut(container.id, at, session.userId)) return TERMINAL_GATE_OUT_ALREADY_DONE;
+      if (!await imports.markTerminalGateOut(container.id, at, session.userId)) return markReply(TERMINAL_GATE_OUT_ALREADY_DONE);
       await auditLog.record({
         at, userId: session.userId, apiKeyId: null, action: 'terminal gate-out', passNo: container.pass_no, containerNo: container.container_no,
       });
-      return TERMINAL_GATE_OUT_DONE;
+      return recorded(markReply(TERMINAL_GATE_OUT_DONE));
     }, { readCommitted: true });
-    return dataSet({ Table: [{ Result: result }] });
   },
 });
+
+/** The mark's reply: its result for the user. */
+function markReply(result: string): string {
+  return dataSet({ Table: [{ Result: result }] });
+}

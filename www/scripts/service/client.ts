@@ -15,6 +15,16 @@ export class ServiceFailure extends Error {
   }
 }
 
+/**
+ * A recording's answer: the text of `d`, and whether the recording was made. The service says
+ * so by "Recorded": "Y" beside `d`; a refusal (done already, not allowed) comes without it,
+ * whatever its text says, and so does every answer of a service that has no such marker.
+ */
+export interface Recording {
+  readonly d: string;
+  readonly recorded: boolean;
+}
+
 /** The service client: one call of the web service at a time per screen, through its base address. */
 export interface ServiceClient {
   /**
@@ -23,6 +33,11 @@ export interface ServiceClient {
    * never the request body (the sign-in body holds a password).
    */
   call(method: string, members: Members, signal?: AbortSignal): Promise<string>;
+  /**
+   * A call of a recording method: as `call`, and whether the service says the recording was
+   * made, by its marker beside `d` (see Recording). Never from the text of `d`.
+   */
+  record(method: string, members: Members, signal?: AbortSignal): Promise<Recording>;
   /**
    * Sends a form to a method as a multipart POST, the query keys in its address in the order
    * given, and delivers the text of the success answer's body. The form's files go out as they
@@ -44,12 +59,14 @@ export interface ClientSettings {
 /** The client of the web service at this base address. */
 export function serviceClient({ baseUrl, timeLimit, uploadTimeLimit }: ClientSettings): ServiceClient {
   return {
-    async call(method, members, signal) {
-      const init = {
-        headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
-        body: JSON.stringify(members),
-      };
-      return send(`${baseUrl}/${method}`, method, init, timeLimit, signal, (body) => replyText(JSON.parse(body)));
+    call(method, members, signal) {
+      return send(`${baseUrl}/${method}`, method, jsonInit(members), timeLimit, signal, (body) => replyText(JSON.parse(body)));
+    },
+    record(method, members, signal) {
+      return send(`${baseUrl}/${method}`, method, jsonInit(members), timeLimit, signal, (body) => {
+        const reply: unknown = JSON.parse(body);
+        return { d: replyText(reply), recorded: (reply as { Recorded?: unknown } | null)?.Recorded === 'Y' };
+      });
     },
     upload(method, query, form, signal) {
       const address = `${baseUrl}/${method}?${Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')}`;
@@ -58,12 +75,20 @@ export function serviceClient({ baseUrl, timeLimit, uploadTimeLimit }: ClientSet
   };
 }
 
+/** The request of a call: the members as a JSON body. */
+function jsonInit(members: Members): RequestInit {
+  return {
+    headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
+    body: JSON.stringify(members),
+  };
+}
+
 /**
  * POSTs to the address and delivers what `read` makes of the success answer's body; a body it
  * cannot read fails as a failure status does. Rejects with a ServiceFailure, or with the
  * signal's reason when the screen was left.
  */
-async function send(address: string, method: string, init: RequestInit, timeLimit: number, signal: AbortSignal | undefined, read: (body: string) => string): Promise<string> {
+async function send<T>(address: string, method: string, init: RequestInit, timeLimit: number, signal: AbortSignal | undefined, read: (body: string) => T): Promise<T> {
   // The request is called off when the screen is left or when its time is up; only the first
   // ends it unanswered, the second ends it as a failure. A late answer finds it called off.
   const request = new AbortController();

@@ -27,15 +27,20 @@ export const StoreKey = {
    * anyone's, as the tracker is, so Log Out leaves them; each is removed from home.
    */
   LastNumbers: 'LastNumbers',
+  /** What the signed-in user recorded from this phone, its latest receipts (see shell/receipts.ts): removed by Log Out. */
+  NRV_TodaysWork: 'NRV_TodaysWork',
 } as const;
 
 /** The keys of the signed-in user that Log Out removes. */
 export const userKeys = [
   StoreKey.NRV_UserId, StoreKey.NRV_OrganizationId, StoreKey.NRV_FirstName, StoreKey.NRV_LastName, StoreKey.NRV_LoginID,
-  StoreKey.NRV_OrganizationName,
+  StoreKey.NRV_OrganizationName, StoreKey.NRV_TodaysWork,
 ] as const;
 
-/** The transient store's one key: the number the home screen hands over to the tracker. */
+/** The transient store's keys. */
 export const TransientKey = {
+  /** The number the home screen hands over to the tracker. */
   ContainerNo: 'ContainerNo',
+  /** The receipt of a recording, handed over to the screen the user lands on after it. */
+  Receipt: 'Receipt',
 } as const;

@@ -1,7 +1,7 @@
 // The live screen: a screen while it is shown, its controls and handlers, its calls and
 // messages, and its way on (open, back, leave). Its busy cover is a room of its own (cover.ts).
 import type { Platform } from '../platform/definitions';
-import type { Members } from '../service/client';
+import type { Members, Recording } from '../service/client';
 import { failureText, ServiceFailure } from '../service/client';
 import { DataSetError } from '../service/dataset';
 import { addressParameter, screenAddress } from './address';
@@ -149,12 +149,16 @@ export class LiveScreen extends ScreenPage implements ScreenContext {
     return this.answered(this.world.service.call(method, members, this.controller.signal), options.overlay ?? true, waitKind(options), true);
   }
 
+  record(method: string, members: Members): Promise<Recording> {
+    return this.answered(this.world.service.record(method, members, this.controller.signal), true, 'recording', true);
+  }
+
   upload(method: string, query: Record<string, string>, form: FormData): Promise<string> {
     return this.answered(this.world.service.upload(method, query, form, this.controller.signal), true, 'recording', false);
   }
 
   /** A request sent, waited for under the overlay or not; `endsWait`: its end ends the wait the screen asked for before it. */
-  private async answered(answer: Promise<string>, overlay: boolean, kind: WaitKind, endsWait: boolean): Promise<string> {
+  private async answered<T>(answer: Promise<T>, overlay: boolean, kind: WaitKind, endsWait: boolean): Promise<T> {
     this.notice.clear();
     this.cover.callStarted(overlay, kind);
     try {

@@ -1,7 +1,7 @@
 // The shell's words: what a screen module is, what a screen sees of the world (its context), the
 // rules the shell runs for every screen, and the world a screen lives in.
 import type { Platform } from '../platform/definitions';
-import type { Members, ServiceClient } from '../service/client';
+import type { Members, Recording, ServiceClient } from '../service/client';
 import type { MessageBox } from './messageBox';
 import type { KeyStore } from './stores';
 
@@ -74,6 +74,11 @@ export interface ScreenContext {
    * overlay says "Saving…" over it; else it looks something up ("Loading…").
    */
   call(method: string, members: Members, options?: { overlay?: boolean; records?: boolean }): Promise<string>;
+  /**
+   * The call of a recording method, as `call` with `records`: resolves with `d` and whether the
+   * service says the recording was made (see ServiceClient.record).
+   */
+  record(method: string, members: Members): Promise<Recording>;
   /**
    * The upload of a form (see ServiceClient.upload) with the busy overlay and the notice of a
    * call: resolves with the answer's body, rejects with a ServiceFailure. A wait the screen

@@ -1,0 +1,81 @@
+// Receipts: what a recording made, as the service said it was made (see ScreenContext.record),
+// kept on this phone as today's work of the user who made it, and handed over to the screen
+// the user lands on after it. Nothing of it is sent anywhere.
+import { formatDay } from '../rules';
+import { StoreKey, TransientKey } from './keys';
+import type { KeyStore } from './stores';
+import type { ScreenContext } from './types';
+
+/** What was recorded, as the user names it. */
+export type ReceiptKind = 'CFS gate-out' | 'Terminal gate-out' | 'Import pass details' | 'Toll gate-in';
+
+/** The word that says what became of it: read without the receipt's colour. */
+export type ReceiptWord = 'Gated out' | 'Pass details saved' | 'Approved' | 'Rejected';
+
+/** What a screen knows of a recording it made. */
+export interface Recorded {
+  readonly kind: ReceiptKind;
+  readonly word: ReceiptWord;
+  readonly containerNo: string;
+  readonly passNo: string;
+  /** Empty text where the screen does not know it. */
+  readonly vehicleNo: string;
+}
+
+/** A recording's receipt: its facts, when the service answered that it was made, and by whom. */
+export interface Receipt extends Recorded {
+  /** Milliseconds since the epoch, by the phone's clock. */
+  readonly at: number;
+  readonly userId: string;
+}
+
+/** How many receipts today's work keeps: the latest, the oldest let go. */
+export const KEPT_RECEIPTS = 200;
+
+/** Keeps a recording the service said was made in today's work; gives its receipt, for the screen the user lands on. */
+export function keepReceipt(screen: ScreenContext, recorded: Recorded): Receipt {
+  const receipt: Receipt = { ...recorded, at: Date.now(), userId: screen.store.get(StoreKey.NRV_UserId) ?? '' };
+  const kept = [...keptReceipts(screen.store), receipt].slice(-KEPT_RECEIPTS);
+  screen.store.set(StoreKey.NRV_TodaysWork, JSON.stringify(kept));
+  return receipt;
+}
+
+/** Hands a receipt over to the screen opened next (see `takeReceipt`). */
+export function handOverReceipt(screen: ScreenContext, receipt: Receipt): void {
+  screen.transient.set(TransientKey.Receipt, JSON.stringify(receipt));
+}
+
+/** The receipt handed over to this screen, taken: a screen opened after it finds none. */
+export function takeReceipt(screen: ScreenContext): Receipt | null {
+  const text = screen.transient.get(TransientKey.Receipt);
+  if (text === null) return null;
+  screen.transient.remove(TransientKey.Receipt);
+  return readReceipts(`[${text}]`)[0] ?? null;
+}
+
+/** What the signed-in user recorded from this phone on the day of `now`, newest first. */
+export function todaysWork(store: KeyStore, now: Date): Receipt[] {
+  const userId = store.get(StoreKey.NRV_UserId) ?? '';
+  const today = formatDay(now);
+  return keptReceipts(store).filter((receipt) => receipt.userId === userId && formatDay(new Date(receipt.at)) === today).reverse();
+}
+
+function keptReceipts(store: KeyStore): Receipt[] {
+  return readReceipts(store.get(StoreKey.NRV_TodaysWork) ?? '[]');
+}
+
+const TEXTS = ['kind', 'word', 'containerNo', 'passNo', 'vehicleNo', 'userId'] as const;
+
+/** The receipts of a kept text, oldest first; what cannot be read as one is left out. */
+function readReceipts(text: string): Receipt[] {
+  let read: unknown;
+  try {
+    read = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(read)) return [];
+  return read.filter((entry): entry is Receipt =>
+    typeof entry === 'object' && entry !== null && Number.isFinite((entry as Receipt).at)
+    && TEXTS.every((name) => typeof (entry as Record<string, unknown>)[name] === 'string'));
+}
