@@ -3,9 +3,10 @@
  * at once without sharing one event loop: autocannon with tracker requests (pass and
  * container numbers drawn from the benchmark's passes), statistics requests (31-day
  * ranges of its history) or the API's stage events (each connection takes the next of its
- * passes through the five stages, one event after another, each a new write). Takes its task over IPC, tells when it starts loading, and
- * answers with the requests per second, the p99 latency, the count of failed requests and
- * the share of one core it used itself while loading.
+ * passes through the five stages, one event after another, each a new write), as fast as
+ * the server answers or at a fixed rate. Takes its task over IPC, tells when it starts
+ * loading, and answers with the requests per second, the mean, median and p99 latency, the
+ * count of failed requests and the share of one core it used itself while loading.
  */
 import autocannon from 'autocannon';
 import { bulkNumbers } from '../src/demo/bulk.js';
@@ -29,6 +30,8 @@ export interface LoadTask {
   /** For stage events: the API key, and the first of the passes (at the toll gate) that this generator takes. */
   apiKey?: string;
   firstEventPass?: number;
+  /** Requests a second over all the connections, rather than as many as the server answers. */
+  rate?: number;
 }
 
 /** The pass numbers of the passes that stage events are sent for. */
@@ -36,7 +39,7 @@ export function eventPassNo(n: number): string {
   return passNumber('EXP', 27, n);
 }
 
-export interface LoadResult { rps: number; p99: number; errors: number; cpu: number }
+export interface LoadResult { rps: number; mean: number; p50: number; p99: number; errors: number; cpu: number }
 
 process.once('message', (task: LoadTask) => {
   const random = seededRandom(task.seed);
@@ -77,19 +80,30 @@ process.once('message', (task: LoadTask) => {
   process.send!('started');
   const cpu = process.cpuUsage();
   const from = performance.now();
-  void autocannon({
+  // Each reply's time in ms, to the µs: autocannon's own figures are whole milliseconds.
+  const times: number[] = [];
+  const instance = autocannon({
     url: task.url,
     connections: task.connections,
     duration: task.seconds,
+    ...(task.rate ? { overallRate: task.rate } : {}),
     method: 'POST',
     headers: { 'content-type': 'application/json; charset=utf-8', ...(task.apiKey ? { authorization: `Bearer ${task.apiKey}` } : {}) },
     requests,
-  }).then((result) => {
+  }, (error, result) => {
+    if (error) throw error;
     const used = process.cpuUsage(cpu);
+    times.sort((a, b) => a - b);
+    const at = (share: number) => times[Math.min(times.length - 1, Math.floor(share * times.length))] ?? 0;
     const answer: LoadResult = {
-      rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx,
+      rps: result.requests.average,
+      mean: times.reduce((sum, time) => sum + time, 0) / Math.max(times.length, 1),
+      p50: at(0.5),
+      p99: at(0.99),
+      errors: result.errors + result.timeouts + result.non2xx,
       cpu: (used.user + used.system) / ((performance.now() - from) * 1000),
     };
     process.send!(answer, () => process.exit(0));
   });
+  instance.on('response', (_client, _status, _bytes, time) => { times.push(time); });
 });

@@ -1,7 +1,8 @@
 /**
  * The servers under load, in a process of their own so that the load generator does not
  * share their event loop: the service on the benchmark database (a SQLite file, or a
- * PostgreSQL database) and beside it a bare Fastify route that answers a constant. Reports the addresses to the parent over IPC, and the processor time used so
+ * PostgreSQL database) and beside it a bare Fastify route that answers a constant, and one
+ * that writes a row of its own through the service's database before it answers. Reports the addresses to the parent over IPC, and the processor time used so
  * far (µs) whenever the parent asks.
  */
 import Fastify from 'fastify';
@@ -20,6 +21,12 @@ const closing = [service];
 const bare = Fastify();
 const constant = JSON.stringify({ d: '<NewDataSet />' });
 bare.post('/bare', async (_request, reply) => reply.type('application/json; charset=utf-8').send(constant));
+// The smallest durable write the engine does: one row inserted and committed on its own, through the service's database.
+const { db } = service.service;
+bare.post('/floor', async (_request, reply) => {
+  await db.run('INSERT INTO bench_writes (at) VALUES (?)', [Date.now()]);
+  return reply.type('application/json; charset=utf-8').send(constant);
+});
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
 closing.push(bare);
 process.send!({ serviceUrl, bareUrl });

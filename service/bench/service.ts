@@ -34,6 +34,8 @@
  *
  * Settings (environment): BENCH_PASSES (default 1000000), BENCH_SECONDS per run (default 5),
  * BENCH_ROUNDS (default 3), BENCH_CONNECTIONS (default 50), BENCH_INSTANCES (default 4),
+ * BENCH_APP_RATE and BENCH_APP_CONNECTIONS of the methods beside the events (default 1000
+ * requests a second on 10 connections), BENCH_ENGINES (sqlite, postgres or both, the default),
  * BENCH_LOG_LEVEL of the service (default info, as started by npm start; "off" for none).
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -56,6 +58,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const INSTANCES = Number(process.env.BENCH_INSTANCES ?? 4);
+/** sqlite, postgres, or both (the default). */
+const ENGINES = process.env.BENCH_ENGINES ?? 'both';
 /** The load generators of each SQLite target: enough that the server, not the generator, is what is measured. */
 const SQLITE_GENERATORS = 2;
 const DAYS_OF_HISTORY = 730;
@@ -73,9 +77,9 @@ function log(line: string): void {
 }
 
 /** The passes that each generator of stage events may take through their stages in one run (five events each). */
-const EVENT_PASSES_PER_RUN = 2000 * SECONDS;
-/** The runs of stage events: the rounds, and a warm-up. */
-const EVENT_RUNS = ROUNDS + 1;
+const EVENT_PASSES_PER_RUN = 2000 * (SECONDS + 2);
+/** The runs of stage events: one in each round, one beside each of two methods in each round, and a warm-up. */
+const EVENT_RUNS = 3 * ROUNDS + 1;
 
 /**
  * Passes at the toll gate for the stage events, numbered apart from the others: gated out
@@ -106,6 +110,8 @@ async function buildDatabase(name: string, location: DatabaseLocation, passes: n
     await insertEventPasses(db, EVENT_PASSES_PER_RUN * EVENT_RUNS * eventGenerators);
     apiKey = (await createRepositories(db).apiKeys.create(`bench ${name}`, API_RIGHTS, now)).key;
   }
+  // The rows of the durable write floor (bench/server.ts).
+  await db.exec(db.dialect.schema('CREATE TABLE bench_writes (\n  id INTEGER PRIMARY KEY,\n  at INTEGER NOT NULL\n)'));
   await db.exec(db.dialect.name === 'sqlite' ? 'PRAGMA wal_checkpoint(TRUNCATE)' : 'VACUUM ANALYZE');
   if (passes === PASSES) log(`  built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   return db;
@@ -166,6 +172,8 @@ function cpuTime(child: ChildProcess): Promise<number> {
 
 interface Measure {
   rps: number;
+  mean: number;
+  p50: number;
   p99: number;
   errors: number;
   /** The share of one core that each server process and each load generator used during the run. */
@@ -173,22 +181,46 @@ interface Measure {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const medianOf = (measures: Measure[]): Measure => ({
+  rps: median(measures.map((m) => m.rps)),
+  mean: median(measures.map((m) => m.mean)),
+  p50: median(measures.map((m) => m.p50)),
+  p99: median(measures.map((m) => m.p99)),
+  errors: measures.reduce((sum, m) => sum + m.errors, 0),
+});
 let seeds = 0;
 /** The next of the passes for stage events that no generator has taken yet. */
 let eventPasses = 0;
 
+interface LoadOptions {
+  /** Connections over all the generators (by default CONNECTIONS). */
+  connections?: number;
+  /** Requests a second over all the generators, rather than as many as the server answers. */
+  rate?: number;
+  /** Tells how busy the servers were (only one load at a time on a server may). */
+  cpu?: boolean;
+  /** How long, by default SECONDS. */
+  seconds?: number;
+  /** Called once every generator is loading. */
+  whenLoading?: () => void;
+}
+
 /**
  * Loads the URLs at once, one load generator process each, the connections shared out
- * among them: the sum of their requests per second, the largest p99.
+ * among them: the sum of their requests per second, the largest mean, median and p99.
  */
-async function load(urls: string[], requests: LoadTask['requests']): Promise<Measure> {
+async function load(urls: string[], requests: LoadTask['requests'], options: LoadOptions = {}): Promise<Measure> {
+  const { connections: all = CONNECTIONS, rate, cpu = true, seconds = SECONDS } = options;
   let starting = urls.length;
   let allStarted!: () => void;
   const started = new Promise<void>((resolve) => { allStarted = resolve; });
   const results = Promise.all(urls.map((url, i) => new Promise<LoadResult>((resolve, reject) => {
     const child = fork(join(import.meta.dirname, 'load.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    const connections = Math.floor(CONNECTIONS / urls.length) + (i < CONNECTIONS % urls.length ? 1 : 0);
-    const task: LoadTask = { url, requests, now, days: DAYS_OF_HISTORY, connections, seconds: SECONDS, passes: PASSES, seed: ++seeds };
+    const connections = Math.floor(all / urls.length) + (i < all % urls.length ? 1 : 0);
+    const task: LoadTask = {
+      url, requests, now, days: DAYS_OF_HISTORY, connections, seconds, passes: PASSES, seed: ++seeds,
+      ...(rate ? { rate: rate / urls.length } : {}),
+    };
     if (requests === 'stage-events') {
       Object.assign(task, { apiKey, firstEventPass: eventPasses });
       eventPasses += EVENT_PASSES_PER_RUN;
@@ -201,25 +233,32 @@ async function load(urls: string[], requests: LoadTask['requests']): Promise<Mea
     child.send(task);
   })));
   // The servers' processor time from the moment every generator is loading until the last has done.
-  const loaded = [...new Set(urls.map((url) => servers.get(new URL(url).origin)!))];
+  const loaded = cpu ? [...new Set(urls.map((url) => servers.get(new URL(url).origin)!))] : [];
   await Promise.race([started, results]);
+  options.whenLoading?.();
   const before = await Promise.all(loaded.map(cpuTime));
   const from = performance.now();
   const measured = await results;
   const after = await Promise.all(loaded.map(cpuTime));
   const elapsed = (performance.now() - from) * 1000;
+  const largest = (key: 'mean' | 'p50' | 'p99') => Math.max(...measured.map((r) => r[key]));
   return {
     rps: measured.reduce((sum, r) => sum + r.rps, 0),
-    p99: Math.max(...measured.map((r) => r.p99)),
+    mean: largest('mean'),
+    p50: largest('p50'),
+    p99: largest('p99'),
     errors: measured.reduce((sum, r) => sum + r.errors, 0),
     cpu: { servers: loaded.map((_, i) => (after[i] - before[i]) / elapsed), generators: measured.map((r) => r.cpu) },
   };
 }
 
+/** A latency in ms, to a tenth below 100 ms. */
+const ms = (value: number) => (value < 100 ? value.toFixed(1) : String(Math.round(value)));
+
 function show(name: string, { rps, p99, errors, cpu }: Measure): void {
   const percents = (shares: number[]) => shares.map((share) => `${Math.round(share * 100)}%`).join(' ');
-  const busy = cpu ? `   cpu: servers ${percents(cpu.servers)}, load ${percents(cpu.generators)}` : '';
-  log(`  ${name.padEnd(40)} ${String(Math.round(rps)).padStart(8)} req/s   p99 ${String(p99).padStart(4)} ms   errors ${errors}${busy}`);
+  const busy = cpu && cpu.servers.length > 0 ? `   cpu: servers ${percents(cpu.servers)}, load ${percents(cpu.generators)}` : '';
+  log(`  ${name.padEnd(40)} ${String(Math.round(rps)).padStart(8)} req/s   p99 ${ms(p99).padStart(5)} ms   errors ${errors}${busy}`);
 }
 
 interface Target { name: string; urls: string[]; requests: LoadTask['requests'] }
@@ -238,22 +277,69 @@ async function rounds(targets: Target[]): Promise<Measure[]> {
       runs[i].push(measure);
     }
   }
-  const medians = runs.map((measures) => ({
-    rps: median(measures.map((m) => m.rps)),
-    p99: median(measures.map((m) => m.p99)),
-    errors: measures.reduce((sum, m) => sum + m.errors, 0),
-  }));
+  const medians = runs.map(medianOf);
   log(' median of the rounds');
   targets.forEach((target, i) => show(target.name, medians[i]));
   if (medians.some((m) => m.errors > 0)) log('  Some requests failed: the figures above are not to be trusted.');
   return medians;
 }
 
+/** The app's methods at the load of a port's day, alone and then while stage events are written as fast as the service takes them. */
+const APP_RATE = Number(process.env.BENCH_APP_RATE ?? 1000);
+const APP_CONNECTIONS = Number(process.env.BENCH_APP_CONNECTIONS ?? 10);
+
+/** A method at APP_RATE while the events' load runs, which starts first and ends after it. */
+async function besideEvents(target: Target, events: Target): Promise<{ method: Measure; events: Measure }> {
+  let loading!: () => void;
+  const eventsLoading = new Promise<void>((resolve) => { loading = resolve; });
+  const eventsLoad = load(events.urls, events.requests, { cpu: false, seconds: SECONDS + 2, whenLoading: loading });
+  await Promise.race([eventsLoading, eventsLoad]);
+  const method = await load(target.urls, target.requests, { connections: APP_CONNECTIONS, rate: APP_RATE });
+  return { method, events: await eventsLoad };
+}
+
+/**
+ * Each method at APP_RATE requests a second on APP_CONNECTIONS connections, alone and then
+ * while stage events are written on CONNECTIONS connections, in alternating rounds; the
+ * medians, and how much slower each method was beside the events (its mean and p99).
+ */
+async function methodsBesideEvents(targets: Target[], events: Target): Promise<void> {
+  log(`\nThe app's methods at ${APP_RATE} requests a second (${APP_CONNECTIONS} connections), alone and while stage events are written (${CONNECTIONS} connections):`);
+  const alone: Measure[][] = targets.map(() => []);
+  const beside: Measure[][] = targets.map(() => []);
+  const written: Measure[] = [];
+  for (let round = 1; round <= ROUNDS; round++) {
+    log(` round ${round}`);
+    for (const [i, target] of targets.entries()) {
+      const measure = await load(target.urls, target.requests, { connections: APP_CONNECTIONS, rate: APP_RATE });
+      show(`${target.name}, alone`, measure);
+      alone[i].push(measure);
+      const both = await besideEvents(target, events);
+      show(`${target.name}, beside events`, both.method);
+      show(`  the events meanwhile`, both.events);
+      beside[i].push(both.method);
+      written.push(both.events);
+    }
+  }
+  log(' median of the rounds: mean / p50 / p99 latency, alone and beside the events (goal: at most 1.10 of alone)');
+  targets.forEach((target, i) => {
+    const [a, b] = [medianOf(alone[i]), medianOf(beside[i])];
+    const times = (m: Measure) => `${ms(m.mean)} / ${ms(m.p50)} / ${ms(m.p99)} ms`;
+    log(`  ${target.name.padEnd(40)} ${times(a)}   beside events ${times(b)}   mean ${(b.mean / a.mean).toFixed(2)}x, p99 ${(b.p99 / a.p99).toFixed(2)}x`);
+  });
+  const events1 = medianOf(written);
+  log(`  the events meanwhile: ${Math.round(events1.rps)} req/s, p99 ${ms(events1.p99)} ms, errors ${events1.errors}`);
+}
+
 const method = (url: string, name: string) => `${url}${SERVICE_PATH}/${name}`;
 const STAGE_EVENTS = (url: string) => `${url}/api/v1/stage-events`;
+const FLOOR = 'durable write floor (one INSERT)';
 
-function stageEventRatios(events: Measure, bare: Measure): void {
-  log(`  stage events ${(events.rps / bare.rps).toFixed(2)}   (goal at least 0.30); p99 ${events.p99} ms, ${(events.p99 / Math.max(bare.p99, 1)).toFixed(1)}x the bare route's ${bare.p99} ms (goal at most 3x)`);
+function stageEventRatios(events: Measure, bare: Measure, floor: Measure): void {
+  log(`  stage events ${(events.rps / bare.rps).toFixed(2)} of the bare route   (goal at least 0.30); `
+    + `p99 ${ms(events.p99)} ms, ${(events.p99 / bare.p99).toFixed(1)}x the bare route's ${ms(bare.p99)} ms (goal at most 3x)`);
+  log(`  stage events ${(events.rps / floor.rps).toFixed(2)} of the durable write floor's ${Math.round(floor.rps)} req/s; `
+    + `p99 ${(events.p99 / floor.p99).toFixed(1)}x its ${ms(floor.p99)} ms`);
 }
 
 async function onSqlite(): Promise<void> {
@@ -268,16 +354,22 @@ async function onSqlite(): Promise<void> {
   const { serviceUrl, bareUrl } = await startServer({ BENCH_DATABASE: file, BENCH_IMAGES: join(dir, 'images-bench') });
   const generators = (url: string) => Array.from({ length: SQLITE_GENERATORS }, () => url);
   eventPasses = 0;
-  const [bare, events, statistics, tracker] = await rounds([
+  const events: Target = { name: 'API stage events', urls: generators(STAGE_EVENTS(serviceUrl)), requests: 'stage-events' };
+  const [bare, written, floor, statistics, tracker] = await rounds([
     { name: 'bare Fastify route (constant)', urls: generators(`${bareUrl}/bare`), requests: 'tracker' },
-    { name: 'API stage events', urls: generators(STAGE_EVENTS(serviceUrl)), requests: 'stage-events' },
+    events,
+    { name: FLOOR, urls: generators(`${bareUrl}/floor`), requests: 'tracker' },
     { name: 'GetPortStatistics (31 days)', urls: generators(method(serviceUrl, 'GetPortStatistics')), requests: 'statistics' },
     { name: 'GetCFSExportPassTrackerMaster', urls: generators(method(serviceUrl, 'GetCFSExportPassTrackerMaster')), requests: 'tracker' },
   ]);
   log('\nRatios to the bare route (requests per second):');
-  log(`  tracker    ${(tracker.rps / bare.rps).toFixed(2)}   (goal at least 0.50; p99 ${tracker.p99} ms)`);
-  log(`  statistics ${(statistics.rps / bare.rps).toFixed(2)}   (p99 ${statistics.p99} ms)`);
-  stageEventRatios(events, bare);
+  log(`  tracker    ${(tracker.rps / bare.rps).toFixed(2)}   (goal at least 0.50; p99 ${ms(tracker.p99)} ms)`);
+  log(`  statistics ${(statistics.rps / bare.rps).toFixed(2)}   (p99 ${ms(statistics.p99)} ms)`);
+  stageEventRatios(written, bare, floor);
+  await methodsBesideEvents([
+    { name: 'GetCFSExportPassTrackerMaster', urls: [method(serviceUrl, 'GetCFSExportPassTrackerMaster')], requests: 'tracker' },
+    { name: 'GetPortStatistics (31 days)', urls: [method(serviceUrl, 'GetPortStatistics')], requests: 'statistics' },
+  ], events);
 }
 
 async function onPostgres(): Promise<void> {
@@ -297,15 +389,21 @@ async function onPostgres(): Promise<void> {
     const urls = instances.map(({ serviceUrl }) => method(serviceUrl, 'GetCFSExportPassTrackerMaster'));
     const generators = (target: string) => Array.from({ length: SQLITE_GENERATORS }, () => target);
     eventPasses = 0;
-    const [bare, events, all, one] = await rounds([
+    const events: Target = { name: 'API stage events, 1 instance', urls: generators(STAGE_EVENTS(instances[0].serviceUrl)), requests: 'stage-events' };
+    const [bare, written, floor, all, one] = await rounds([
       { name: 'bare Fastify route (constant)', urls: generators(`${instances[0].bareUrl}/bare`), requests: 'tracker' },
-      { name: 'API stage events, 1 instance', urls: generators(STAGE_EVENTS(instances[0].serviceUrl)), requests: 'stage-events' },
+      events,
+      { name: `${FLOOR}, 1 instance`, urls: generators(`${instances[0].bareUrl}/floor`), requests: 'tracker' },
       { name: `GetCFSExportPassTrackerMaster, ${INSTANCES} instances`, urls, requests: 'tracker' },
       { name: 'GetCFSExportPassTrackerMaster, 1 instance', urls: urls.slice(0, 1), requests: 'tracker' },
     ]);
-    stageEventRatios(events, bare);
+    stageEventRatios(written, bare, floor);
     log(`\n  ${INSTANCES} instances / 1 instance: ${(all.rps / one.rps).toFixed(2)}   (goal at least 3.0)`);
-    log(`  tracker p99: 1 instance ${one.p99} ms, ${INSTANCES} instances ${all.p99} ms   (goal under 20 ms at ${CONNECTIONS} connections)`);
+    log(`  tracker p99: 1 instance ${ms(one.p99)} ms, ${INSTANCES} instances ${ms(all.p99)} ms   (goal under 20 ms at ${CONNECTIONS} connections)`);
+    await methodsBesideEvents([
+      { name: 'GetCFSExportPassTrackerMaster, same instance', urls: urls.slice(0, 1), requests: 'tracker' },
+      ...(INSTANCES > 1 ? [{ name: 'GetCFSExportPassTrackerMaster, another instance', urls: urls.slice(1, 2), requests: 'tracker' as const }] : []),
+    ], events);
   } finally {
     await stopServers();
     await cluster.stop();
@@ -321,9 +419,9 @@ async function stopServers(): Promise<void> {
 }
 
 try {
-  await onSqlite();
+  if (ENGINES !== 'postgres') await onSqlite();
   await stopServers();
-  await onPostgres();
+  if (ENGINES !== 'sqlite') await onPostgres();
 } catch (error) {
   console.error(error);
   process.exitCode = 1;

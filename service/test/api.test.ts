@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_RIGHTS } from '../src/db/apiKeys.js';
+import { recountStages } from '../src/db/database.js';
 import { DEMO, firstRow, freshService, type TestService } from './helpers.js';
 
 let service: TestService;
@@ -190,6 +191,19 @@ describe('Stage events', () => {
     expect(Number(after.counted) - Number(before.counted)).toBe(1);
     const reused = await api('POST', '/stage-events', { passNo, stage: 'seal-check', at: iso(Date.now()) }, { idempotencyKey });
     expect(reused).toMatchObject({ status: 422, json: { member: 'Idempotency-Key' } });
+  });
+
+  it('sent at once for fifty passes are all recorded, and counted as a recount counts them', async () => {
+    const passes = await Promise.all(Array.from({ length: 50 }, newPass));
+    const at = Date.now() - HOUR;
+    for (const { passNo } of passes) await throughTollGate(passNo, at - 2 * HOUR, at - HOUR);
+    const replies = await Promise.all(passes.map(({ passNo }) => stageEvent(passNo, 'security', at)));
+    expect(replies.map((r) => r.status)).toEqual(Array(50).fill(201));
+    const { db } = service.app.service;
+    const stored = () => db.all('SELECT stage, day, count FROM stage_day_counts WHERE count <> 0 ORDER BY stage, day');
+    const counted = await stored();
+    await db.transaction((q) => recountStages(q));
+    expect(counted).toEqual(await stored());
   });
 
   it('sent at once under different keys are recorded once', async () => {

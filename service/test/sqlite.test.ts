@@ -2,7 +2,8 @@
  * The SQLite engine's reads share a read transaction for the rest of the event loop's turn:
  * what this service writes is at once saved and seen, and what another process commits is
  * seen from the next turn on, without the shared read ever making a write fail or wait.
- * Transactions run one after another, however many start at once, and no read from outside
+ * Transactions run one after another, however many start at once, one beginning each turn so
+ * that the reads that arrive meanwhile are answered between them, and no read from outside
  * runs inside one.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -86,8 +87,19 @@ describe('reads on SQLite', () => {
     expect(await value(db)).toBe(11111);
   });
 
+  it('begin one to a turn, the reads that arrive meanwhile answered between them', async () => {
+    const writes = Array.from({ length: 20 }, () => db.transaction(async (q) => { await q.run('UPDATE t SET v = v + 1 WHERE id = 1'); }));
+    await nextTurn();
+    const seen = (await value(db))!;
+    await Promise.all(writes);
+    expect(seen).toBeGreaterThan(0);
+    expect(seen).toBeLessThan(20);
+    expect(await value(db)).toBe(20);
+  });
+
   it('run no read from outside inside a transaction that began while it waited', async () => {
     const first = add(1);
+    await nextTurn();
     const read = value(db);
     const failing = db.transaction(async (q) => {
       await q.run('UPDATE t SET v = 99 WHERE id = 1');

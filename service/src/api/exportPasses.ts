@@ -122,8 +122,7 @@ function emptyPass(): PassFields {
 }
 
 async function locked(repos: Repositories, passNo: string) {
-  const found = await repos.exportPasses.byPassNo(passNo);
-  const pass = found && await repos.exportPasses.lockById(found.id);
+  const pass = await repos.exportPasses.lockByPassNo(passNo);
   if (!pass) throw new ApiError(404, `No export pass has the number ${passNo}.`, 'passNo');
   return pass;
 }

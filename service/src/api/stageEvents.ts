@@ -104,8 +104,9 @@ export function registerStageEvents(scope: FastifyInstance, service: Service): v
           + `${STAGE_NAMES[before.column]} was done later, at ${service.clock.format(beforeAt)}.`, 'at');
       }
       const status = body.status?.trim() || stage.event.status;
-      await repos.exportPasses.recordStage(pass.id, stage, at, status);
+      // The stage last: its count's row, which all the passes of the day share, is locked from that write to the commit.
       await audit({ action: `stage ${body.stage}`, passNo: pass.pass_no, containerNo: pass.container_no, detail: status });
+      await repos.exportPasses.recordStage(pass.id, stage, at, status);
       return { status: 201, body: reply(true, at, status) };
     },
   });
@@ -117,8 +118,7 @@ async function lockedPass(passes: ExportPasses, body: StageEventBody): Promise<E
     throw new ApiError(400, 'Give the member "passNo" or the member "containerNo", one of them.', 'passNo');
   }
   const number = storedNumber(body.passNo ?? body.containerNo!);
-  const found = body.passNo !== undefined ? await passes.byPassNo(number) : await passes.latestByContainer(number);
-  const pass = found && await passes.lockById(found.id);
+  const pass = body.passNo !== undefined ? await passes.lockByPassNo(number) : await passes.lockLatestByContainer(number);
   if (!pass) {
     const member = body.passNo !== undefined ? 'passNo' : 'containerNo';
     throw new ApiError(404, `No export pass has the ${member === 'passNo' ? 'pass' : 'container'} number ${number}.`, member);

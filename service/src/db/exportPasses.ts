@@ -115,6 +115,16 @@ export class ExportPasses {
     return this.q.get(BY_ID + this.q.dialect.forUpdate, [id]);
   }
 
+  /** The pass of a number, locked as by lockById. */
+  lockByPassNo(passNo: string): Promise<ExportPassRow | undefined> {
+    return this.q.get(BY_PASS_NO + this.q.dialect.forUpdate, [passNo]);
+  }
+
+  /** A container's latest pass, locked as by lockById. */
+  lockLatestByContainer(containerNo: string): Promise<ExportPassRow | undefined> {
+    return this.q.get(LATEST_BY_CONTAINER + this.q.dialect.forUpdate, [containerNo]);
+  }
+
   byPassNo(passNo: string): Promise<ExportPassRow | undefined> {
     return this.q.get(BY_PASS_NO, [passNo]);
   }

@@ -10,6 +10,12 @@
  * once the turn's events are handled, and before anything is written, so a read sees what
  * was committed before the requests of its turn arrived and everything this service wrote
  * before it.
+ *
+ * Transactions begin one to a turn of the event loop, in the order they were asked for. A
+ * transaction holds the service's only thread from BEGIN to the end of its COMMIT, which
+ * waits for the disk; begun all at once, the writes that arrived together (the port's
+ * systems sending events on many connections) would hold up every read that arrived with
+ * them until the last had committed.
  */
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -83,6 +89,10 @@ export class SqliteDatabase implements Database {
   private open: Promise<void> | null = null;
   /** The read transaction of this turn is open. */
   private reading = false;
+  /** The transactions waiting to begin, in the order they came. */
+  private readonly waiting: (() => void)[] = [];
+  /** The next of them is to begin in the coming turn. */
+  private turnTaken = false;
   private readonly beginRead: Statement;
   private readonly endRead: Statement;
 
@@ -160,11 +170,11 @@ export class SqliteDatabase implements Database {
 
   /**
    * BEGIN IMMEDIATE: the write lock is taken at the start, so transactions run one after
-   * another. A transaction waits until none is open and takes the connection in the same
-   * step, so that of several waiting (or started in the same turn) one goes and the others
-   * wait on.
+   * another. A transaction waits for its turn, then until none is open, and takes the
+   * connection in the same step, so that of several waiting one goes and the others wait on.
    */
   async transaction<T>(work: (queries: Queries) => Promise<T>): Promise<T> {
+    await new Promise<void>((resolve) => { this.waiting.push(resolve); this.nextTurn(); });
     while (this.open) await this.open;
     this.endReading();
     let ended!: () => void;
@@ -183,7 +193,18 @@ export class SqliteDatabase implements Database {
     } finally {
       this.open = null;
       ended();
+      this.nextTurn();
     }
+  }
+
+  /** Lets the first waiting transaction begin in the check phase of this turn, or of the next if that has begun. */
+  private nextTurn(): void {
+    if (this.turnTaken || this.open || this.waiting.length === 0) return;
+    this.turnTaken = true;
+    setImmediate(() => {
+      this.turnTaken = false;
+      this.waiting.shift()!();
+    });
   }
 
   async close(): Promise<void> {
