@@ -162,6 +162,9 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    // The browsers the app runs in preload modules themselves; without the polyfill's code in
+    // the first script, a browser that does not still loads every module, only not ahead.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
         // The native side and the Capacitor plugins in a folder of their own, which the web

@@ -6,8 +6,9 @@ import { expect, inject } from 'vitest';
 import { DEMO } from '../service/src/demo/demo.js';
 import { launchOptions, phone } from './support/chromium.js';
 import { journeys } from './support/journey.js';
+import { fakeCamera } from './support/barcode.js';
 import { nativeBarcodeDetector } from './support/nativeReader.js';
-import { busyOverlay, isVisible, messagesShown, openApp, screenShown, tap, textOf, typeInto } from './support/screens.js';
+import { busyOverlay, isVisible, messagesShown, openApp, screenShown, tap, textOf, typeInto, valueOf } from './support/screens.js';
 
 const TRACKER = 'GetCFSExportPassTrackerMaster';
 const STATISTICS = 'GetPortStatistics';
@@ -58,7 +59,7 @@ async function firstVisit(page: Page, { nativeReader = false } = {}): Promise<vo
   if (!nativeReader) await expect.poll(async () => (await keptUrls(page)).filter((url) => DECODER.test(url)).length, { timeout: 10_000 }).toBe(2);
 }
 
-journeys('The installable web app', { context: { serviceWorkers: 'allow' } }, (journey) => {
+journeys('The installable web app', { launchArgs: fakeCamera(pass.passNo), context: { serviceWorkers: 'allow', permissions: ['camera'] } }, (journey) => {
   journey('has a valid manifest with icons at the installers\' sizes, its tab icon inline, and loads nothing of the native shell', async ({ page, context }) => {
     await firstVisit(page);
     const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
@@ -148,6 +149,29 @@ journeys('The installable web app', { context: { serviceWorkers: 'allow' } }, (j
     expect(kept.filter((url) => DECODER.test(url))).toEqual([]);
     expect(fetched.filter((url) => /\/assets\/zxing/.test(url))).toEqual([]);
     expect(fetched.some((url) => url.endsWith('/sw.js'))).toBe(true);
+  });
+
+  journey('scans with no network after one visit: the camera view\'s code and the decoder come from the phone', async ({ page, context, log, service }) => {
+    await firstVisit(page);
+    // What the browser's own cache holds is let go, as a phone may let it go: what the page fetched once home was up included.
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+    await page.close();
+    log.provoke(TRACKER);
+    await service.stop();
+    try {
+      const offline = await context.newPage();
+      log.watch(offline);
+      await openApp(offline);
+      const trackerFailed = failed(offline, TRACKER);
+      await tap(offline, 'btnScan');
+      // The pass read goes to the tracker, whose call then fails as calls to a lost service do.
+      await screenShown(offline, 'ExportPassTracker');
+      expect(await valueOf(offline, 'txtContainerNo')).toBe(pass.passNo);
+      await trackerFailed;
+      expect(await messagesShown(offline)).toEqual([]);
+    } finally {
+      await service.restart();
+    }
   });
 
   journey('opens with no network after one visit; service calls then fail as calls to a lost service do', async ({ page, context, log, service }) => {

@@ -88,6 +88,38 @@ journeys('Scan: a pass in front of the camera', { launchArgs: fakeCamera(scanned
     await page.waitForFunction((passNo) => document.getElementById('lblPassNoValue')?.textContent === passNo, scanned.passNo, { timeout: 20_000 });
     expect(decoderRequests).not.toContain(1);
   });
+  journey('Scan tapped, twice, as soon as home is drawn, before the code fetched after it has come: one camera view opens once it comes, and reads the pass', async ({ page, context }) => {
+    await context.addInitScript(keepStreams);
+    // Every file that the page's first load does not bring is held until after the taps, as a
+    // slow line would hold what is fetched once home is up.
+    const page0 = await (await context.request.get('/')).text();
+    const firstLoad = [...page0.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((match) => `/${match[1]}`);
+    expect(firstLoad.length).toBeGreaterThan(0);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const heldBack: string[] = [];
+    await page.route('**/assets/**', async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (!firstLoad.includes(path)) {
+        heldBack.push(path);
+        await held;
+      }
+      await route.fallback();
+    });
+    await page.goto('/');
+    await page.locator('#btnSearchCon').waitFor({ state: 'visible' });
+    await tap(page, 'btnScan');
+    await tap(page, 'btnScan');
+    // The camera view waits for its code.
+    expect(await scannerView(page).count()).toBe(0);
+    expect(heldBack.length).toBeGreaterThan(0);
+    release();
+
+    await page.waitForFunction((passNo) => document.getElementById('lblPassNoValue')?.textContent === passNo, scanned.passNo, { timeout: 20_000 });
+    expect(await screenName(page)).toBe('ExportPassTracker');
+    expect(await cameraUse(page)).toEqual({ streams: 1, live: 0 });
+    expect(await messagesShown(page)).toEqual([]);
+  });
 });
 
 journeys('Scan: nothing readable in front of the camera', { launchArgs: fakeCamera(null), context: { permissions: ['camera'] } }, (journey) => {

@@ -5,10 +5,11 @@ import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 const dist = resolve(import.meta.dirname, '../dist/www');
-// Home's budget: what it weighed when last measured (17.0 KB: the page, the entry script with the
-// shell, the browser's platform and the home screen, and the entry's styles) and a tenth more,
-// so that what grows the first start shows here.
-const budgets = { whole: 100 * 1024, home: 18.7 * 1024 };
+// Home's budget: what it weighed when last measured (15.2 KB: the page; the entry script with the
+// shell, the home screen, the service client and the browser's store, back key and address bar;
+// the entry's styles) and a tenth more, so that what grows the first start shows here. The
+// browser's scanner view, credential store, camera, picture viewer and device facts come after.
+const budgets = { whole: 100 * 1024, home: 16.7 * 1024 };
 
 const files = (dir) => readdirSync(dir).flatMap((name) => {
   const path = join(dir, name);

@@ -1,6 +1,6 @@
 import '../styles/app.css';
 import { CallTimeLimit, screenRules, UploadTimeLimit, WebServiceUrl } from './General';
-import { keepDecoder } from './platform/browser/scanner';
+import { fetchLater, keepDecoder } from './platform/browser';
 import { pickPlatform } from './platform/select';
 import { ahead, screens } from './screens';
 import { serviceClient } from './service/client';
@@ -32,10 +32,14 @@ async function boot(): Promise<void> {
   platform.navigation.setBackButton(() => shell.backKey());
   // The home screen, or the screen whose address the browser kept: a reload, a link to the tracker.
   await shell.start(location.hash.slice(1));
-  // In the browser, once the home screen is up: the app's files kept for opening offline, and
-  // the barcode decoder where the browser has no reader of its own. Inside the native shell
-  // they are on the phone already.
-  if (platform.name === 'browser') keepForOffline(keepDecoder);
+  // In the browser, once the home screen is up: the rest of the browser's facilities fetched (the
+  // camera view of a scan, the credential store), before a person can tap what uses them; the
+  // app's files kept for opening offline, and the barcode decoder where the browser has no
+  // reader of its own. Inside the native shell they are on the phone already.
+  if (platform.name === 'browser') {
+    fetchLater();
+    keepForOffline(keepDecoder);
+  }
 }
 
 void boot();

@@ -15,7 +15,7 @@ interface UserAgentData {
  */
 export function browserDevice(storage: Storage | undefined = globalThis.localStorage): Device {
   let runId: string | undefined;
-  // Asked once, as the app starts: what the browser tells of the device does not change while
+  // Asked once, as the facility is made: what the browser tells of the device does not change while
   // the page lives, and its first answer takes a round to the browser of its own.
   const hints = clientHints();
 
