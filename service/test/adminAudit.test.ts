@@ -1,10 +1,12 @@
 /**
  * The admin command's audit listing: the app's recordings, the API's writes and the admin
- * command's own import, by day, user, key and pass, as a table or CSV.
+ * command's own writes, by day, user, key and pass, as a table or CSV.
  */
 import { writeFileSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseCsv } from '../src/admin/csv.js';
 import { createRepositories } from '../src/db/repositories.js';
 import { startService } from '../src/start.js';
 import { PortClock } from '../src/time.js';
@@ -16,6 +18,8 @@ const today = clock.today();
 const PASS = 'EXP26000000001';
 const CONTAINER = 'MSCU1000017';
 const OTHER = 'EXP26000000002';
+/** Who the admin command's writes are by: it, and the system's user running the tests. */
+const ADMIN = `admin command (${userInfo().username})`;
 
 describe('audit', () => {
   let a: Admin;
@@ -64,8 +68,13 @@ describe('audit', () => {
     expect(ran.code).toBe(0);
     expect(ran.out.split('\r\n')[0]).toBe('at,by,action,pass,container,detail');
     expect(actions(ran.out)).toEqual([
-      `admin command | export pass imported | ${PASS}`,
-      `admin command | export pass imported | ${OTHER}`,
+      `${ADMIN} | organisation added | `,
+      `${ADMIN} | user added | `,
+      `${ADMIN} | export pass imported | ${PASS}`,
+      `${ADMIN} | export pass imported | ${OTHER}`,
+      `${ADMIN} | export passes imported | `,
+      `${ADMIN} | API key created | `,
+      `${ADMIN} | API key created | `,
       `cfs01 | CFS gate-out | ${PASS}`,
       `key cfs-system | export pass changed | ${PASS}`,
     ]);
@@ -77,11 +86,11 @@ describe('audit', () => {
     ['a user', ['--user', 'CFS01'], [`cfs01 | CFS gate-out | ${PASS}`]],
     ['a key', ['--key', 'customs'], [`key customs | stage seal-check | ${PASS}`]],
     ['a key of the API', ['--key', 'cfs-system'], [`key cfs-system | export pass changed | ${PASS}`]],
-    ['a pass', ['--pass', ` ${PASS.toLowerCase()} `], [`key customs | stage seal-check | ${PASS}`, `admin command | export pass imported | ${PASS}`,
+    ['a pass', ['--pass', ` ${PASS.toLowerCase()} `], [`key customs | stage seal-check | ${PASS}`, `${ADMIN} | export pass imported | ${PASS}`,
       `cfs01 | CFS gate-out | ${PASS}`, `key cfs-system | export pass changed | ${PASS}`]],
-    ['a container', ['--pass', CONTAINER], [`key customs | stage seal-check | ${PASS}`, `admin command | export pass imported | ${PASS}`,
+    ['a container', ['--pass', CONTAINER], [`key customs | stage seal-check | ${PASS}`, `${ADMIN} | export pass imported | ${PASS}`,
       `cfs01 | CFS gate-out | ${PASS}`, `key cfs-system | export pass changed | ${PASS}`]],
-    ['a pass and a day', ['--pass', PASS, '--day', today], [`admin command | export pass imported | ${PASS}`, `cfs01 | CFS gate-out | ${PASS}`,
+    ['a pass and a day', ['--pass', PASS, '--day', today], [`${ADMIN} | export pass imported | ${PASS}`, `cfs01 | CFS gate-out | ${PASS}`,
       `key cfs-system | export pass changed | ${PASS}`]],
     ['a user and a pass of another', ['--user', 'cfs01', '--pass', OTHER], []],
     ['a day without recordings', ['--day', '2020-01-01'], []],
@@ -105,5 +114,55 @@ describe('audit', () => {
     ['a number of other digits', ['--pass', 'EXP２6000000001'], 1, /holds characters that no number has/],
   ])('refuses %s', async (_case, options, code, message) => {
     expect(await a.admin(['audit', ...options])).toMatchObject({ code, out: '', err: expect.stringMatching(message) });
+  });
+});
+
+describe('audit of the admin command\'s own writes', () => {
+  let a: Admin;
+  beforeAll(async () => { a = await adminOn(); });
+  afterAll(() => a.close());
+
+  /** The day's entries as by, action and detail. */
+  const entries = async () => parseCsv((await a.admin(['audit', '--day', today, '--csv'])).out).slice(1)
+    .map(({ fields: [, by, action, , , detail] }) => [by, action, detail]);
+
+  it('records each write, by the admin command and the system\'s user who ran it, and never a password', async () => {
+    const steps: [string[], string?][] = [
+      [['organisations', 'add', 'Seabird CFS', '--kind', 'cfs']],
+      [['users', 'add', 'cfs01', '--organisation', '1', '--role', 'cfs', '--first-name', 'A', '--last-name', 'R'], 'first-secret'],
+      [['users', 'disable', 'cfs01']],
+      [['users', 'enable', 'CFS01']],
+      [['users', 'set-password', 'cfs01'], 'second-secret'],
+      [['remarks', 'add', 'Driver pass expired, seal "broken"']],
+      [['remarks', 'disable', '1']],
+      [['remarks', 'enable', '1']],
+      [['keys', 'create', 'customs', '--rights', 'seal-check,afs']],
+      [['keys', 'revoke', 'customs']],
+    ];
+    for (const [argv, stdin] of steps) expect((await a.admin(argv, stdin)).code, argv.join(' ')).toBe(0);
+    const listed = await entries();
+    expect(listed).toEqual([
+      [ADMIN, 'organisation added', 'Seabird CFS (id 1), CFS Operator'],
+      [ADMIN, 'user added', 'cfs01 (id 1), CFS Operator of Seabird CFS (1)'],
+      [ADMIN, 'user disabled', 'cfs01'],
+      [ADMIN, 'user enabled', 'cfs01'],
+      [ADMIN, 'password set', 'cfs01'],
+      [ADMIN, 'remark added', '"Driver pass expired, seal "broken"" (id 1), group Port'],
+      [ADMIN, 'remark disabled', 'remark 1'],
+      [ADMIN, 'remark enabled', 'remark 1'],
+      [ADMIN, 'API key created', 'customs (id 1): seal-check afs'],
+      [ADMIN, 'API key revoked', 'customs'],
+    ]);
+    expect(JSON.stringify(listed)).not.toMatch(/secret/);
+  });
+
+  it.each([
+    ['a key revoked already', ['keys', 'revoke', 'customs']],
+    ['an unknown remark', ['remarks', 'disable', '99']],
+    ['an organisation of a name taken', ['organisations', 'add', 'seabird cfs', '--kind', 'port']],
+  ])('records nothing for a write refused: %s', async (_case, argv) => {
+    const before = await entries();
+    expect((await a.admin(argv)).code).toBe(1);
+    expect(await entries()).toEqual(before);
   });
 });

@@ -6,11 +6,11 @@ import { formatRows } from './output.js';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** Who wrote an entry: the user's sign-in name, the API key's name, or the admin command. */
+/** Who wrote an entry: the user's sign-in name, the API key's name, or the admin command (and the system's user who ran it). */
 function who(row: AuditRow): string {
   if (row.login_id !== null) return row.login_id;
   if (row.api_key_name !== null) return `key ${row.api_key_name}`;
-  return 'admin command';
+  return row.admin_user === null ? 'admin command' : `admin command (${row.admin_user})`;
 }
 
 export const auditCommands = [

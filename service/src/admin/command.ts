@@ -29,9 +29,21 @@ export interface CommandContext {
   repos: Repositories;
   transaction<T>(work: (repos: Repositories) => Promise<T>, options?: TransactionOptions): Promise<T>;
   clock: PortClock;
+  /**
+   * Records a write of the command in the audit log, in the write's own transaction (the
+   * repositories it was given), as the admin command's and the system user's who ran it.
+   */
+  audit(repos: Repositories, entry: AdminAuditEntry): Promise<void>;
   io: AdminIo;
   /** Writes a line of the command's report. */
   say(line: string): void;
+}
+
+export interface AdminAuditEntry {
+  action: string;
+  detail: string;
+  passNo?: string;
+  containerNo?: string;
 }
 
 export interface Command {

@@ -33,7 +33,9 @@ export const keyCommands = [
       await requireOrganisation(context);
       const made = await context.transaction(async (repos) => {
         if (await repos.apiKeys.byName(keyName)) throw new AdminError(`There is a key named "${keyName}" already (keys list shows them).`);
-        return repos.apiKeys.create(keyName, given, context.clock.now());
+        const created = await repos.apiKeys.create(keyName, given, context.clock.now());
+        await context.audit(repos, { action: 'API key created', detail: `${keyName} (id ${created.id}): ${given.join(' ')}` });
+        return created;
       });
       context.io.stderr.write(`The API key ${keyName} (id ${made.id}) may send: ${given.join(', ')}. `
         + 'Here it is, shown this once only:\n');
@@ -64,11 +66,14 @@ export const keyCommands = [
     args: ['name'],
     async run(context) {
       const keyName = context.args[0].trim();
-      if (!(await context.repos.apiKeys.revoke(keyName, context.clock.now()))) {
-        throw new AdminError(await context.repos.apiKeys.byName(keyName)
-          ? `The key ${keyName} is revoked already.`
-          : `There is no key named "${keyName}" (keys list shows them).`);
-      }
+      await context.transaction(async (repos) => {
+        if (!(await repos.apiKeys.revoke(keyName, context.clock.now()))) {
+          throw new AdminError(await repos.apiKeys.byName(keyName)
+            ? `The key ${keyName} is revoked already.`
+            : `There is no key named "${keyName}" (keys list shows them).`);
+        }
+        await context.audit(repos, { action: 'API key revoked', detail: keyName });
+      });
       context.say(`The key ${keyName} is revoked: the service refuses it from now on.`);
     },
   }),

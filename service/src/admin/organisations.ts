@@ -18,7 +18,9 @@ export const organisationCommands = [
       const id = await context.transaction(async (repos) => {
         const same = (await repos.people.organisations()).find((o) => o.name.toLowerCase() === organisationName.toLowerCase());
         if (same) throw new AdminError(`There is an organisation named ${same.name} already (id ${same.id}, a ${same.entity_name}).`);
-        return repos.people.addOrganisation(organisationName, kind);
+        const added = await repos.people.addOrganisation(organisationName, kind);
+        await context.audit(repos, { action: 'organisation added', detail: `${organisationName} (id ${added}), ${kind}` });
+        return added;
       });
       context.say(`Added the organisation ${organisationName} (id ${id}), a ${kind}.`);
     },

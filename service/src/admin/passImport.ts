@@ -149,9 +149,9 @@ export const passCommands = [
         if (known.length > 0 || refused.length > 0 || context.options.check) return { taken: false, known };
         for (const { pass } of good) {
           await repos.exportPasses.create(pass, now);
-          await repos.auditLog.record({ at: now, userId: null, apiKeyId: null, action: 'export pass imported',
-            passNo: pass.pass_no, containerNo: pass.container_no, detail: `from ${file}` });
+          await context.audit(repos, { action: 'export pass imported', passNo: pass.pass_no, containerNo: pass.container_no, detail: `from ${file}` });
         }
+        await context.audit(repos, { action: 'export passes imported', detail: `${good.length} rows of ${file} taken, none refused` });
         return { taken: true, known };
       });
       refused.push(...taken.known);

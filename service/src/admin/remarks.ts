@@ -9,9 +9,10 @@ const TOLL_GATE_GROUP = 'Port';
 
 async function setActive(context: CommandContext, active: boolean): Promise<void> {
   const remarkId = id('remark', context.args[0]);
-  if (!(await context.repos.masters.setRemarkActive(remarkId, active))) {
-    throw new AdminError(`There is no remark ${remarkId} (remarks list shows them).`);
-  }
+  await context.transaction(async (repos) => {
+    if (!(await repos.masters.setRemarkActive(remarkId, active))) throw new AdminError(`There is no remark ${remarkId} (remarks list shows them).`);
+    await context.audit(repos, { action: active ? 'remark enabled' : 'remark disabled', detail: `remark ${remarkId}` });
+  });
   context.say(active ? `The remark ${remarkId} is offered again.` : `The remark ${remarkId} is no longer offered; the decisions that gave it keep it.`);
 }
 
@@ -27,7 +28,11 @@ export const remarkCommands = [
       const description = name('remark', context.args[0]);
       const group = name('group', typeof context.options.group === 'string' ? context.options.group : TOLL_GATE_GROUP, 50);
       await requireOrganisation(context);
-      const remarkId = await context.transaction((repos) => repos.masters.addRemark(description, group));
+      const remarkId = await context.transaction(async (repos) => {
+        const added = await repos.masters.addRemark(description, group);
+        await context.audit(repos, { action: 'remark added', detail: `"${description}" (id ${added}), group ${group}` });
+        return added;
+      });
       context.say(`Added the remark "${description}" (id ${remarkId}) to the group ${group}.`);
     },
   }),

@@ -4,6 +4,7 @@
  * the settings say), runs the command and closes the database. Help needs no database.
  * Gives the exit code: 0 done, 1 refused, 2 given wrongly.
  */
+import { userInfo } from 'node:os';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database.js';
 import { createRepositories } from '../db/repositories.js';
@@ -112,8 +113,17 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
   }
 }
 
+/** The name of the system's user running the command, or null where the system gives none. */
+function systemUser(env: NodeJS.ProcessEnv): string | null {
+  try {
+    return userInfo().username;
+  } catch {
+    return env.USER ?? env.LOGNAME ?? env.USERNAME ?? null;
+  }
+}
+
 /** Opens the service's database (migrating it, as the service does), runs the work on it, and closes it. */
-async function withDatabase(io: AdminIo, work: (context: Pick<CommandContext, 'repos' | 'transaction' | 'clock'>) => Promise<void>): Promise<void> {
+async function withDatabase(io: AdminIo, work: (context: Pick<CommandContext, 'repos' | 'transaction' | 'clock' | 'audit'>) => Promise<void>): Promise<void> {
   const settings = loadSettings(io.env);
   const clock = new PortClock(settings.utcOffset);
   const { databaseFile } = dataPaths(settings.dataDir);
@@ -125,6 +135,10 @@ async function withDatabase(io: AdminIo, work: (context: Pick<CommandContext, 'r
       repos: createRepositories(db),
       transaction: (inside, options) => db.transaction((q) => inside(createRepositories(q)), options),
       clock,
+      audit: (repos, entry) => repos.auditLog.record({
+        at: clock.now(), userId: null, apiKeyId: null, adminUser: systemUser(io.env),
+        action: entry.action, passNo: entry.passNo ?? null, containerNo: entry.containerNo ?? null, detail: entry.detail,
+      }),
     });
   } finally {
     await db.close();

@@ -46,7 +46,9 @@ export const userCommands = [
       const passwordHash = hashPasswordSync(await newPassword(context.io, login));
       const userId = await context.transaction(async (repos) => {
         if (await repos.people.userByLogin(login)) throw new AdminError(`There is a user "${login}" already (letter case aside).`);
-        return repos.people.addUser({ organisationId, loginId: login, firstName, lastName, passwordHash });
+        const added = await repos.people.addUser({ organisationId, loginId: login, firstName, lastName, passwordHash });
+        await context.audit(repos, { action: 'user added', detail: `${login} (id ${added}), ${wanted} of ${organisation.name} (${organisation.id})` });
+        return added;
       });
       context.say(`Added the user ${login} (id ${userId}), ${wanted} of ${organisation.name} (${organisation.id}); they may sign in now.`);
     },
@@ -58,7 +60,10 @@ export const userCommands = [
     args: ['login'],
     async run(context) {
       const found = await user(context);
-      await context.transaction((repos) => repos.people.setUserActive(found.id, false));
+      await context.transaction(async (repos) => {
+        await repos.people.setUserActive(found.id, false);
+        await context.audit(repos, { action: 'user disabled', detail: found.login_id });
+      });
       context.say(`${found.login_id} may no longer sign in; their sessions have ended.`);
     },
   }),
@@ -69,7 +74,10 @@ export const userCommands = [
     args: ['login'],
     async run(context) {
       const found = await user(context);
-      await context.repos.people.setUserActive(found.id, true);
+      await context.transaction(async (repos) => {
+        await repos.people.setUserActive(found.id, true);
+        await context.audit(repos, { action: 'user enabled', detail: found.login_id });
+      });
       context.say(`${found.login_id} may sign in again.`);
     },
   }),
@@ -82,7 +90,10 @@ export const userCommands = [
     async run(context) {
       const found = await user(context);
       const passwordHash = hashPasswordSync(await newPassword(context.io, found.login_id));
-      await context.transaction((repos) => repos.people.setPassword(found.id, passwordHash));
+      await context.transaction(async (repos) => {
+        await repos.people.setPassword(found.id, passwordHash);
+        await context.audit(repos, { action: 'password set', detail: found.login_id });
+      });
       context.say(`${found.login_id} has a new password; their sessions have ended.`);
     },
   }),

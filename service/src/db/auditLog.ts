@@ -1,14 +1,17 @@
 /**
- * The audit log: one entry per write, by a user of the app or by an API key, in the same
- * transaction as the write, naming what was done and the pass or container it was done to.
+ * The audit log: one entry per write, by a user of the app, an API key or the admin command,
+ * in the same transaction as the write, naming what was done and the pass or container it
+ * was done to.
  */
 import type { Param, Queries } from './engine.js';
 
 export interface NewAuditEntry {
   at: number;
-  /** Who wrote: a user of the app, or an API key (exactly one of them). */
+  /** Who wrote: a user of the app, or an API key (at most one of them; neither for the admin command). */
   userId: number | null;
   apiKeyId: number | null;
+  /** For the admin command's writes: the name of the system's user who ran it, when known. */
+  adminUser?: string | null;
   /** What was done, e.g. "CFS gate-out", "stage seal-check". */
   action: string;
   passNo: string | null;
@@ -25,6 +28,7 @@ export interface AuditRow {
   login_id: string | null;
   api_key_id: number | null;
   api_key_name: string | null;
+  admin_user: string | null;
   action: string;
   pass_no: string | null;
   container_no: string | null;
@@ -43,16 +47,18 @@ export interface AuditFilter {
 }
 
 const RECORD = `
-  INSERT INTO audit_log (at, user_id, api_key_id, action, pass_no, container_no, detail) VALUES (?, ?, ?, ?, ?, ?, ?)`;
+  INSERT INTO audit_log (at, user_id, api_key_id, admin_user, action, pass_no, container_no, detail) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
 const LIST = `
-  SELECT a.id, a.at, a.user_id, u.login_id, a.api_key_id, k.name AS api_key_name, a.action, a.pass_no, a.container_no, a.detail
+  SELECT a.id, a.at, a.user_id, u.login_id, a.api_key_id, k.name AS api_key_name, a.admin_user, a.action, a.pass_no, a.container_no,
+    a.detail
   FROM audit_log a LEFT JOIN users u ON u.id = a.user_id LEFT JOIN api_keys k ON k.id = a.api_key_id`;
 
 export class AuditLog {
   constructor(private readonly q: Queries) {}
 
   async record(entry: NewAuditEntry): Promise<void> {
-    await this.q.run(RECORD, [entry.at, entry.userId, entry.apiKeyId, entry.action, entry.passNo, entry.containerNo, entry.detail ?? null]);
+    await this.q.run(RECORD, [entry.at, entry.userId, entry.apiKeyId, entry.adminUser ?? null, entry.action, entry.passNo, entry.containerNo,
+      entry.detail ?? null]);
   }
 
   /** The entries that the filter names, oldest first. */

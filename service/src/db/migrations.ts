@@ -348,6 +348,15 @@ const portApi = `
 `;
 
 /**
+ * The admin command's own writes in the audit log (organisations, users, remarks, keys, an
+ * import of passes): by neither a user of the app nor a key, they carry the name of the
+ * system's user who ran the command.
+ */
+const adminAudit = `
+  ALTER TABLE audit_log ADD COLUMN admin_user TEXT;
+`;
+
+/**
  * A migration step: a schema script in SQLite's types (which the PostgreSQL dialect
  * translates), a script of each engine's own, or a step run in the migration's transaction.
  */
@@ -364,6 +373,7 @@ export const MIGRATIONS: readonly (readonly Migration[])[] = [
   [signInAddresses],
   [signInNetworks],
   [portApi],
+  [adminAudit],
 ];
 
 /**
