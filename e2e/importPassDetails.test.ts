@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO, type DemoImport } from '../service/src/demo/demo.js';
+import { expectAccessible, expectLargeTargets, expectNothingLost, textSize } from './support/accessibility.js';
 import { buildWith } from './support/build.js';
 import { journeys } from './support/journey.js';
 import type { RunningService } from './support/service.js';
@@ -210,6 +211,99 @@ journeys('Import pass details', {}, (journey) => {
     await page.locator('#imgSealCond').tap();
     await viewer.getByRole('button', { name: 'Close' }).tap();
     await viewer.waitFor({ state: 'detached' });
+  });
+});
+
+const RESTORED = 'Restored what was typed for this pass before and not saved.';
+
+/** The notice over details put back from before: its text, or null while it is not shown. */
+async function draftNotice(page: Page): Promise<string | null> {
+  const notice = page.locator('#divDraft');
+  return (await notice.isVisible()) ? notice.getByRole('status').innerText() : null;
+}
+
+async function backToSearch(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await screenShown(page, 'SearchImportContainer');
+}
+
+/** What this tab keeps of the import passes typed and not saved. */
+function draftsKept(page: Page): Promise<string | null> {
+  return page.evaluate(() => sessionStorage.getItem('ImportPassDrafts'));
+}
+
+journeys('Import pass details: what Submit asks for, and what was typed and not saved', {}, (journey) => {
+  journey('the seal photo is marked as required, in words, to the eye and to a screen reader', async ({ page }) => {
+    await openPass(page, passDetails.complete);
+    const photo = page.getByRole('group', { name: 'Seal photo (required)' });
+    expect(await photo.getByRole('button', { name: 'Take Photo' }).isVisible()).toBe(true);
+    expect(await page.locator('#lblSealPhoto').innerText()).toBe('Seal photo (required)');
+  });
+
+  journey('typed, Back, opened again: offered back with a notice; after a reload too; saved: gone', async ({ page, service }) => {
+    const container = passDetails.complete;
+    await openPass(page, container);
+    expect(await draftNotice(page)).toBeNull();
+    const shown = await form(page);
+    // The two drivers swapped, each chosen from its list.
+    await chooseByTouch(page, 'txtDriverNo1', 'Ume', driver2);
+    await chooseByTouch(page, 'txtDriverNo2', 'Tan', driver1);
+    await typeInto(page, 'txtSealNo', 'LS-DRAFT-1');
+    const typed = { ...shown, txtDriverNo1: driver2, txtDriverNo2: driver1, txtSealNo: 'LS-DRAFT-1' };
+
+    await backToSearch(page);
+    await searchFor(page, container);
+    expect([await draftNotice(page), await form(page)]).toEqual([RESTORED, typed]);
+    await expectAccessible(page, 'the pass with its details restored');
+    await expectLargeTargets(page, 'the pass with its details restored');
+    const discard = (await page.getByRole('button', { name: 'Discard these changes' }).boundingBox())!;
+    expect(Math.min(discard.width, discard.height)).toBeGreaterThanOrEqual(48);
+
+    await page.reload();
+    await screenShown(page, 'UpdateImportPassDetails');
+    await callsAnswered(page);
+    expect([await draftNotice(page), await form(page)]).toEqual([RESTORED, typed]);
+
+    // Saved as restored, the chosen drivers with their ids: nothing is kept any more.
+    await tap(page, 'btnSubmit');
+    await acknowledge(page, SAVED);
+    await screenShown(page, 'SearchImportContainer');
+    expect(await held(service, container)).toMatchObject({ driver1: driver2, driver2: driver1, seal: 'LS-DRAFT-1' });
+    expect(await draftsKept(page)).toBeNull();
+    await searchFor(page, container);
+    expect([await draftNotice(page), await form(page)]).toEqual([null, typed]);
+  });
+
+  journey('discarded on request, and gone with Log Out; the notice whole on a 320 px phone, and with text at 200 %', async ({ page }) => {
+    const container = passDetails.complete;
+    await page.setViewportSize({ width: 320, height: 568 });
+    await openPass(page, container);
+    const shown = await form(page);
+    await typeInto(page, 'txtSealNo', 'LS-DRAFT-2');
+    await backToSearch(page);
+    await searchFor(page, container);
+    expect(await draftNotice(page)).toBe(RESTORED);
+    await expectNothingLost(page, 'the restored notice on a 320 px phone');
+    await expectLargeTargets(page, 'the restored notice on a 320 px phone');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await textSize(page, 2);
+    await expectNothingLost(page, 'the restored notice with text at 200 %');
+    await expectAccessible(page, 'the restored notice with text at 200 %');
+    await expectLargeTargets(page, 'the restored notice with text at 200 %');
+    await page.getByRole('button', { name: 'Discard these changes' }).tap();
+    expect([await draftNotice(page), await form(page), await draftsKept(page)]).toEqual([null, shown, null]);
+    await backToSearch(page);
+    await searchFor(page, container);
+    expect(await draftNotice(page)).toBeNull();
+
+    await typeInto(page, 'txtSealNo', 'LS-DRAFT-3');
+    await page.getByRole('button', { name: 'Menu' }).tap();
+    await page.locator('#aLogOut').tap();
+    await screenShown(page, 'LoginPage');
+    expect(await draftsKept(page)).toBeNull();
+    await signInFor(page, null, importer, 'SearchImportContainer');
+    await searchFor(page, container);
+    expect([await draftNotice(page), await form(page)]).toEqual([null, shown]);
   });
 });
 

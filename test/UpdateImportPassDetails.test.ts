@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../www/scripts/platform/fake';
 import { UPLOAD_PAUSE_MS } from '../www/scripts/UpdateImportPassDetails';
-import { busyShown, busyWord, byId, click, FakeService, message, mountScreen, pressOK, settle, type Mounted, watchConsole } from './harness';
+import { tabStore } from '../www/scripts/shell/stores';
+import { busyShown, busyWord, byId, click, FakeService, message, mountScreen, pressOK, settle, startApp, type Mounted, watchConsole } from './harness';
 
 watchConsole();
 
@@ -728,3 +729,153 @@ describe('a suggestion field left by a tap on Submit', () => {
     expect(app.service.sent(SAVE).map((request) => (request.json.ObjUpdateImpPassDtl as Record<string, string>).Transporter)).toEqual(['1']);
   });
 });
+
+describe('what was typed and not saved', () => {
+  const KEY = 'ImportPassDrafts';
+  const RESTORED = 'Restored what was typed for this pass before and not saved.';
+  const PHOTO_NOT_KEPT = 'The seal photo taken then was not kept: take it again.';
+  const DETAILS = ['txtTransporter', 'hdnTransporter', 'txtVehicleNo', 'hdnVehicleNo', 'txtDriverNo1', 'hdnDriverNo1', 'txtDriverNo2', 'hdnDriverNo2', 'txtSealNo'];
+  /** The details of `complete` as the service shows them. */
+  const AS_SHOWN = {
+    txtTransporter: 'Sea Hawk Carriers', hdnTransporter: '2', txtVehicleNo: 'MH43AB1005', hdnVehicleNo: '5',
+    txtDriverNo1: 'Rajesh Kumar', hdnDriverNo1: '2', txtDriverNo2: 'Suresh Naik', hdnDriverNo2: '5', txtSealNo: 'LS-1',
+  };
+  const details = () => Object.fromEntries(DETAILS.map((id) => [id, value(id)]));
+  const notice = () => (byId('divDraft').hidden ? null : byId('lblDraft').textContent);
+
+  beforeEach(() => sessionStorage.clear());
+
+  /** The app on this tab's store, the import search shown, then the pass opened from it. */
+  async function openFromSearch(options: { pass?: Record<string, string>; stored?: Record<string, string> } = {}): Promise<Mounted> {
+    const app = await startApp({ stored: options.stored ?? USER, session: tabStore(() => sessionStorage) });
+    await app.shell.open('SearchImportContainer');
+    await reopen(app, options.pass);
+    return app;
+  }
+
+  async function reopen(app: Mounted, pass: Record<string, string> = complete): Promise<void> {
+    app.service.reply(FETCH, passReply(pass, { image: 'abc.jpg' }));
+    await app.shell.open('UpdateImportPassDetails', 'TGHU5000079');
+    await settle();
+  }
+
+  async function back(app: Mounted): Promise<void> {
+    app.platform.pressBack();
+    await opens(app, 'SearchImportContainer');
+  }
+
+  it('comes back with a notice when the pass opens again, after a reload too: each chosen id with its text, a typed text without the id it replaced', async () => {
+    const app = await openFromSearch();
+    expect([notice(), details()]).toEqual([null, AS_SHOWN]);
+    await choose(app, 'txtTransporter', 'se', transporters);
+    await change('txtSealNo', 'LS-77');
+    // Typed over the vehicle, not chosen, and the screen left with the focus still in the field.
+    app.service.reply(LOOKUP, '[]');
+    await change('txtVehicleNo', 'MH99');
+    const typed = { ...AS_SHOWN, txtTransporter: 'Sea Bridge Logistics', hdnTransporter: '1', txtVehicleNo: 'MH99', hdnVehicleNo: '', txtSealNo: 'LS-77' };
+    await back(app);
+    await reopen(app);
+    expect([notice(), details()]).toEqual([RESTORED, typed]);
+
+    const reloaded = await startApp({ stored: USER, session: tabStore(() => sessionStorage) });
+    await reopen(reloaded);
+    expect([notice(), details()]).toEqual([RESTORED, typed]);
+    // Saved as restored, as the service says; then nothing is kept.
+    reloaded.service.recorded(SAVE, SAVED);
+    await click('btnSubmit');
+    expect(reloaded.service.sent(SAVE).map((request) => request.body)).toEqual([
+      '{"ObjUpdateImpPassDtl":{"ID":"7","Transporter":"1","VehicleNo":"","DriverNo1":"2","DriverNo2":"5","SealNo":"LS-77","UpdatedBy":"3"}}',
+    ]);
+    await pressOK();
+    await opens(reloaded, 'SearchImportContainer');
+    expect(sessionStorage.getItem(KEY)).toBeNull();
+    await reopen(reloaded);
+    expect([notice(), details()]).toEqual([null, AS_SHOWN]);
+  });
+
+  it('is kept while the save fails, after a save answered with empty text, and after one the service does not say it made', async () => {
+    const app = await openFromSearch();
+    await change('txtSealNo', 'LS-77');
+    app.service.drop(SAVE).reply(SAVE, '').reply(SAVE, 'Not saved: the pass is locked');
+    await click('btnSubmit');
+    await click('btnSubmit');
+    await click('btnSubmit');
+    await pressOK();
+    await opens(app, 'SearchImportContainer');
+    await reopen(app);
+    expect([notice(), value('txtSealNo')]).toEqual([RESTORED, 'LS-77']);
+    // Where the service shows what was typed, there is nothing to offer: it goes without a word.
+    await back(app);
+    await reopen(app, { ...complete, CNT_IMP_LINESEAL_NO: 'LS-77' });
+    expect([notice(), value('txtSealNo'), sessionStorage.getItem(KEY)]).toEqual([null, 'LS-77', null]);
+  });
+
+  it('goes with Log Out', async () => {
+    const app = await openFromSearch();
+    await change('txtSealNo', 'LS-77');
+    app.service.reply('SignOut', '');
+    await click('aLogOut');
+    await opens(app, 'LoginPage');
+    expect(sessionStorage.getItem(KEY)).toBeNull();
+    for (const [key, text] of Object.entries(USER)) app.store.set(key, text);
+    await reopen(app);
+    expect([notice(), details()]).toEqual([null, AS_SHOWN]);
+  });
+
+  it('is discarded on request: the details as the service showed them, nothing kept', async () => {
+    const app = await openFromSearch();
+    await choose(app, 'txtTransporter', 'se', transporters);
+    await back(app);
+    await reopen(app);
+    expect(notice()).toBe(RESTORED);
+    await click('btnDiscardDraft');
+    expect([notice(), details(), document.activeElement?.id]).toEqual([null, AS_SHOWN, 'hdrPassDetails']);
+    expect(sessionStorage.getItem(KEY)).toBeNull();
+    await back(app);
+    await reopen(app);
+    expect([notice(), details()]).toEqual([null, AS_SHOWN]);
+  });
+
+  it.each([
+    ['another pass', (app: Mounted) => reopen(app, { ...complete, CNT_IMP_ID: '8' }), true],
+    ['the same pass, to another user', async (app: Mounted) => {
+      app.store.set('NRV_UserId', '4');
+      await reopen(app);
+    }, true],
+    ['the same pass, gated out since', (app: Mounted) => reopen(app, { ...complete, CNT_IMP_TERMINAL_GATEOUT: '2026-01-02T10:00:00' }), false],
+  ])('is not offered on %s', async (_case, reopened, kept) => {
+    const app = await openFromSearch();
+    await change('txtSealNo', 'LS-77');
+    await back(app);
+    await reopened(app);
+    if (message() !== null) await pressOK();
+    expect([notice(), value('txtSealNo')]).toEqual([null, 'LS-1']);
+    expect(sessionStorage.getItem(KEY) !== null).toBe(kept);
+  });
+
+  it('keeps nothing once the details are typed back to what the service showed', async () => {
+    await openFromSearch();
+    await change('txtSealNo', 'LS-77');
+    expect(sessionStorage.getItem(KEY)).not.toBeNull();
+    await change('txtSealNo', 'LS-1');
+    expect(sessionStorage.getItem(KEY)).toBeNull();
+  });
+
+  it('says that a photo taken was not kept', async () => {
+    const app = await openFromSearch();
+    app.platform.photos.push({ address: 'IMG_0042.jpg' });
+    await click('btnTakePhoto');
+    await change('txtSealNo', 'LS-77');
+    await back(app);
+    await reopen(app);
+    expect(notice()).toBe(`${RESTORED} ${PHOTO_NOT_KEPT}`);
+    expect(byId('imgSealCond').getAttribute('src')).toBe('/SealImages/abc.jpg');
+  });
+
+  it.each(['[["7",', '{"7":{"owner":"[\\"3\\",\\"3\\"]","values":{"txtSealNo":"LS-77"},"photo":false}}', '[["7",{"owner":"[\\"3\\",\\"3\\"]","values":{"txtSealNo":3},"photo":false}]]'])('offers nothing from a kept text it cannot read: %s', async (text) => {
+    sessionStorage.setItem(KEY, text);
+    await openFromSearch();
+    expect([notice(), details()]).toEqual([null, AS_SHOWN]);
+  });
+});
+

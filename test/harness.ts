@@ -102,6 +102,7 @@ export interface Mounted {
   shell: Shell;
   store: KeyStore;
   transient: KeyStore;
+  session: KeyStore;
 }
 
 export interface MountOptions {
@@ -109,6 +110,8 @@ export interface MountOptions {
   stored?: Record<string, string>;
   /** The transient store's contents at start. */
   transient?: Record<string, string>;
+  /** The session store at start: a tab's, kept from before a reload. */
+  session?: KeyStore;
   platform?: FakePlatform;
   /** The fake service, with its answers scripted before the screen starts and calls it. */
   service?: FakeService;
@@ -126,13 +129,14 @@ export async function startApp(options: MountOptions = {}): Promise<Mounted> {
   const store = await persistentStore(platform.preferences);
   const transient = transientStore();
   for (const [key, value] of Object.entries(options.transient ?? {})) transient.set(key, value);
+  const session = options.session ?? transientStore();
   const messageBox = new MessageBox(document.querySelector<HTMLDialogElement>('#messageBox')!);
   const shell = createShell({
-    platform, host: document.querySelector<HTMLElement>('#app')!, messageBox, store, transient,
+    platform, host: document.querySelector<HTMLElement>('#app')!, messageBox, store, transient, session,
     service: serviceClient({ baseUrl: WebServiceUrl, timeLimit: CallTimeLimit, uploadTimeLimit: UploadTimeLimit }), rules: screenRules, screens, home: 'SearchContainer', holdFor: options.holdFor,
   });
   platform.navigation.setBackButton(() => shell.backKey());
-  return { platform, service, shell, store, transient };
+  return { platform, service, shell, store, transient, session };
 }
 
 /** Starts the app and opens one screen, with the container number as its address parameter when given. */

@@ -69,6 +69,7 @@ async function shellWith(modules: Partial<Record<ScreenName, ScreenModule | Scre
     messageBox: new MessageBox(byId<HTMLDialogElement>('messageBox')),
     store,
     transient,
+    session: transientStore(),
     service: serviceClient({ baseUrl: WebServiceUrl, timeLimit: CallTimeLimit, uploadTimeLimit: UploadTimeLimit }),
     rules: screenRules,
     home: 'SearchContainer',

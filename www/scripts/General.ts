@@ -1,7 +1,7 @@
 import { readDataSet, type DataSet } from './service/dataset';
 import { containerCheck, containerCheckMessage } from './rules';
 import type { ScreenContext, ScreenName, ScreenRules } from './shell/types';
-import { StoreKey, userKeys } from './shell/keys';
+import { SessionKey, StoreKey, userKeys } from './shell/keys';
 
 /** Base address of the web service; a method's address is this, "/", and its name. */
 export const WebServiceUrl: string = import.meta.env.VITE_WEB_SERVICE_URL ?? '/NoravMobApp/NoravMobService.asmx';
@@ -82,6 +82,8 @@ export function readRecord(screen: ScreenContext, d: string, buttons: readonly s
  */
 export function LogOut(screen: ScreenContext): void {
   for (const key of userKeys) screen.store.remove(key);
+  // What the user typed and did not save goes with them.
+  screen.session.remove(SessionKey.ImportPassDrafts);
   screen.send('SignOut', {});
   screen.open('LoginPage');
 }

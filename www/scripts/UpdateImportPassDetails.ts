@@ -6,7 +6,8 @@ import type { Photo } from './platform/definitions';
 import { failureText, ServiceFailure, type Recording } from './service/client';
 import { failureRecord, IMAGE_SAVED, savedText, uploadFailureRecord } from './service/upload';
 import type { ScreenContext, ScreenModule } from './shell/types';
-import { StoreKey } from './shell/keys';
+import { SessionKey, StoreKey } from './shell/keys';
+import { Drafts } from './shell/drafts';
 import { handOverReceipt, keepReceipt } from './shell/receipts';
 
 /**
@@ -21,8 +22,12 @@ export const screen: ScreenModule = {
   logo: 'images/NORAVlg1.png',
   busy: true,
   start(screen) {
-    const pass: PassDetails = { screen, photo: null, shownPhoto: null, fields: [] };
-    screen.left.addEventListener('abort', () => pass.shownPhoto?.release());
+    const drafts = new Drafts(screen.session, SessionKey.ImportPassDrafts, () => signedIn(screen));
+    const pass: PassDetails = { screen, photo: null, shownPhoto: null, fields: [], drafts, record: null, shown: {} };
+    screen.left.addEventListener('abort', () => {
+      keepDraft(pass);
+      pass.shownPhoto?.release();
+    });
     for (const kind of kinds) {
       const field = new SuggestionField({
         field: screen.el<HTMLInputElement | HTMLTextAreaElement>(kind.field),
@@ -43,6 +48,10 @@ export const screen: ScreenModule = {
     screen.on('imgSealCond', 'keydown', (event) => (event.key === 'Enter' || event.key === ' ') && checked(() => ShowImage(pass)));
     screen.el('frmPassDetails').addEventListener('submit', (event) => event.preventDefault());
     screen.on(RETRY, 'click', () => ShowData(pass));
+    // What is typed is kept as it is typed, as a field is left, and as the page goes (a reload).
+    for (const type of ['input', 'focusout'] as const) screen.el('frmPassDetails').addEventListener(type, () => keepDraft(pass), { signal: screen.left });
+    window.addEventListener('pagehide', () => keepDraft(pass), { signal: screen.left });
+    screen.on(DISCARD, 'click', () => checked(() => discardDraft(pass)));
     recordShown(screen, [SUBMIT]);
     // Opening: the guard has let the user in; fetch the pass. The camera needs no preparing.
     return ShowData(pass);
@@ -56,14 +65,25 @@ interface PassDetails {
   photo: Photo | null;
   /** The photo the picture shows, let go of when another replaces it or the screen is left. */
   shownPhoto: Photo | null;
-  /** The four suggestion fields, whose leave checks come before every action. */
+  /** The four suggestion fields, in the order of `kinds`, whose leave checks come before every action. */
   readonly fields: SuggestionField[];
+  /** What was typed and not saved, by pass, for this session. */
+  readonly drafts: Drafts;
+  /** The pass whose details may be typed and saved (its `hdnCntImpId`); null while there is none, and after a save. */
+  record: string | null;
+  /** The details as the service showed them, by control id. */
+  shown: Record<string, string>;
 }
 
 const SEARCH = 'SearchImportContainer';
 const SUBMIT = 'btnSubmit';
 const HEADING = 'hdrPassDetails';
+const DRAFT = 'divDraft';
+const DISCARD = 'btnDiscardDraft';
 const GATED_OUT = 'Terminal gate out already done';
+/** The notice over details restored from before. */
+const RESTORED = 'Restored what was typed for this pass before and not saved.';
+const PHOTO_NOT_KEPT = 'The seal photo taken then was not kept: take it again.';
 /** The pause before a photo's upload starts. */
 export const UPLOAD_PAUSE_MS = 600;
 /** The camera's JPEG quality for seal photos. */
@@ -154,13 +174,75 @@ async function ShowData(pass: PassDetails): Promise<void> {
     showPicture(screen, WebImageUrl + fileName);
     screen.setText('hdnSealCond', fileName);
   }
-  // 7.
+  // 7. A pass gated out takes no details any more: what was typed for it goes.
   if (data.first('Table', 'CNT_IMP_TERMINAL_GATEOUT') !== '') {
+    pass.drafts.drop(screen.el<HTMLInputElement>('hdnCntImpId').value);
     for (const id of editable) screen.disable(id);
     screen.dim('btnTakePhoto', true);
     screen.dim(SUBMIT, true);
     return screen.alert(GATED_OUT);
   }
+  pass.record = screen.el<HTMLInputElement>('hdnCntImpId').value;
+  pass.shown = typedValues(pass);
+  restoreDraft(pass);
+}
+
+/** The user signed in, as the owner of what they type; null while nobody is. */
+function signedIn(screen: ScreenContext): string | null {
+  const user = screen.store.get(StoreKey.NRV_UserId);
+  const organisation = screen.store.get(StoreKey.NRV_OrganizationId);
+  return user && organisation ? JSON.stringify([user, organisation]) : null;
+}
+
+/** The details as they stand, by control id: each suggestion field's text with the id that goes with it, and the seal number. */
+function typedValues(pass: PassDetails): Record<string, string> {
+  const values: Record<string, string> = {};
+  kinds.forEach((kind, i) => {
+    const { text, id } = pass.fields[i].current();
+    values[kind.field] = text;
+    values[kind.id] = id;
+  });
+  values.txtSealNo = pass.screen.el<HTMLInputElement>('txtSealNo').value;
+  return values;
+}
+
+function sameValues(one: Record<string, string>, other: Record<string, string>): boolean {
+  return Object.keys(other).every((id) => one[id] === other[id]);
+}
+
+/** Keeps what was typed for the pass shown and differs from what the service showed; drops it once it is the same again. */
+function keepDraft(pass: PassDetails): void {
+  if (pass.record === null) return;
+  const values = typedValues(pass);
+  if (sameValues(values, pass.shown)) pass.drafts.drop(pass.record);
+  else pass.drafts.keep(pass.record, { values, photo: pass.photo !== null });
+}
+
+/** What was typed for this pass before and not saved, in place of what the service showed, and the notice that says so. */
+function restoreDraft(pass: PassDetails): void {
+  const { screen } = pass;
+  const draft = pass.record === null ? null : pass.drafts.get(pass.record);
+  if (!draft) return;
+  const values = { ...pass.shown, ...draft.values };
+  if (sameValues(values, pass.shown)) return pass.drafts.drop(pass.record!);
+  putValues(pass, values);
+  screen.show(DRAFT);
+  screen.setText('lblDraft', draft.photo ? `${RESTORED} ${PHOTO_NOT_KEPT}` : RESTORED);
+}
+
+/** Discard: the details as the service showed them, and nothing kept of what was typed. */
+function discardDraft(pass: PassDetails): void {
+  const { screen } = pass;
+  putValues(pass, pass.shown);
+  if (pass.record !== null) pass.drafts.drop(pass.record);
+  screen.hide(DRAFT);
+  screen.setText('lblDraft', '');
+  screen.focus(HEADING);
+}
+
+function putValues(pass: PassDetails, values: Record<string, string>): void {
+  kinds.forEach((kind, i) => pass.fields[i].put({ text: values[kind.field], id: values[kind.id] }));
+  pass.screen.setText('txtSealNo', values.txtSealNo);
 }
 
 /** A key released in a suggestion field: the first one attaches its list of suggestions. */
@@ -382,6 +464,10 @@ async function UpdateImpPassDtl(pass: PassDetails): Promise<void> {
   }) : null;
   const { d } = reply;
   if (d === '') return;
+  // What was typed goes once the service says it was saved; else it stays, to be offered again
+  // where the pass opens without it. The emptied form is kept as nothing.
+  if (reply.recorded && pass.record !== null) pass.drafts.drop(pass.record);
+  pass.record = null;
   clearControls(pass);
   await screen.alert(d);
   if (receipt) handOverReceipt(screen, receipt);

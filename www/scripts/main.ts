@@ -7,7 +7,7 @@ import { serviceClient } from './service/client';
 import { createShell } from './shell/navigator';
 import { MessageBox } from './shell/messageBox';
 import { keepForOffline } from './shell/offline';
-import { persistentStore, transientStore } from './shell/stores';
+import { persistentStore, tabStore, transientStore } from './shell/stores';
 
 async function boot(): Promise<void> {
   // The platform first: the stores and the back key live there, and screens start once the device is ready.
@@ -19,9 +19,12 @@ async function boot(): Promise<void> {
   // the shell runs the screens' shared rules (guard, back key, Log Out) for them.
   const messageBox = new MessageBox(document.querySelector<HTMLDialogElement>('#messageBox')!);
   const transient = transientStore();
+  // The session: in the browser its tab, kept over a reload; in the native app the run, held in
+  // memory whatever the WebView keeps of its own.
+  const session = platform.name === 'browser' ? tabStore(() => sessionStorage) : transientStore();
   const service = serviceClient({ baseUrl: WebServiceUrl, timeLimit: CallTimeLimit, uploadTimeLimit: UploadTimeLimit });
   const shell = createShell({
-    platform, host: document.querySelector<HTMLElement>('#app')!, messageBox, store, transient,
+    platform, host: document.querySelector<HTMLElement>('#app')!, messageBox, store, transient, session,
     service, rules: screenRules, screens, home: 'SearchContainer', ahead,
     // A call answered within a tenth of a second, as near every one is, shows its answer with no
     // busy overlay flashing up in between (a screen that calls as it opens comes with its

@@ -98,6 +98,26 @@ export class SuggestionField {
     this.attached = true;
   }
 
+  /**
+   * The field's text, and the id that goes with it: its id while the text stands (as it was
+   * when the user came in, or the suggestion chosen since), none while a typed text has not
+   * been chosen (the id still held is that of the text before).
+   */
+  current(): Suggestion {
+    const { field, idField } = this.options;
+    return { text: field.value, id: !this.entered || this.stands() ? idField.value : '' };
+  }
+
+  /** Puts a text and its id in the field, as if it had had them all along: nothing to look up, nothing to check. */
+  put(item: Suggestion): void {
+    this.latest++;
+    this.close();
+    this.write(item.text);
+    this.options.idField.value = item.id;
+    this.chosen = null;
+    this.entryText = item.text;
+  }
+
   private enter(): void {
     if (this.entered) return;
     this.entered = true;

@@ -1,6 +1,7 @@
 /**
  * The stores' keys, named in one place: the persistent store's, which live on the phone from
- * one run to the next, and the transient store's, for the current run only.
+ * one run to the next, the transient store's, for the current run only, and the session
+ * store's, for this browser tab (in the native app, this run).
  */
 
 /** The persistent store's keys. */
@@ -43,4 +44,9 @@ export const TransientKey = {
   ContainerNo: 'ContainerNo',
   /** The receipt of a recording, handed over to the screen the user lands on after it. */
   Receipt: 'Receipt',
+} as const;
+
+/** The session store's one key: what was typed into import passes and not saved, by pass; Log Out removes it. */
+export const SessionKey = {
+  ImportPassDrafts: 'ImportPassDrafts',
 } as const;

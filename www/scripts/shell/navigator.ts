@@ -20,6 +20,8 @@ export interface ShellOptions {
   messageBox: MessageBox;
   store: KeyStore;
   transient: KeyStore;
+  /** The store of this session: a browser tab's, kept over a reload; in the native app, the run's. */
+  session: KeyStore;
   /** The client of the web service that every screen calls through. */
   service: ServiceClient;
   /** The rules the shell runs for every screen: the access guard, the back-key rule, Log Out. */
@@ -194,6 +196,7 @@ export function createShell(options: ShellOptions): Shell {
     platform,
     store: options.store,
     transient: options.transient,
+    session: options.session,
     messageBox: options.messageBox,
     service: options.service,
     rules: options.rules,

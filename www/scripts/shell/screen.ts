@@ -33,6 +33,7 @@ export class LiveScreen extends ScreenPage implements ScreenContext {
   private readonly numberFrom: 'address' | 'handed over';
   readonly store: KeyStore;
   readonly transient: KeyStore;
+  readonly session: KeyStore;
   readonly platform: Platform;
   private readonly cover: BusyCover;
   private readonly controller = new AbortController();
@@ -55,6 +56,7 @@ export class LiveScreen extends ScreenPage implements ScreenContext {
     this.numberFrom = module.numberFrom ?? 'address';
     this.store = world.store;
     this.transient = world.transient;
+    this.session = world.session;
     this.platform = world.platform;
     this.body.append(this.notice.element, layout);
     bindNumberFields(this.body, this.controller.signal);

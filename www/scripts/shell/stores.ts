@@ -7,6 +7,38 @@ export interface KeyStore {
   remove(key: string): void;
 }
 
+/**
+ * The store of this browser tab, on the browser's sessionStorage: kept over a reload of the
+ * page, gone with the tab. A storage that refuses (full, or shut by the browser) keeps nothing.
+ */
+export function tabStore(storage: () => Storage): KeyStore {
+  const refused = (error: unknown) => console.warn('The tab\'s store refused', error);
+  return {
+    get(key) {
+      try {
+        return storage().getItem(key);
+      } catch (error) {
+        refused(error);
+        return null;
+      }
+    },
+    set(key, value) {
+      try {
+        storage().setItem(key, value);
+      } catch (error) {
+        refused(error);
+      }
+    },
+    remove(key) {
+      try {
+        storage().removeItem(key);
+      } catch (error) {
+        refused(error);
+      }
+    },
+  };
+}
+
 /** The store for the current run only. */
 export function transientStore(): KeyStore {
   const values = new Map<string, string>();

@@ -46,6 +46,8 @@ export interface ScreenContext {
   readonly param: string | undefined;
   readonly store: KeyStore;
   readonly transient: KeyStore;
+  /** The store of this session: a browser tab's, kept over a reload; in the native app, the run's. */
+  readonly session: KeyStore;
   readonly platform: Platform;
   /** Aborted when the screen is left: for what a screen must tidy away that lives outside it. */
   readonly left: AbortSignal;
@@ -129,6 +131,7 @@ export interface ScreenWorld {
   readonly platform: Platform;
   readonly store: KeyStore;
   readonly transient: KeyStore;
+  readonly session: KeyStore;
   readonly messageBox: Pick<MessageBox, 'show' | 'dismiss'>;
   readonly service: ServiceClient;
   readonly rules: ScreenRules;
