@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import { tableRows } from './support/dataset.js';
 import { journeys } from './support/journey.js';
 import type { RunningService } from './support/service.js';
-import { expectAccessible } from './support/accessibility.js';
+import { expectAccessible, expectLargeTargets, expectNothingLost, textSize } from './support/accessibility.js';
 import { acknowledge, callsAnswered, eventually, homeShown, isVisible, messagesShown, openApp, screenName, screenShown, tap, textOf, valueOf } from './support/screens.js';
 
 const METHOD = 'GetPortStatistics';
@@ -201,4 +201,48 @@ journeys('Port statistics', {}, (journey) => {
     expect(await isVisible(page, 'lblStatsUnsearched')).toBe(false);
     expect(await counts(page)).toEqual(await heldCounts(page, service, first, today));
   });
+
+  journey('Today, Last 7 days and Last 30 days fill both fields and count their days at once, as Search would; each count has a bar as long as its share of the largest', async ({ page, service }) => {
+    const today = service.app.service.clock.today();
+    await openApp(page);
+    await queried(page, () => tap(page, 'btnPortStats'));
+    await screenShown(page, 'ViewPortStatistics');
+    for (const id of ['btnStatsToday', 'btnStatsLast7', 'btnStatsLast30']) {
+      const box = (await page.locator(`#${id}`).boundingBox())!;
+      expect(Math.min(box.width, box.height), id).toBeGreaterThanOrEqual(48);
+    }
+
+    for (const [id, days] of [['btnStatsLast7', 7], ['btnStatsLast30', 30], ['btnStatsToday', 1]] as const) {
+      const first = daysBefore(today, days - 1);
+      const body = await queried(page, () => tap(page, id));
+      expect(body, id).toEqual({ StartDate: asRequest(first), EndDate: asRequest(today) });
+      expect([await valueOf(page, 'txtstartDate'), await valueOf(page, 'txtEndDate')]).toEqual([asField(first), asField(today)]);
+      expect(await textOf(page, 'lblStatsRange')).toBe(`${asField(first)} – ${asField(today)}`);
+      expect(await isVisible(page, 'lblStatsUnsearched')).toBe(false);
+      const shown = await counts(page);
+      expect(shown).toEqual(await heldCounts(page, service, first, today));
+
+      // The bars: the largest count's the longest, every other in its share of it, a count of 0 none.
+      const bars = await page.evaluate((ids) => ids.map((label) => parseFloat(getComputedStyle(document.getElementById(`${label}Bar`)!, '::before').width)), Object.values(LABELS));
+      const numbers = Object.values(LABELS).map((label) => Number(shown[label]));
+      const largest = Math.max(...numbers);
+      const longest = Math.max(...bars);
+      expect(longest).toBeGreaterThan(200);
+      numbers.forEach((count, i) => expect(bars[i], `${id}: the bar of ${count}`).toBeCloseTo((longest * count) / largest, 0));
+    }
+    await expectAccessible(page, 'the statistics counted by Today');
+    await expectLargeTargets(page, 'the statistics counted by Today');
+  });
+
+  for (const [name, viewport, share] of [['a phone 320 px wide', { width: 320, height: 568 }, 1], ['text at 200 %', { width: 390, height: 844 }, 2]] as const) {
+    journey(`${name}: the three ranges and the bars are seen whole`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await openApp(page);
+      await queried(page, () => tap(page, 'btnPortStats'));
+      await queried(page, () => tap(page, 'btnStatsLast30'));
+      await textSize(page, share);
+      await expectNothingLost(page, `the statistics of the last 30 days, ${name}`);
+      await expectLargeTargets(page, `the statistics of the last 30 days, ${name}`);
+    });
+  }
 });

@@ -282,6 +282,58 @@ describe('the days counted', () => {
   });
 });
 
+describe('the last days up to today', () => {
+  it.each([
+    { button: 'btnStatsToday', text: 'Today', fields: ['20/06/2025', '20/06/2025'], body: '{"StartDate":"06/20/2025","EndDate":"06/20/2025"}' },
+    { button: 'btnStatsLast7', text: 'Last 7 days', fields: ['14/06/2025', '20/06/2025'], body: '{"StartDate":"06/14/2025","EndDate":"06/20/2025"}' },
+    { button: 'btnStatsLast30', text: 'Last 30 days', fields: ['22/05/2025', '20/06/2025'], body: '{"StartDate":"05/22/2025","EndDate":"06/20/2025"}' },
+  ])('$text fills both fields and counts their days at once, as Search does', async ({ button, text, fields, body }) => {
+    const { service } = await mount();
+    expect(byId(button).textContent).toBe(text);
+    // From fields emptied by a refused range, as from any others.
+    await emptyFields(service);
+    service.reply(METHOD, table(['CFS GATE OUT', '4']));
+    await click(button);
+    expect([field('txtstartDate'), field('txtEndDate')]).toEqual(fields);
+    expect(service.sent(METHOD).at(-1)?.body).toBe(body);
+    expect(counts()).toEqual(['4', '0', '0', '0', '0', '0']);
+    expect([byId('lblStatsRange').textContent, visible('lblStatsUnsearched')]).toEqual([`${fields[0]} – ${fields[1]}`, false]);
+  });
+
+  it('counts back across the turn of a year', async () => {
+    vi.setSystemTime(new Date(2026, 0, 3, 9, 0));
+    const { service } = await mount();
+    service.reply(METHOD, '<NewDataSet />');
+    await click('btnStatsLast7');
+    expect(service.sent(METHOD).at(-1)?.body).toBe('{"StartDate":"12/28/2025","EndDate":"01/03/2026"}');
+  });
+});
+
+describe('the bars under the counts', () => {
+  const shares = () => labels.map((id) => byId(`${id}Bar`).style.getPropertyValue('--bar-share'));
+
+  it('are as long as each count\'s share of the largest; a count that is no whole number has none', async () => {
+    const { service } = await mount(table(['CFS GATE OUT', '12'], ['TOLL GATE IN', '3'], ['CFS GATE IN', 'n/a'], ['ALLOWED FOR SHIPMENT', ' 6 ']));
+    expect(shares()).toEqual(['1', '0.25', '0', '0', '0.5', '0']);
+    // The number stays, as the service gave it.
+    expect(counts()).toEqual(['12', '3', 'n/a', '0', ' 6 ', '0']);
+    service.reply(METHOD, table(['TOLL GATE IN', '0']));
+    await click('btnSearch');
+    expect(shares()).toEqual(['0', '0', '0', '0', '0', '0']);
+  });
+
+  it.each([
+    { end: 'the empty data set', script: (s: FakeService) => s.reply(METHOD, '<NewDataSet />'), ok: false },
+    { end: 'a failure', script: (s: FakeService) => s.fail(METHOD, 'The database is offline'), ok: true },
+  ])('go with the counts when a query ends in $end', async ({ script, ok }) => {
+    const { service } = await mount(table(['CFS GATE OUT', '12']));
+    script(service);
+    await click('btnSearch');
+    if (ok) await pressOK();
+    expect(shares()).toEqual(blank);
+  });
+});
+
 describe('Search', () => {
   it.each([
     { range: 'today, as set at start', start: null, end: null, sent: ['06/20/2025', '06/20/2025'] },

@@ -27,6 +27,7 @@ export const screen: ScreenModule = {
       return open !== undefined;
     });
     screen.on('btnSearch', 'click', () => DisplayPortStatistics(screen, ''));
+    for (const [button, days] of presets) screen.on(button, 'click', () => countLastDays(screen, days));
     // Today's counts, today being the phone's own calendar day.
     return DisplayPortStatistics(screen, swapDayAndMonth(formatDay(new Date())));
   },
@@ -41,6 +42,9 @@ const UNSEARCHED_NOTE = 'lblStatsUnsearched';
 // The picker's locales are CommonJS modules: a bundle hands over either their `default` or the
 // whole module with `default` inside. Without a locale the picker speaks Russian.
 const localeEn: AirDatepickerLocale = (englishLocale as { default?: AirDatepickerLocale }).default ?? englishLocale;
+
+/** The buttons that count the last days up to today, with how many days each counts. */
+const presets = [['btnStatsToday', 1], ['btnStatsLast7', 7], ['btnStatsLast30', 30]] as const;
 
 /** The count label of each stage, by the screen name under which the service reports it. */
 const countLabels = new Map([
@@ -103,16 +107,51 @@ export async function DisplayPortStatistics(screen: ScreenContext, argument: str
   for (const label of countLabels.values()) {
     if (screen.el(label).textContent === '') screen.setText(label, '0');
   }
+  drawBars(screen);
   // The counts say which days they count.
   screen.setText(RANGE_LABEL, range);
   markUnsearched(screen);
 }
 
-/** Empties the six count labels, and the range they counted. */
+/** Empties the six count labels, with their bars, and the range they counted. */
 export function ClearFields(screen: ScreenContext): void {
-  for (const label of countLabels.values()) screen.setText(label, '');
+  for (const label of countLabels.values()) {
+    screen.setText(label, '');
+    screen.el(barOf(label)).style.removeProperty(BAR_SHARE);
+  }
   screen.setText(RANGE_LABEL, '');
   markUnsearched(screen);
+}
+
+/**
+ * The last `days` days up to today (today alone for one) in the date fields, counted as Search
+ * counts the days of the fields: the same request, the same messages.
+ */
+function countLastDays(screen: ScreenContext, days: number): Promise<void> {
+  const today = new Date();
+  const first = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (days - 1));
+  screen.setText(START_FIELD, formatDay(first));
+  screen.setText(END_FIELD, formatDay(today));
+  return DisplayPortStatistics(screen, '');
+}
+
+/** The custom property that gives a count's bar its length, as a share of the largest count's. */
+const BAR_SHARE = '--bar-share';
+
+/** The bar under a count label. */
+const barOf = (label: string) => `${label}Bar`;
+
+/**
+ * Under each count, a bar as long as its share of the largest count (styles: ViewPortStatistics.css).
+ * A count that is not a whole number of its own (the service's text is shown as it came) has none.
+ */
+function drawBars(screen: ScreenContext): void {
+  const counts = [...countLabels.values()].map((label) => {
+    const text = screen.el(label).textContent ?? '';
+    return [label, /^\d+$/.test(text.trim()) ? Number(text) : 0] as const;
+  });
+  const largest = Math.max(...counts.map(([, count]) => count));
+  for (const [label, count] of counts) screen.el(barOf(label)).style.setProperty(BAR_SHARE, largest > 0 ? String(count / largest) : '0');
 }
 
 /** A range of days as the screen shows it: the first and the last day, DD/MM/YYYY, between them an en dash. */
