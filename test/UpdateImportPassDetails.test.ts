@@ -838,6 +838,12 @@ describe('what was typed and not saved', () => {
 
   it.each([
     ['another pass', (app: Mounted) => reopen(app, { ...complete, CNT_IMP_ID: '8' }), true],
+    ['a pass without an id, typed for when it had none', async (app: Mounted) => {
+      await reopen(app, { ...complete, CNT_IMP_ID: '' });
+      await change('txtSealNo', 'LS-78');
+      await back(app);
+      await reopen(app, { ...complete, CNT_IMP_ID: '' });
+    }, true],
     ['the same pass, to another user', async (app: Mounted) => {
       app.store.set('NRV_UserId', '4');
       await reopen(app);

@@ -182,7 +182,8 @@ async function ShowData(pass: PassDetails): Promise<void> {
     screen.dim(SUBMIT, true);
     return screen.alert(GATED_OUT);
   }
-  pass.record = screen.el<HTMLInputElement>('hdnCntImpId').value;
+  // A pass without an id is none to keep anything for.
+  pass.record = screen.el<HTMLInputElement>('hdnCntImpId').value || null;
   pass.shown = typedValues(pass);
   restoreDraft(pass);
 }
