@@ -1,22 +1,11 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO } from '../service/src/demo/demo.js';
-import { expectAccessible, expectLargeTargets, expectNothingLost, textSize } from './support/accessibility.js';
+import { expectAccessible, expectLargeTargets, expectNothingLost, expectThumbSized, textSize } from './support/accessibility.js';
 import { journeys } from './support/journey.js';
 import { acknowledge, callsAnswered, eventually, homeShown, openApp, screenName, screenShown, storage, tap, typeInto, valueOf } from './support/screens.js';
 
 const TRACKER = 'GetCFSExportPassTrackerMaster';
-
-/** Fails unless every control the selector finds is at least 48 px each way, as every aid's control is. */
-async function thumbSized(page: Page, selector: string): Promise<void> {
-  const controls = await page.locator(selector).all();
-  expect(controls.length, selector).toBeGreaterThan(0);
-  for (const control of controls) {
-    const box = await control.boundingBox();
-    expect(box, selector).not.toBeNull();
-    expect(Math.min(box!.width, box!.height), selector).toBeGreaterThanOrEqual(48);
-  }
-}
 
 journeys('Home: the aids at the number field', {}, (journey) => {
   journey('a mistyped check digit: the hint\'s button puts the right number into the field and searches nothing; Search then tracks it', async ({ page }) => {
@@ -32,7 +21,7 @@ journeys('Home: the aids at the number field', {}, (journey) => {
     await use.waitFor({ state: 'visible' });
     await expectAccessible(page, 'home, the check-digit hint shown');
     await expectLargeTargets(page, 'home, the check-digit hint shown');
-    await thumbSized(page, '#txtContainerNoHintUse');
+    await expectThumbSized(page.locator('#txtContainerNoHintUse'), 'home');
 
     await use.tap();
     expect(await valueOf(page, 'txtContainerNo')).toBe(container.containerNo);
@@ -87,8 +76,8 @@ journeys('Home: the numbers tracked on this phone', {}, (journey) => {
     await eventually(() => offered(page), [third.passNo, second.containerNo, first.passNo]);
     await expectAccessible(page, 'home with the numbers tracked');
     await expectLargeTargets(page, 'home with the numbers tracked');
-    await thumbSized(page, '.last-number');
-    await thumbSized(page, '.last-number-remove');
+    await expectThumbSized(page.locator('.last-number'), 'home');
+    await expectThumbSized(page.locator('.last-number-remove'), 'home');
 
     // A tap tracks the number again: the same request as Search with it typed.
     requests.length = 0;
@@ -128,7 +117,7 @@ journeys('Home: the numbers tracked on this phone', {}, (journey) => {
       await textSize(page, share);
       await expectNothingLost(page, `home with the numbers tracked, ${name}`);
       await expectLargeTargets(page, `home with the numbers tracked, ${name}`);
-      await thumbSized(page, '.last-number-remove');
+      await expectThumbSized(page.locator('.last-number-remove'), 'home');
     });
   }
 });

@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import { DEMO } from '../service/src/demo/demo.js';
 import { fakeCamera } from './support/barcode.js';
 import { journeys } from './support/journey.js';
-import { expectAccessible, expectLargeTargets } from './support/accessibility.js';
+import { expectAccessible, expectLargeTargets, expectThumbSized } from './support/accessibility.js';
 import { eventually, homeShown, messagesShown, openApp, screenName, tap, typeInto, valueOf } from './support/screens.js';
 
 const scanned = DEMO.passes.atStage[5];
@@ -151,8 +151,7 @@ journeys('Scan: nothing readable in front of the camera', { launchArgs: fakeCame
     const torch = scannerView(page).getByRole('button', { name: 'Torch' });
     await torch.waitFor({ state: 'visible' });
     expect(await torch.getAttribute('aria-pressed')).toBe('false');
-    const box = (await torch.boundingBox())!;
-    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    await expectThumbSized(torch, 'the camera view');
 
     await torch.tap();
     await eventually(() => torch.getAttribute('aria-pressed'), 'true');

@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import { tableRows } from './support/dataset.js';
 import { journeys } from './support/journey.js';
 import type { RunningService } from './support/service.js';
-import { expectAccessible, expectLargeTargets, expectNothingLost, textSize } from './support/accessibility.js';
+import { expectAccessible, expectLargeTargets, expectNothingLost, expectThumbSized, textSize } from './support/accessibility.js';
 import { acknowledge, callsAnswered, eventually, homeShown, isVisible, messagesShown, openApp, screenName, screenShown, tap, textOf, valueOf } from './support/screens.js';
 
 const METHOD = 'GetPortStatistics';
@@ -207,10 +207,7 @@ journeys('Port statistics', {}, (journey) => {
     await openApp(page);
     await queried(page, () => tap(page, 'btnPortStats'));
     await screenShown(page, 'ViewPortStatistics');
-    for (const id of ['btnStatsToday', 'btnStatsLast7', 'btnStatsLast30']) {
-      const box = (await page.locator(`#${id}`).boundingBox())!;
-      expect(Math.min(box.width, box.height), id).toBeGreaterThanOrEqual(48);
-    }
+    await expectThumbSized(page.locator('#btnStatsToday, #btnStatsLast7, #btnStatsLast30'), 'the statistics');
 
     for (const [id, days] of [['btnStatsLast7', 7], ['btnStatsLast30', 30], ['btnStatsToday', 1]] as const) {
       const first = daysBefore(today, days - 1);

@@ -1,11 +1,14 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /** The rules a screen is held to: WCAG 2.2 at levels A and AA, earlier versions' included. */
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
 /** The least width and height of a thing to tap, in CSS pixels. */
 export const TARGET_PX = 44;
+
+/** The least width and height of the aids' controls (the hint's button, the torch, the ranges, the last numbers). */
+export const THUMB_PX = 48;
 
 /**
  * Checks the page as it stands with axe-core against WCAG 2.2 A and AA, and fails with every
@@ -41,6 +44,18 @@ export async function expectLargeTargets(page: Page, where: string): Promise<voi
     return found;
   }, TARGET_PX);
   if (small.length) throw new Error(`Targets smaller than ${TARGET_PX} × ${TARGET_PX} px on ${where}:\n${small.join('\n')}`);
+}
+
+/** Checks that every control the locator finds (at least one) is THUMB_PX or more each way. */
+export async function expectThumbSized(controls: Locator, where: string): Promise<void> {
+  const found = await controls.all();
+  if (found.length === 0) throw new Error(`No control to measure on ${where}`);
+  for (const control of found) {
+    const box = await control.boundingBox();
+    if (!box || box.width < THUMB_PX - 0.5 || box.height < THUMB_PX - 0.5) {
+      throw new Error(`A control smaller than ${THUMB_PX} × ${THUMB_PX} px on ${where}: ${await control.evaluate((element) => `${element.tagName.toLowerCase()}${element.id ? `#${element.id}` : ''} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 30)}"`)} is ${box ? `${box.width.toFixed(1)} × ${box.height.toFixed(1)}` : 'not drawn'}`);
+    }
+  }
 }
 
 /**
