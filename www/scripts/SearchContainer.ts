@@ -17,7 +17,7 @@ export const screen: ScreenModule = {
     screen.on('btnImpProcess', 'click', () => DisplayLoginPage(screen, 'SearchImportContainer'));
     screen.on('btnExpProcess', 'click', () => DisplayLoginPage(screen, 'SearchExportContainer'));
     // The numbers tracked on this phone before, under the buttons (nothing moves under a thumb as they come).
-    if (screen.store.get(StoreKey.LastNumbers) !== null) void offerLastNumbers(screen);
+    if (screen.store.get(StoreKey.LastNumbers) !== null) void showLastNumbers(screen);
   },
 };
 
@@ -35,7 +35,7 @@ function track(screen: ScreenContext, text: string): void {
 }
 
 /** The last numbers tracked, each tracked again as Search tracks a number typed; loaded only where there are some. */
-async function offerLastNumbers(screen: ScreenContext): Promise<void> {
+async function showLastNumbers(screen: ScreenContext): Promise<void> {
   try {
     const { offerLastNumbers } = await import('./controls/lastNumbers');
     offerLastNumbers(screen.store, { after: screen.el('btnExpProcess'), field: screen.el('txtContainerNo'), track: (text) => track(screen, text), signal: screen.left });
