@@ -101,6 +101,39 @@ webkitJourneys('The main roads in WebKit', (journey) => {
     expect(held?.by).toBe(user.userId);
   });
 
+  journey("the toll gate's approval: its receipt on the search view beside the message; today's work lists it; back on the toll gate, it is gone", async ({ driver, phone }) => {
+    const operator = DEMO.users.portOperator;
+    const pass = DEMO.tollGate.toApprove;
+    await phone.openApp();
+    await phone.tap('btnExpProcess');
+    await phone.screenShown('LoginPage');
+    await phone.type('txtUserName', operator.userName);
+    await phone.type('txtPassword', operator.password);
+    await phone.tap('btnSubmit');
+    await phone.screenShown('TollGateIn');
+    await phone.type('txtPassNo', pass.passNo);
+    await phone.tap('btnSearchCon');
+    await phone.textIs('txtTlPassNo', pass.passNo);
+    await phone.busyGone();
+    await phone.tap('btnApprove');
+    await phone.acknowledge('Norav Pass Approved');
+    // The word and the facts of the receipt in a place, its time last.
+    const read = (place: string) => driver.executeScript<string[]>((selector: string) =>
+      [...document.querySelectorAll(`${selector} .receipt-word, ${selector} dd`)].map((part) => part.textContent ?? ''), place);
+    const receipt = await read('#divReceipt:not([hidden])');
+    expect(receipt.slice(0, 4)).toEqual(['✓Approved', pass.containerNo, pass.passNo, pass.vehicleNo]);
+    expect(receipt[4]).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+
+    await driver.findElement({ css: '.screen-TollGateIn .chrome-toggle' }).click();
+    await phone.tap('aTodaysWork');
+    await phone.screenShown('TodaysWork');
+    await phone.visible('lstTodaysWork');
+    expect(await read('#lstTodaysWork > li')).toEqual(receipt);
+    await driver.findElement({ css: '.chrome-back' }).click();
+    await phone.screenShown('TollGateIn');
+    expect(await read('#divReceipt:not([hidden])')).toEqual([]);
+  });
+
   journey('opened at a screen\'s address and touched, the browser\'s back lands on home, for a guarded screen too', async ({ driver, phone, service }) => {
     const opened = [
       { address: `ExportPassTracker.html?ContainerNo=${pass.passNo}`, screen: 'ExportPassTracker', field: 'txtContainerNo' },

@@ -14,6 +14,7 @@ export const screens: Record<ScreenName, ScreenLoader> = {
   UpdateImportPassDetails: once(async () => (await import('./UpdateImportPassDetails')).screen),
   TerminalGateOut: once(async () => (await import('./TerminalGateOut')).screen),
   TollGateIn: once(async () => (await import('./TollGateIn')).screen),
+  TodaysWork: once(async () => (await import('./TodaysWork')).screen),
 };
 
 /** A loader that keeps the module once loaded: a later opening takes it as it is, without the import's round of checks. */

@@ -7,9 +7,10 @@ export const RightsNotice = '© NORAV Port Community System. All rights reserved
 /** The page chrome's own picture besides the screen's logo: the back arrow. */
 export const CHROME_PICTURES = ['images/arrow_back.png'];
 
-/** What the chrome's controls do: the back-key rule for the back arrow, and Log Out. */
+/** What the chrome's controls do: the back-key rule for the back arrow, today's work and Log Out. */
 export interface ChromeActions {
   back(): void;
+  todaysWork(): void;
   logOut(): void;
 }
 
@@ -30,7 +31,7 @@ export function signedInUser(store: KeyStore): SignedInUser | null {
 
 /**
  * The page chrome around a screen's body: header with back arrow, logo and menu; footer. The
- * menu names the signed-in user, whole, above Log Out.
+ * menu names the signed-in user, whole, and leads them to today's work, above Log Out.
  */
 export function frame(body: HTMLElement, logo: string, actions: ChromeActions, user: SignedInUser | null): HTMLElement[] {
   const header = document.createElement('header');
@@ -58,16 +59,8 @@ export function frame(body: HTMLElement, logo: string, actions: ChromeActions, u
   menu.className = 'chrome-menu';
   menu.id = 'chromeMenu';
   toggle.setAttribute('aria-controls', menu.id);
-  const logOut = document.createElement('a');
-  logOut.id = 'aLogOut';
-  logOut.href = '#';
-  logOut.textContent = 'Log Out';
-  logOut.addEventListener('click', (event) => {
-    event.preventDefault();
-    actions.logOut();
-  });
-  if (user) menu.append(userCard(user));
-  menu.append(logOut);
+  if (user) menu.append(userCard(user), link('aTodaysWork', "Today's work", actions.todaysWork));
+  menu.append(link('aLogOut', 'Log Out', actions.logOut));
   toggle.addEventListener('click', () => {
     const open = !header.classList.contains('menu-open');
     header.classList.toggle('menu-open', open);
@@ -101,6 +94,19 @@ function userCard(user: SignedInUser): HTMLElement {
   const of = [user.entity, user.organisation].filter(Boolean).join(' · ');
   if (of) card.append(line('chrome-user-of', of));
   return card;
+}
+
+/** An entry of the menu. */
+function link(id: string, text: string, action: () => void): HTMLAnchorElement {
+  const entry = document.createElement('a');
+  entry.id = id;
+  entry.href = '#';
+  entry.textContent = text;
+  entry.addEventListener('click', (event) => {
+    event.preventDefault();
+    action();
+  });
+  return entry;
 }
 
 function picture(src: string, alt: string): HTMLImageElement {

@@ -8,7 +8,7 @@ import type { KeyStore } from './stores';
 export type ScreenName =
   | 'SearchContainer' | 'LoginPage' | 'ExportPassTracker' | 'ViewPortStatistics'
   | 'SearchExportContainer' | 'CFSGateOut' | 'SearchImportContainer'
-  | 'UpdateImportPassDetails' | 'TerminalGateOut' | 'TollGateIn';
+  | 'UpdateImportPassDetails' | 'TerminalGateOut' | 'TollGateIn' | 'TodaysWork';
 
 /** What a screen module exports: its name, its layout, and how it starts. */
 export interface ScreenModule {
