@@ -23,6 +23,8 @@
  *   upload with the longest task meanwhile (UpdateImportPassDetails.ts).
  * - the CFS gate-out: from Search on the export search to the record drawn (CFSGateOut.ts).
  * - the toll gate: from Search on the toll gate to the pass's details drawn (TollGateIn.ts).
+ * - today's work: from its entry in the menu to the screen drawn; and the receipt of a gate-out,
+ *   from the message box's OK to the receipt drawn (receipts.ts).
  *
  * "Drawn" and "ready" are taken at the first frame after the screen is in place. Each round
  * trip, and the tap after it, is taken on a quiet page: the fields are filled at once, where a
@@ -44,6 +46,7 @@ import { scanToTracker } from './scan.js';
 import { searchToCFSGateOut } from './CFSGateOut.js';
 import { searchToGateOut } from './TerminalGateOut.js';
 import { searchToTollDetails } from './TollGateIn.js';
+import { receiptsBench } from './receipts.js';
 import { coldStart, CPU_SLOWDOWN, FRAME_MS, median, ms, quiet, resultDrawing, roundTrip, slowDown, slowPhone, timeUntil } from './page.js';
 import { passDetailsBench } from './UpdateImportPassDetails.js';
 import { offlineColdStart } from './offline.js';
@@ -180,6 +183,7 @@ async function main(): Promise<void> {
     console.log(await passDetailsBench(browser, app.url, RUNS));
     console.log(await searchToCFSGateOut(browser, app.url, RUNS));
     console.log(await searchToTollDetails(browser, app.url, RUNS));
+    console.log(await receiptsBench(browser, app.url, RUNS));
   } finally {
     await browser.close();
     for (const service of services) await service.close();

@@ -25,11 +25,13 @@ function once(load: ScreenLoader): ScreenLoader {
 
 /**
  * The screens loaded ahead while a screen is shown: those its buttons open and are light
- * enough to load on the side (the port statistics, with their date picker, load when opened).
+ * enough to load on the side (the port statistics, with their date picker, load when opened);
+ * for the screens a signed-in user starts from, today's work, which their menu opens.
  */
 export const ahead: Partial<Record<ScreenName, readonly ScreenName[]>> = {
   SearchContainer: ['ExportPassTracker', 'LoginPage'],
   LoginPage: ['SearchExportContainer', 'SearchImportContainer', 'TollGateIn'],
-  SearchExportContainer: ['CFSGateOut'],
-  SearchImportContainer: ['UpdateImportPassDetails', 'TerminalGateOut'],
+  SearchExportContainer: ['CFSGateOut', 'TodaysWork'],
+  SearchImportContainer: ['UpdateImportPassDetails', 'TerminalGateOut', 'TodaysWork'],
+  TollGateIn: ['TodaysWork'],
 };
