@@ -1,7 +1,8 @@
 /**
  * Security headers on everything served, errors and not-found answers included.
  *
- * The app's files, the seal images and every other page get helmet's full set. The
+ * The app's files, the seal images and every other page (the API's document as a page
+ * among them) get helmet's full set. The
  * replies of the web methods and of the API are data, never rendered: they get the headers that matter
  * for data, with the strictest policy (nothing may load, nothing may frame them) and no
  * caching, since they carry sign-ins and an organisation's records.
@@ -17,7 +18,7 @@
  */
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import helmet from 'helmet';
-import { API_PATH, SERVICE_PATH } from './paths.js';
+import { API_DOCS_PATH, API_PATH, SERVICE_PATH } from './paths.js';
 
 export const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
@@ -55,7 +56,8 @@ export const METHOD_REPLY_HEADERS: Readonly<Record<string, string>> = {
 
 /** An onRequest hook that sets the headers on the reply. */
 export function securityHeaders(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
-  if (request.url.startsWith(SERVICE_PATH) || request.url.startsWith(`${API_PATH}/`)) {
+  const page = request.url === API_DOCS_PATH || request.url.startsWith(`${API_DOCS_PATH}/`);
+  if (request.url.startsWith(SERVICE_PATH) || (request.url.startsWith(`${API_PATH}/`) && !page)) {
     // Kept with the reply's own headers, which are written out in one go with them.
     reply.headers(METHOD_REPLY_HEADERS);
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);

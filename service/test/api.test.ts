@@ -78,6 +78,24 @@ describe('The API document', () => {
     ]);
     expect(JSON.stringify(document.paths['/api/v1/stage-events'].post.requestBody)).toContain('seal-check');
   });
+
+  it.each(['/api/docs/', '/api/docs'])('is a page to read at %s, its files served by the service under the page policy', async (path) => {
+    const page = await fetch(`${service.url}${path}`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    const policy = page.headers.get('content-security-policy')!;
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    const html = await page.text();
+    const files = [...html.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
+    expect(files.length).toBeGreaterThan(3);
+    for (const file of files) {
+      expect(file).not.toMatch(/^[a-z]+:|^\/\//i);
+      const served = await fetch(new URL(file, `${service.url}${path}`));
+      expect(served.status, file).toBe(200);
+      await served.arrayBuffer();
+    }
+  });
 });
 
 describe('Keys', () => {

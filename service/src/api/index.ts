@@ -1,11 +1,14 @@
 /**
  * The API of the port's other systems, beside the app's methods: JSON under /api/v1/,
  * callers known by their API keys, every write idempotent and in the audit log. The API
- * document (OpenAPI 3) is made from the routes' schemas and served at /api/openapi.json.
+ * document (OpenAPI 3) is made from the routes' schemas and served at /api/openapi.json,
+ * and as a page to read and try the routes in at /api/docs/ (Swagger UI, its files served
+ * from here, nothing fetched from elsewhere).
  */
 import fastifySwagger from '@fastify/swagger';
+import fastifySwaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
-import { API_PATH } from '../paths.js';
+import { API_DOCS_PATH, API_PATH } from '../paths.js';
 import { repeatWhileOpen } from '../repeat.js';
 import type { Service } from '../service.js';
 import { handleApiError, handleApiNotFound } from './errors.js';
@@ -37,6 +40,12 @@ export function registerApi(app: FastifyInstance, service: Service): void {
       },
     });
     api.get('/openapi.json', { schema: { hide: true } }, () => api.swagger());
+    await api.register(fastifySwaggerUi, {
+      routePrefix: API_DOCS_PATH.slice(API_PATH.length),
+      // The page's links to its files, at /api/docs without the closing slash too.
+      indexPrefix: API_PATH,
+      uiConfig: { url: `${API_PATH}/openapi.json`, deepLinking: false },
+    });
     await api.register(async (v1) => {
       v1.setErrorHandler(handleApiError(service));
       v1.setNotFoundHandler(handleApiNotFound);
