@@ -23,6 +23,7 @@ import {
   textOf,
   typeInto,
   valueOf,
+  whyDisabled,
 } from './support/screens.js';
 
 const METHOD = 'UpdateCFSGateOutContainer';
@@ -128,6 +129,7 @@ journeys('CFS gate-out', {}, (journey) => {
     await page.goBack({ waitUntil: 'commit' });
     await recordShown(page, pass);
     await acknowledge(page, 'CFS Gate Out Already done');
+    expect(await whyDisabled(page, ['btnMarkage'])).toBe('Gate-out already done');
     const after = await heldRecord(page, pass.containerNo);
     expect(after.GateOutDateTime).not.toBe('');
     expect(await fieldTexts(page)).toEqual(expectedTexts(after));
@@ -169,6 +171,7 @@ journeys('CFS gate-out', {}, (journey) => {
     expect(await markButton(page)).toEqual({ disabled: true, opacity: '0.5' });
     expect(await page.locator('#app .call-notice').textContent()).toBe('The service did not answer. Please try again.');
     expect(await messagesShown(page)).toEqual([]);
+    expect(await whyDisabled(page, ['btnMarkage'])).toBe('No record shown: try again');
     await expectAccessible(page, 'the gate-out with no record fetched');
     await expectLargeTargets(page, 'the gate-out with no record fetched');
     await expectNothingLost(page, 'the gate-out with no record fetched');
@@ -184,6 +187,7 @@ journeys('CFS gate-out', {}, (journey) => {
     await recordShown(page, pass);
     expect(await markButton(page)).toEqual({ disabled: false, opacity: '1' });
     expect([await isVisible(page, 'btnRetry'), await page.locator('#app .call-notice').textContent()]).toEqual([false, '']);
+    expect(await whyDisabled(page, ['btnMarkage'])).toBeNull();
     expect(await focusedSaid(page)).toEqual({ role: 'heading', name: 'CFS Gate Out' });
     expect(marks()).toBe(0);
     await tap(page, 'btnMarkage');

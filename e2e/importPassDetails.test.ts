@@ -7,7 +7,7 @@ import { expectAccessible, expectLargeTargets, expectNothingLost, textSize } fro
 import { buildWith } from './support/build.js';
 import { journeys } from './support/journey.js';
 import type { RunningService } from './support/service.js';
-import { acknowledge, callsAnswered, busyOverlay, eventually, messagesShown, openApp, screenShown, signInFor, tap, typeInto, valueOf } from './support/screens.js';
+import { acknowledge, callsAnswered, busyOverlay, eventually, messagesShown, openApp, screenShown, signInFor, tap, typeInto, valueOf, whyDisabled } from './support/screens.js';
 
 const importer = DEMO.users.importer;
 const { passDetails } = DEMO;
@@ -171,6 +171,7 @@ journeys('Import pass details', {}, (journey) => {
     for (const id of ['btnTakePhoto', 'btnSubmit']) {
       expect(await page.locator(`#${id}`).evaluate((element) => getComputedStyle(element).opacity), id).toBe('0.5');
     }
+    expect(await whyDisabled(page, ['btnTakePhoto', 'btnSubmit'])).toBe('Terminal gate-out already done');
   });
 
   journey('a save the screen refuses sends no photo: the service keeps no new image', async ({ page, service }) => {

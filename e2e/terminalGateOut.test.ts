@@ -17,6 +17,7 @@ import {
   tap,
   typeInto,
   valueOf,
+  whyDisabled,
 } from './support/screens.js';
 
 const importer = DEMO.users.importer;
@@ -143,6 +144,7 @@ journeys('Terminal gate-out', {}, (journey) => {
     await gateOutFor(page, container.containerNo);
     await passShown(page, container.containerNo);
     expect(await approvalAndButton(page)).toEqual({ approved: false, awaiting: true, enabled: false, opacity: '0.5' });
+    expect(await whyDisabled(page, ['btnMarkage'])).toBe('Awaiting customs approval');
     expect(await page.locator('#divAwaiting img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
     expect(await messagesShown(page)).toEqual([]);
 
@@ -171,6 +173,7 @@ journeys('Terminal gate-out', {}, (journey) => {
     expect(await screenName(page)).toBe('TerminalGateOut');
     expect(await valueOf(page, 'txtContainerNo')).toBe(container.containerNo);
     expect(await approvalAndButton(page)).toEqual({ approved: true, awaiting: false, enabled: false, opacity: '0.5' });
+    expect(await whyDisabled(page, ['btnMarkage'])).toBe('Gate-out already done');
     expect(await held(service, container)).toEqual(before);
   });
 

@@ -20,6 +20,7 @@ import {
   textOf,
   typeInto,
   valueOf,
+  whyDisabled,
 } from './support/screens.js';
 
 const operator = DEMO.users.portOperator;
@@ -126,6 +127,7 @@ journeys('Toll gate-in', {}, (journey) => {
     await acknowledge(page, 'Toll GateIn Already Done');
     await detailsOf(page, toApprove);
     await eventually(() => page.locator('#btnApprove').isDisabled(), true);
+    expect(await whyDisabled(page, ['btnApprove', 'myBtn'])).toBe('Toll gate-in already done');
 
     // Back to the search view, back to the login screen, back home; the tracker shows stage 2 passed.
     await page.goBack({ waitUntil: 'commit' });
@@ -217,5 +219,6 @@ journeys('Toll gate-in', {}, (journey) => {
       await eventually(() => page.locator(`#${id}`).isDisabled(), true, id);
       expect(await page.locator(`#${id}`).evaluate((button) => getComputedStyle(button).backgroundColor), id).toBe('rgb(238, 238, 238)');
     }
+    expect(await whyDisabled(page, ['btnApprove', 'myBtn'])).toBe('Toll gate-in already done');
   });
 });

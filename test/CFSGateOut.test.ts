@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ScreenName } from '../www/scripts/shell/types';
-import { busyShown, busyWord, byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, startApp, visible, type Mounted, watchConsole } from './harness';
+import { busyShown, busyWord, byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, startApp, visible, whyDisabled, type Mounted, watchConsole } from './harness';
 
 watchConsole();
 
@@ -41,6 +41,7 @@ const ENABLED = { disabled: false, opacity: '' };
 const DISABLED = { disabled: true, opacity: '0.5' };
 const notice = () => document.querySelector('#app .call-notice')!.textContent;
 const NO_RECORD = 'The service sent no record to show. Please try again.';
+const NO_RECORD_SHOWN = 'No record shown: try again';
 const bodyInert = () => document.querySelector<HTMLElement>('main.screen-body')!.inert;
 const shown = (app: Mounted) => app.shell.current?.name;
 const reached = (app: Mounted, name: ScreenName) => vi.waitFor(() => expect(shown(app)).toBe(name));
@@ -140,11 +141,13 @@ describe('the fetch reply', () => {
     expect(visible('divRecord')).toBe(true);
     expect(values()).toEqual(fields ?? FIELDS.map(() => ''));
     expect(buttonState()).toEqual(mark);
-    expect([notice(), visible('btnRetry')]).toEqual([told, told !== '']);
+    expect([notice(), visible('btnRetry'), whyDisabled('btnMarkage')]).toEqual([told, told !== '', told !== '' ? NO_RECORD_SHOWN : null]);
     // The overlay stays behind the message of the empty data set only.
     expect(busyShown()).toBe(d === '<NewDataSet />');
     if (says !== null) await pressOK();
     await reached(app, then);
+    // Once the message is closed, a button that stays disabled says why.
+    if (then === 'CFSGateOut' && says !== null) expect(whyDisabled('btnMarkage')).toBe('Gate-out already done');
     expect(app.service.sent(METHOD)).toHaveLength(1);
   });
 
@@ -167,13 +170,13 @@ describe('the fetch reply', () => {
     });
     expect(message()).toBe(says);
     if (says !== null) await pressOK();
-    expect([busyShown(), shown(app), visible('divRecord'), values().join(''), buttonState(), notice(), visible('btnRetry')])
-      .toEqual([false, 'CFSGateOut', true, '', DISABLED, told, true]);
+    expect([busyShown(), shown(app), visible('divRecord'), values().join(''), buttonState(), notice(), visible('btnRetry'), whyDisabled('btnMarkage')])
+      .toEqual([false, 'CFSGateOut', true, '', DISABLED, told, true, NO_RECORD_SHOWN]);
     // A tap on the disabled button records nothing.
     await click('btnMarkage');
     expect(app.service.sent(METHOD)).toHaveLength(1);
     await click('btnRetry');
-    expect([values(), buttonState(), notice(), visible('btnRetry'), document.activeElement?.id]).toEqual([SHOWN(), ENABLED, '', false, 'hdrGateOut']);
+    expect([values(), buttonState(), notice(), visible('btnRetry'), whyDisabled('btnMarkage'), document.activeElement?.id]).toEqual([SHOWN(), ENABLED, '', false, null, 'hdrGateOut']);
     await click('btnMarkage');
     expect(bodies(app)).toEqual([
       '{"OperationType":0,"ContainerNo":"abcu1234567","NRV_OrganizationId":"3","CreatedBy":"7"}',

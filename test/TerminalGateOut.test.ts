@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { busyShown, busyWord, byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, visible, type Mounted, watchConsole } from './harness';
+import { busyShown, busyWord, byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, visible, whyDisabled, type Mounted, watchConsole } from './harness';
 
 const logged = watchConsole();
 
@@ -42,10 +42,11 @@ const nothingShown = {
   approval: { approved: false, awaiting: false },
   button: { enabled: false, opacity: '0.5' },
   retry: false,
+  why: null as string | null,
 };
-/** After a fetch that showed no pass: the same, and "Try again". */
-const noPassShown = { ...nothingShown, retry: true };
-const screenState = () => ({ values: values(), approval: approval(), button: markButton(), retry: visible('btnRetry') });
+/** After a fetch that showed no pass: the same, "Try again", and why nothing can be marked. */
+const noPassShown = { ...nothingShown, retry: true, why: 'No record shown: try again' };
+const screenState = () => ({ values: values(), approval: approval(), button: markButton(), retry: visible('btnRetry'), why: whyDisabled('btnMarkage') });
 const notice = () => document.querySelector('#app .call-notice')!.textContent;
 
 describe('the terminal gate-out screen', () => {
@@ -139,8 +140,9 @@ describe('the reply', () => {
       const done = gateOut !== undefined && gateOut !== '';
       expect(message()).toBe(done ? 'Terminal gate out already done' : null);
       if (done) await pressOK();
-      // The pass stays shown whatever the decision.
+      // The pass stays shown whatever the decision; once the message is closed, a disabled button says why.
       expect(field('txtContainerNo').value).toBe('TGHU5000021');
+      expect(whyDisabled('btnMarkage')).toBe(done ? 'Gate-out already done' : markable ? null : 'Awaiting customs approval');
     });
 
   it.each([
@@ -174,7 +176,7 @@ describe('the reply', () => {
     expect(bodies(app, MARK)).toEqual([]);
     await click('btnRetry');
     expect(bodies(app, FETCH)).toEqual(Array(2).fill('{"ContainerNo":"TGHU5000021","NRV_OrganizationId":"7"}'));
-    expect([field('txtContainerNo').value, markButton(), visible('btnRetry'), notice()]).toEqual(['TGHU5000021', { enabled: true, opacity: '1' }, false, '']);
+    expect([field('txtContainerNo').value, markButton(), visible('btnRetry'), whyDisabled('btnMarkage'), notice()]).toEqual(['TGHU5000021', { enabled: true, opacity: '1' }, false, null, '']);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform, type Scripted } from '../www/scripts/platform/fake';
-import { busyShown, busyWord, byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, type, visible, type Mounted, watchConsole } from './harness';
+import { busyShown, busyWord, byId, click, dataSetReply, FakeService, message, mountScreen, pressOK, settle, type, visible, whyDisabled, type Mounted, watchConsole } from './harness';
 
 watchConsole();
 
@@ -176,14 +176,17 @@ describe('the search', () => {
     await find(app, 'EXP26000000012', found({ Result: 'IsDone' }));
     expect(message()).toBe('Toll GateIn Already Done');
     expect(details()).toEqual(passShown);
+    expect(whyDisabled('btnApprove', 'myBtn', 'submitBtn')).toBeNull();
     await pressOK();
     expect(view()).toBe('details');
     expect(buttonsDisabled()).toEqual([true, true, true]);
+    expect(whyDisabled('btnApprove', 'myBtn', 'submitBtn')).toBe('Toll gate-in already done');
 
     app.platform.pressBack();
     await find(app, 'EXP26000000011');
     expect(view()).toBe('details');
     expect(buttonsDisabled()).toEqual([false, false, false]);
+    expect(whyDisabled('btnApprove', 'myBtn', 'submitBtn')).toBeNull();
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../www/scripts/platform/fake';
 import { UPLOAD_PAUSE_MS } from '../www/scripts/UpdateImportPassDetails';
 import { tabStore } from '../www/scripts/shell/stores';
-import { busyShown, busyWord, byId, click, FakeService, message, mountScreen, pressOK, settle, startApp, type Mounted, watchConsole } from './harness';
+import { busyShown, busyWord, byId, click, FakeService, message, mountScreen, pressOK, settle, startApp, whyDisabled, type Mounted, watchConsole } from './harness';
 
 watchConsole();
 
@@ -156,6 +156,9 @@ describe('opening', () => {
   it('for a pass gated out of the terminal shows it, disables the form and says so', async () => {
     await open(passReply({ ...complete, CNT_IMP_TERMINAL_GATEOUT: 'x' }, { image: 'abc123.jpg' }));
     expect(message()).toBe('Terminal gate out already done');
+    expect(whyDisabled('btnTakePhoto', 'btnSubmit')).toBeNull();
+    await pressOK();
+    expect(whyDisabled('btnTakePhoto', 'btnSubmit')).toBe('Terminal gate-out already done');
     expect(value('txtTransporter')).toBe('Sea Hawk Carriers');
     for (const id of ['txtTransporter', 'txtVehicleNo', 'txtDriverNo1', 'txtDriverNo2', 'txtSealNo', 'btnTakePhoto', 'btnSubmit']) {
       expect(field(id).disabled, id).toBe(true);
@@ -178,12 +181,12 @@ describe('opening', () => {
     expect(message()).toBe(says);
     if (says !== null) await pressOK();
     const submit = () => [field('btnSubmit').disabled, byId('btnSubmit').style.opacity];
-    expect([busyShown(), shown(app), value('txtImpPassNo'), submit(), byId('btnRetry').hidden, document.querySelector('#app .call-notice')!.textContent])
-      .toEqual([false, 'UpdateImportPassDetails', '', [true, '0.5'], false, told]);
+    expect([busyShown(), shown(app), value('txtImpPassNo'), submit(), byId('btnRetry').hidden, whyDisabled('btnSubmit'), document.querySelector('#app .call-notice')!.textContent])
+      .toEqual([false, 'UpdateImportPassDetails', '', [true, '0.5'], false, 'No record shown: try again', told]);
     await click('btnSubmit');
     expect([message(), app.service.sent(SAVE)]).toEqual([null, []]);
     await click('btnRetry');
-    expect([value('txtImpPassNo'), submit(), byId('btnRetry').hidden, document.activeElement?.id]).toEqual(['IMP26000000007', [false, ''], true, 'hdrPassDetails']);
+    expect([value('txtImpPassNo'), submit(), byId('btnRetry').hidden, whyDisabled('btnSubmit'), document.activeElement?.id]).toEqual(['IMP26000000007', [false, ''], true, null, 'hdrPassDetails']);
     await click('btnSubmit');
     expect(app.service.sent(SAVE).map((request) => request.body)).toEqual([
       '{"ObjUpdateImpPassDtl":{"ID":"7","Transporter":"2","VehicleNo":"5","DriverNo1":"2","DriverNo2":"5","SealNo":"LS-1","UpdatedBy":"3"}}',

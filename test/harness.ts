@@ -224,6 +224,18 @@ export function visible(id: string): boolean {
   return true;
 }
 
+/**
+ * What the line beside the recording buttons says of why they are disabled, null while it says
+ * nothing; the buttons given are described by it while it says something, and by nothing else.
+ */
+export function whyDisabled(...buttons: string[]): string | null {
+  const line = byId('lblWhyDisabled');
+  const said = line.hidden ? null : line.textContent;
+  if (line.hidden) expect(line.textContent, 'a hidden reason holds no text').toBe('');
+  for (const id of buttons) expect(byId(id).getAttribute('aria-describedby'), id).toBe(said === null ? null : line.id);
+  return said;
+}
+
 /** A data-set reply as the service writes it: each row an element named after its table, each column a child, texts escaped. */
 export function dataSetReply(...rows: Array<[table: string, row: Record<string, string>]>): string {
   const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

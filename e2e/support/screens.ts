@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { expectAccessible, expectLargeTargets } from './accessibility.js';
+import { expectAccessible, expectLargeTargets, spoken } from './accessibility.js';
 
 /** Waits until the value read from the page is the one expected (the browser may still be drawing). */
 export async function eventually<T>(read: () => Promise<T>, expected: T, message?: string): Promise<void> {
@@ -76,6 +76,20 @@ export function recordMessages(): void {
 /** The texts of the message boxes shown so far, in order. */
 export async function messagesShown(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { messagesShown: string[] }).messagesShown);
+}
+
+/**
+ * What the line beside a screen's disabled recording buttons says of why (null while it is not
+ * shown), checked to be what a screen reader is told of each button given, and the screen
+ * checked as it stands.
+ */
+export async function whyDisabled(page: Page, buttons: string[]): Promise<string | null> {
+  const line = page.locator('#lblWhyDisabled');
+  const said = (await line.isVisible()) ? await line.textContent() : null;
+  for (const id of buttons) expect((await spoken(page, `#${id}`)).description, id).toBe(said ?? '');
+  await expectAccessible(page, `why the buttons are disabled: ${said}`);
+  await expectLargeTargets(page, `why the buttons are disabled: ${said}`);
+  return said;
 }
 
 /** Types into a field as a person does, key by key, after emptying it. */

@@ -7,6 +7,7 @@ import { displayTimestamp } from './rules';
 import type { ScreenContext, ScreenModule } from './shell/types';
 import { StoreKey } from './shell/keys';
 import { handOverReceipt, keepReceipt } from './shell/receipts';
+import { sayWhyDisabled } from './controls/whyDisabled';
 
 /**
  * The CFS gate-out: the gate-out record of one export container of the signed-in user's
@@ -36,6 +37,8 @@ const MARK_BUTTON = 'btnMarkage';
 /** The fields and the button: shown once the fetch has answered, so that they are laid out once, with the record. */
 const RECORD = 'divRecord';
 const HEADING = 'hdrGateOut';
+/** Beside Mark As Gate Out, once the message that says so is closed. */
+const GATED_OUT = 'Gate-out already done';
 
 /** The fourteen fields in screen order, the `Table` column of each, and whether it shows a display timestamp. */
 const fields: ReadonlyArray<readonly [field: string, column: string, timestamp?: true]> = [
@@ -107,6 +110,7 @@ async function ShowData(screen: ScreenContext): Promise<void> {
     screen.disable(MARK_BUTTON);
     screen.dim(MARK_BUTTON, true);
     await screen.alert('CFS Gate Out Already done');
+    sayWhyDisabled(screen, [MARK_BUTTON], GATED_OUT);
   }
 }
 

@@ -2,6 +2,7 @@ import { readDataSet, type DataSet } from './service/dataset';
 import { containerCheck, containerCheckMessage } from './rules';
 import type { ScreenContext, ScreenName, ScreenRules } from './shell/types';
 import { SessionKey, StoreKey, userKeys } from './shell/keys';
+import { sayWhyDisabled } from './controls/whyDisabled';
 
 /** Base address of the web service; a method's address is this, "/", and its name. */
 export const WebServiceUrl: string = import.meta.env.VITE_WEB_SERVICE_URL ?? '/NoravMobApp/NoravMobService.asmx';
@@ -47,13 +48,16 @@ export const RETRY = 'btnRetry';
 /** What the notice under the header says when a fetch answered with no record to show. */
 export const NO_RECORD = 'The service sent no record to show. Please try again.';
 
+/** What the recording buttons say beside them while no record is shown for them. */
+export const NO_RECORD_SHOWN = 'No record shown: try again';
+
 /**
  * A screen that records on a record it fetched records only what the user sees: its recording
  * buttons are disabled, at half opacity, until the record is shown. Called with `shown` false
  * once a fetch has shown no record (it failed, was empty or could not be read): the buttons
- * stay disabled, and "Try again" beside them runs the fetch again; with `shown` true as the
- * record is shown: the buttons are live, and "Try again" goes. Called with nothing as the
- * screen opens: the buttons wait for the record.
+ * stay disabled and say why, and "Try again" beside them runs the fetch again; with `shown`
+ * true as the record is shown: the buttons are live, and the reason and "Try again" go. Called
+ * with nothing as the screen opens: the buttons wait for the record.
  */
 export function recordShown(screen: ScreenContext, buttons: readonly string[], shown?: boolean): void {
   for (const id of buttons) {
@@ -63,6 +67,7 @@ export function recordShown(screen: ScreenContext, buttons: readonly string[], s
   }
   if (shown === false) screen.show(RETRY);
   else screen.hide(RETRY);
+  sayWhyDisabled(screen, buttons, shown === false ? NO_RECORD_SHOWN : null);
 }
 
 /** A fetched record's reply, read: one that cannot be read shows no record, and ends the step as such a reply does. */

@@ -6,6 +6,7 @@ import type { ScreenContext, ScreenModule } from './shell/types';
 import { StoreKey } from './shell/keys';
 import { handOverReceipt, keepReceipt } from './shell/receipts';
 import type { Recording } from './service/client';
+import { sayWhyDisabled } from './controls/whyDisabled';
 
 /**
  * The terminal gate-out: the import pass of one container with its customs approval, and
@@ -86,11 +87,13 @@ async function ShowData(screen: ScreenContext): Promise<void> {
     screen.hide('divApproved');
     screen.show('divAwaiting');
     disableMark(screen);
+    sayWhyDisabled(screen, [MARK_BUTTON], 'Awaiting customs approval');
   }
-  // 5. Already gated out: any text at all says so.
+  // 5. Already gated out: any text at all says so, and that is what the button says once the message is closed.
   if (data.first('Table', 'CNT_IMP_TERMINAL_GATEOUT') !== '') {
     disableMark(screen);
     await screen.alert('Terminal gate out already done');
+    sayWhyDisabled(screen, [MARK_BUTTON], 'Gate-out already done');
   }
 }
 

@@ -5,6 +5,7 @@ import { scanText } from './device/scanner';
 import { NO_RECORD } from './General';
 import { readDataSet, value } from './service/dataset';
 import type { Members } from './service/client';
+import { sayWhyDisabled } from './controls/whyDisabled';
 import { closeDialog, isOpen, showModal } from './shell/dialog';
 import { keepReceipt } from './shell/receipts';
 import { dropReceipt, showReceipt } from './controls/receipt';
@@ -228,13 +229,16 @@ async function fetchRemarks(gate: Gate): Promise<void> {
   }
 }
 
+/** The decisions greyed, saying why beside them (run once the message that says so is closed). */
 function disableFields(screen: ScreenContext): void {
   for (const id of DECISION_BUTTONS) screen.disable(id);
+  sayWhyDisabled(screen, DECISION_BUTTONS, 'Toll gate-in already done');
 }
 
 /** A pass that is not done yet may be decided, whatever the pass before it was. */
 function enableFields(screen: ScreenContext): void {
   for (const id of DECISION_BUTTONS) screen.enable(id);
+  sayWhyDisabled(screen, DECISION_BUTTONS, null);
 }
 
 function hideElements(screen: ScreenContext): void {

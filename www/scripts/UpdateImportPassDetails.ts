@@ -1,6 +1,7 @@
 import layout from '../UpdateImportPassDetails.html?raw';
 import '../styles/UpdateImportPassDetails.css';
 import { SuggestionField, type Suggestion } from './controls/suggestions';
+import { sayWhyDisabled } from './controls/whyDisabled';
 import { chkContainer, NO_RECORD, readRecord, recordShown, RETRY, WebImageUrl } from './General';
 import type { Photo } from './platform/definitions';
 import { failureText, ServiceFailure, type Recording } from './service/client';
@@ -180,7 +181,8 @@ async function ShowData(pass: PassDetails): Promise<void> {
     for (const id of editable) screen.disable(id);
     screen.dim('btnTakePhoto', true);
     screen.dim(SUBMIT, true);
-    return screen.alert(GATED_OUT);
+    await screen.alert(GATED_OUT);
+    return sayWhyDisabled(screen, ['btnTakePhoto', SUBMIT], 'Terminal gate-out already done');
   }
   // A pass without an id is none to keep anything for.
   pass.record = screen.el<HTMLInputElement>('hdnCntImpId').value || null;
