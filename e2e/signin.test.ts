@@ -138,57 +138,54 @@ journeys('Sign-in', {}, (journey) => {
 
   journey('every screen of a signed-in user names them in its menu, with entity and organisation, the public screens too; after Log Out no menu names anyone', async ({ page }) => {
     const { cfs, importer, portOperator } = DEMO.users;
+    /** Home, the process, the login screen: the user signed in, on the screen they are sent to. */
+    const signedIn = async (process: Process, user: DemoUser, opens: string) => {
+      await openApp(page);
+      await loginScreen(page, process);
+      await signIn(page, user.userName, user.password);
+      await screenShown(page, opens);
+    };
+    /** On a search screen: the number searched, and the screen it opens with its record. */
+    const search = async (containerNo: string, opens: string) => {
+      await typeInto(page, 'txtContainerNo', containerNo);
+      await tap(page, 'btnSearchCon');
+      await screenShown(page, opens);
+      await callsAnswered(page);
+    };
+    const logOut = async () => {
+      await page.getByRole('button', { name: 'Menu' }).tap();
+      await page.locator('#aLogOut').tap();
+      await screenShown(page, 'LoginPage');
+    };
+
     await openApp(page);
     await loginScreen(page, 'btnExpProcess');
     expect(await menuNames(page, 'the login screen, nobody signed in')).toEqual([]);
-    await signIn(page, cfs.userName, cfs.password);
-    await screenShown(page, 'SearchExportContainer');
+    await signedIn('btnExpProcess', cfs, 'SearchExportContainer');
     expect(await menuNames(page, 'the export search')).toEqual(named(cfs));
-    await typeInto(page, 'txtContainerNo', DEMO.passes.cfsGateOutPending.containerNo);
-    await tap(page, 'btnSearchCon');
-    await screenShown(page, 'CFSGateOut');
-    await callsAnswered(page);
+    await search(DEMO.passes.cfsGateOutPending.containerNo, 'CFSGateOut');
     expect(await menuNames(page, 'the CFS gate-out')).toEqual(named(cfs));
     // The public screens too, while a user is signed in.
-    await page.goto('/');
-    await homeShown(page);
+    await openApp(page);
     await tap(page, 'btnPortStats');
     await screenShown(page, 'ViewPortStatistics');
     await callsAnswered(page);
     expect(await menuNames(page, 'the statistics')).toEqual(named(cfs));
-
-    await page.getByRole('button', { name: 'Menu' }).tap();
-    await page.locator('#aLogOut').tap();
-    await screenShown(page, 'LoginPage');
+    await logOut();
     expect(await menuNames(page, 'the login screen after Log Out')).toEqual([]);
-    await page.goto('/');
-    await homeShown(page);
-    await loginScreen(page, 'btnImpProcess');
-    await signIn(page, importer.userName, importer.password);
-    await screenShown(page, 'SearchImportContainer');
+
+    await signedIn('btnImpProcess', importer, 'SearchImportContainer');
     expect(await menuNames(page, 'the import search')).toEqual(named(importer));
-    await typeInto(page, 'txtContainerNo', DEMO.imports.approved.containerNo);
-    await tap(page, 'btnSearchCon');
-    await screenShown(page, 'UpdateImportPassDetails');
-    await callsAnswered(page);
+    await search(DEMO.imports.approved.containerNo, 'UpdateImportPassDetails');
     expect(await menuNames(page, 'the import pass details')).toEqual(named(importer));
     await page.goBack({ waitUntil: 'commit' });
     await screenShown(page, 'SearchImportContainer');
     await page.getByText('Terminal gate out', { exact: true }).tap();
-    await typeInto(page, 'txtContainerNo', DEMO.imports.approved.containerNo);
-    await tap(page, 'btnSearchCon');
-    await screenShown(page, 'TerminalGateOut');
-    await callsAnswered(page);
+    await search(DEMO.imports.approved.containerNo, 'TerminalGateOut');
     expect(await menuNames(page, 'the terminal gate-out')).toEqual(named(importer));
+    await logOut();
 
-    await page.getByRole('button', { name: 'Menu' }).tap();
-    await page.locator('#aLogOut').tap();
-    await screenShown(page, 'LoginPage');
-    await page.goto('/');
-    await homeShown(page);
-    await loginScreen(page, 'btnExpProcess');
-    await signIn(page, portOperator.userName, portOperator.password);
-    await screenShown(page, 'TollGateIn');
+    await signedIn('btnExpProcess', portOperator, 'TollGateIn');
     expect(await menuNames(page, 'the toll gate')).toEqual(named(portOperator));
   });
 
