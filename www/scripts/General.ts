@@ -100,5 +100,10 @@ export function handleBackClick(screen: ScreenContext): void {
   else if (!screen.refinedBack()) screen.back();
 }
 
+/** Today's work, from the menu of a signed-in user. */
+export function showTodaysWork(screen: ScreenContext): void {
+  screen.open('TodaysWork');
+}
+
 /** The rules above, as the screen host runs them for every screen. */
-export const screenRules: ScreenRules = { guard: chkValidUser, back: handleBackClick, logOut: LogOut };
+export const screenRules: ScreenRules = { guard: chkValidUser, back: handleBackClick, logOut: LogOut, todaysWork: showTodaysWork };

@@ -1,6 +1,6 @@
 import layout from '../SearchExportContainer.html?raw';
 import '../styles/SearchExportContainer.css';
-import { dropReceipt, showReceipt } from './controls/receipt';
+import { dropReceipt, showReceipt } from './shell/receipts';
 import { scanText } from './device/scanner';
 import type { ScreenContext, ScreenModule } from './shell/types';
 

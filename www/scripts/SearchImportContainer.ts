@@ -1,6 +1,6 @@
 import layout from '../SearchImportContainer.html?raw';
 import '../styles/SearchImportContainer.css';
-import { dropReceipt, showReceipt } from './controls/receipt';
+import { dropReceipt, showReceipt } from './shell/receipts';
 import type { ScreenContext, ScreenModule } from './shell/types';
 
 /**

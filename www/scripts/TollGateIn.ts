@@ -7,8 +7,7 @@ import { readDataSet, value } from './service/dataset';
 import type { Members } from './service/client';
 import { sayWhyDisabled } from './controls/whyDisabled';
 import { closeDialog, isOpen, showModal } from './shell/dialog';
-import { keepReceipt } from './shell/receipts';
-import { dropReceipt, showReceipt } from './controls/receipt';
+import { dropReceipt, keepReceipt, showReceipt } from './shell/receipts';
 import type { ScreenContext, ScreenModule } from './shell/types';
 import { StoreKey } from './shell/keys';
 

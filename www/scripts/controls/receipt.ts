@@ -1,27 +1,39 @@
 /**
  * A receipt drawn: what was recorded, large and plain, its word in a colour that reads in the
  * sun and a mark beside it, so that it reads without the colour too ("✓ Gated out",
- * "✕ Rejected"). A screen that shows the receipt of the recording it comes after has a place
- * for it in its layout, `<div id="divReceipt" class="receipt-place" role="status" hidden>`; the
- * receipt stands there until the screen's next search.
+ * "✕ Rejected").
  */
 import '../../styles/receipt.css';
 import { formatDateTime } from '../rules';
-import { takeReceipt, type Receipt } from '../shell/receipts';
-import type { ScreenContext } from '../shell/types';
 
-export const RECEIPT_PLACE = 'divReceipt';
+/** What was recorded, as the user names it. */
+export type ReceiptKind = 'CFS gate-out' | 'Terminal gate-out' | 'Import pass details' | 'Toll gate-in';
+
+/** The word that says what became of it: read without the receipt's colour. */
+export type ReceiptWord = 'Gated out' | 'Pass details saved' | 'Approved' | 'Rejected';
+
+/** What a receipt says. */
+export interface ReceiptFacts {
+  readonly kind: ReceiptKind;
+  readonly word: ReceiptWord;
+  readonly containerNo: string;
+  readonly passNo: string;
+  /** Empty text where it is not known. */
+  readonly vehicleNo: string;
+  /** When it was recorded, in milliseconds since the epoch. */
+  readonly at: number;
+}
 
 /** The receipt as a card: a section of its own, or an entry of a list. */
-export function receiptCard(receipt: Receipt, tag: 'section' | 'li'): HTMLElement {
+export function receiptCard(receipt: ReceiptFacts, tag: 'section' | 'li'): HTMLElement {
+  const refused = receipt.word === 'Rejected';
   const card = document.createElement(tag);
-  card.className = `receipt ${receipt.word === 'Rejected' ? 'receipt-refused' : 'receipt-done'}`;
-  const kind = line('receipt-kind', receipt.kind);
+  card.className = `receipt ${refused ? 'receipt-refused' : 'receipt-done'}`;
   const word = line('receipt-word', receipt.word);
   const mark = document.createElement('span');
   mark.className = 'receipt-mark';
   mark.setAttribute('aria-hidden', 'true');
-  mark.textContent = receipt.word === 'Rejected' ? '✕' : '✓';
+  mark.textContent = refused ? '✕' : '✓';
   word.prepend(mark);
   const facts = document.createElement('dl');
   facts.className = 'receipt-facts';
@@ -41,20 +53,8 @@ export function receiptCard(receipt: Receipt, tag: 'section' | 'li'): HTMLElemen
     row.append(term, value);
     facts.append(row);
   }
-  card.append(kind, word, facts);
+  card.append(line('receipt-kind', receipt.kind), word, facts);
   return card;
-}
-
-/** Shows a receipt in the screen's place for it: the one given, else the one handed over to the screen, if any. */
-export function showReceipt(screen: ScreenContext, receipt: Receipt | null = takeReceipt(screen)): void {
-  if (!receipt) return;
-  screen.el(RECEIPT_PLACE).replaceChildren(receiptCard(receipt, 'section'));
-  screen.show(RECEIPT_PLACE);
-}
-
-/** The screen's next search: the receipt goes. */
-export function dropReceipt(screen: ScreenContext): void {
-  screen.hide(RECEIPT_PLACE);
 }
 
 function line(className: string, text: string): HTMLElement {

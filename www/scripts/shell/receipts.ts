@@ -1,36 +1,28 @@
 // Receipts: what a recording made, as the service said it was made (see ScreenContext.record),
-// kept on this phone as today's work of the user who made it, and handed over to the screen
-// the user lands on after it. Nothing of it is sent anywhere.
+// kept on this phone as today's work of the user who made it, handed over to the screen the
+// user lands on after it and shown there until its next search. Nothing of it is sent anywhere.
+import { receiptCard, type ReceiptFacts } from '../controls/receipt';
 import { formatDay } from '../rules';
 import { StoreKey, TransientKey } from './keys';
 import type { KeyStore } from './stores';
 import type { ScreenContext } from './types';
 
-/** What was recorded, as the user names it. */
-export type ReceiptKind = 'CFS gate-out' | 'Terminal gate-out' | 'Import pass details' | 'Toll gate-in';
-
-/** The word that says what became of it: read without the receipt's colour. */
-export type ReceiptWord = 'Gated out' | 'Pass details saved' | 'Approved' | 'Rejected';
-
 /** What a screen knows of a recording it made. */
-export interface Recorded {
-  readonly kind: ReceiptKind;
-  readonly word: ReceiptWord;
-  readonly containerNo: string;
-  readonly passNo: string;
-  /** Empty text where the screen does not know it. */
-  readonly vehicleNo: string;
-}
+export type Recorded = Omit<ReceiptFacts, 'at'>;
 
-/** A recording's receipt: its facts, when the service answered that it was made, and by whom. */
-export interface Receipt extends Recorded {
-  /** Milliseconds since the epoch, by the phone's clock. */
-  readonly at: number;
+/** A recording's receipt: its facts, when the service answered that it was made (by the phone's clock), and by whom. */
+export interface Receipt extends ReceiptFacts {
   readonly userId: string;
 }
 
 /** How many receipts today's work keeps: the latest, the oldest let go. */
 export const KEPT_RECEIPTS = 200;
+
+/**
+ * Where a screen shows the receipt of the recording it comes after: an element of its layout,
+ * `<div id="divReceipt" class="receipt-place" role="status" hidden>`.
+ */
+export const RECEIPT_PLACE = 'divReceipt';
 
 /** Keeps a recording the service said was made in today's work; gives its receipt, for the screen the user lands on. */
 export function keepReceipt(screen: ScreenContext, recorded: Recorded): Receipt {
@@ -40,17 +32,21 @@ export function keepReceipt(screen: ScreenContext, recorded: Recorded): Receipt 
   return receipt;
 }
 
-/** Hands a receipt over to the screen opened next (see `takeReceipt`). */
+/** Hands a receipt over to the screen opened next, which shows it (see `showReceipt`). */
 export function handOverReceipt(screen: ScreenContext, receipt: Receipt): void {
   screen.transient.set(TransientKey.Receipt, JSON.stringify(receipt));
 }
 
-/** The receipt handed over to this screen, taken: a screen opened after it finds none. */
-export function takeReceipt(screen: ScreenContext): Receipt | null {
-  const text = screen.transient.get(TransientKey.Receipt);
-  if (text === null) return null;
-  screen.transient.remove(TransientKey.Receipt);
-  return readReceipts(`[${text}]`)[0] ?? null;
+/** Shows a receipt in the screen's place for it: the one given, else the one handed over to the screen, taken, if any. */
+export function showReceipt(screen: ScreenContext, receipt: Receipt | null = takeReceipt(screen)): void {
+  if (!receipt) return;
+  screen.el(RECEIPT_PLACE).replaceChildren(receiptCard(receipt, 'section'));
+  screen.show(RECEIPT_PLACE);
+}
+
+/** The screen's next search: the receipt goes. */
+export function dropReceipt(screen: ScreenContext): void {
+  screen.hide(RECEIPT_PLACE);
 }
 
 /** What the signed-in user recorded from this phone on the day of `now`, newest first. */
@@ -58,6 +54,14 @@ export function todaysWork(store: KeyStore, now: Date): Receipt[] {
   const userId = store.get(StoreKey.NRV_UserId) ?? '';
   const today = formatDay(now);
   return keptReceipts(store).filter((receipt) => receipt.userId === userId && formatDay(new Date(receipt.at)) === today).reverse();
+}
+
+/** The receipt handed over to this screen, taken: a screen opened after it finds none. */
+function takeReceipt(screen: ScreenContext): Receipt | null {
+  const text = screen.transient.get(TransientKey.Receipt);
+  if (text === null) return null;
+  screen.transient.remove(TransientKey.Receipt);
+  return readReceipts(`[${text}]`)[0] ?? null;
 }
 
 function keptReceipts(store: KeyStore): Receipt[] {

@@ -61,7 +61,7 @@ export class LiveScreen extends ScreenPage implements ScreenContext {
     this.body.append(this.notice.element, layout);
     bindNumberFields(this.body, this.controller.signal);
     bindTextAreas(this.body, this.controller.signal);
-    const chrome = { back: () => world.rules.back(this), todaysWork: () => this.open('TodaysWork'), logOut: () => world.rules.logOut(this) };
+    const chrome = { back: () => world.rules.back(this), todaysWork: () => world.rules.todaysWork(this), logOut: () => world.rules.logOut(this) };
     this.root.append(...(module.logo ? frame(this.body, module.logo, chrome, signedInUser(world.store)) : [this.body]));
     // While a call is outstanding, before its overlay shows, a tap or a key on the screen is
     // refused as the overlay would take it; the header's back arrow stays live, as the back key does.

@@ -118,11 +118,13 @@ export interface ScreenContext {
   leave(): void;
 }
 
-/** The rules shared by every screen that the shell runs for them: the access guard, the back-key rule, Log Out. */
+/** The rules shared by every screen that the shell runs for them: the access guard, the back-key rule, the menu's entries. */
 export interface ScreenRules {
   /** Whether the screen may go on; when not, the rule has opened another screen. */
   guard(screen: ScreenContext): boolean;
   back(screen: ScreenContext): void;
+  /** The menu's entries: today's work (for a signed-in user) and Log Out. */
+  todaysWork(screen: ScreenContext): void;
   logOut(screen: ScreenContext): void;
 }
 
