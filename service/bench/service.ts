@@ -42,7 +42,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, type DatabaseLocation, type Db } from '../src/db/database.js';
+import { openDatabase, recountStages, type DatabaseLocation, type Db } from '../src/db/database.js';
 import { insertBulkPasses } from '../src/demo/bulk.js';
 import { seededRandom, seedDemo } from '../src/demo/seed.js';
 import { createRepositories } from '../src/db/repositories.js';
@@ -83,11 +83,13 @@ const EVENT_RUNS = 3 * ROUNDS + 1;
 
 /**
  * Passes at the toll gate for the stage events, numbered apart from the others: gated out
- * of the CFS two hours before now and through the toll gate an hour before.
+ * of the CFS two hours before now and through the toll gate an hour before. Counted once
+ * they are in: counted row by row, the day's two counts would be updated hundreds of
+ * thousands of times in one transaction, each update slower than the last on PostgreSQL.
  */
 async function insertEventPasses(db: Db, count: number): Promise<void> {
   const BATCH = 500;
-  await db.transaction(async (q) => {
+  await db.transaction((q) => q.dialect.withoutStageCountTriggers(q, async () => {
     for (let first = 0; first < count; first += BATCH) {
       const rows = Math.min(BATCH, count - first);
       const values = Array.from({ length: rows }, (_, i) => [1, eventPassNo(first + i), `EVT${String(first + i).padStart(8, '0')}`,
@@ -95,7 +97,8 @@ async function insertEventPasses(db: Db, count: number): Promise<void> {
       await q.run(`INSERT INTO export_passes (organisation_id, pass_no, container_no, created_at, cfs_gate_out_at, toll_at, toll_status)
         VALUES ${Array(rows).fill('(?, ?, ?, ?, ?, ?, ?)').join(', ')}`, values);
     }
-  });
+    await recountStages(q);
+  }));
 }
 
 /** The key the stage events are sent with. */

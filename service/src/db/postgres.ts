@@ -6,6 +6,12 @@
  * whichever instance runs it. Those whose writes keep the rules themselves run at READ
  * COMMITTED (see TransactionOptions.readCommitted): one that meets another on a row waits
  * for it instead of failing.
+ *
+ * The connections are shared out between two pools: one for transactions, one for the
+ * statements on their own (the app's lookups). A lookup so never waits for a connection
+ * behind the transactions waiting for one: with the port's systems sending stage events on
+ * 50 connections, a single pool had every connection held by an event's transaction and
+ * ten times as many waiting, and the tracker's lookup waited behind them.
  */
 import pg from 'pg';
 import type { Database, Dialect, Param, Queries, TransactionOptions } from './engine.js';
@@ -83,21 +89,35 @@ class Statements implements Queries {
 export interface PostgresOptions {
   /** postgres://user:password@host:port/database */
   url: string;
-  /** Connections this instance keeps open at most. */
+  /** Connections this instance keeps open at most, both pools together. */
   poolSize: number;
+}
+
+/** The connections for statements on their own: two in five (4 of 10), none of a single one (which both then share). */
+function aloneShare(poolSize: number): number {
+  return poolSize > 1 ? Math.max(1, Math.round(poolSize * 0.4)) : 0;
 }
 
 export class PostgresDatabase implements Database {
   readonly dialect: Dialect = POSTGRES;
+  /** The pool of transactions. */
   private readonly pool: pg.Pool;
+  /** The pool of statements on their own (the same pool when there is a single connection). */
+  private readonly alone: pg.Pool;
   private readonly names = new StatementNames();
   private readonly statements: Statements;
 
   constructor(options: PostgresOptions) {
-    this.pool = new pg.Pool({ connectionString: options.url, max: options.poolSize, types });
-    // A connection that breaks while idle in the pool is dropped from it; the next query opens another.
-    this.pool.on('error', () => {});
-    this.statements = new Statements(this.pool, this.names);
+    const alone = aloneShare(options.poolSize);
+    const pool = (max: number) => {
+      const made = new pg.Pool({ connectionString: options.url, max, types });
+      // A connection that breaks while idle in the pool is dropped from it; the next query opens another.
+      made.on('error', () => {});
+      return made;
+    };
+    this.pool = pool(options.poolSize - alone);
+    this.alone = alone > 0 ? pool(alone) : this.pool;
+    this.statements = new Statements(this.alone, this.names);
   }
 
   get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
@@ -144,7 +164,8 @@ export class PostgresDatabase implements Database {
     }
   }
 
-  close(): Promise<void> {
-    return this.pool.end();
+  async close(): Promise<void> {
+    if (this.alone !== this.pool) await this.alone.end();
+    await this.pool.end();
   }
 }
