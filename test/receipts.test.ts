@@ -140,7 +140,6 @@ describe.each(roads)('after $name', (road) => {
     app.platform.pressBack();
     await vi.waitFor(() => expect(app.shell.current?.name).toBe(road.screen));
     await settle();
-    if (message() !== null) await pressOK();
     await app.shell.open(road.search);
     await settle();
     expect(receiptShown()).toBeNull();
