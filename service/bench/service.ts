@@ -12,19 +12,25 @@
  *    by two load generators: one alone cannot keep up with the bare route, whose figure
  *    would then be the generator's and not the server's): the bare route,
  *    GetCFSExportPassTrackerMaster (pass and container numbers drawn from the whole table),
- *    GetPortStatistics (31-day ranges) and the API's stage events (passes at the toll gate
- *    taken through the five stages after it, every event a new write), in alternating rounds
- *    so that other work on the machine weighs on all of them alike. Prints the median requests per
- *    second and p99 latency of the rounds, and the ratios to the bare route.
+ *    GetPortStatistics (31-day ranges), the API's stage events (passes at the toll gate
+ *    taken through the five stages after it, every event a new write) and the durable write
+ *    floor (a route beside the bare one that inserts a row and commits it on its own through
+ *    the service's database: the least a durable write costs), in alternating rounds so that
+ *    other work on the machine weighs on all of them alike. Prints the median requests per
+ *    second and p99 latency of the rounds, and the ratios to the bare route and the floor.
+ *    Then the tracker and the statistics at a port's load (BENCH_APP_RATE), alone and while
+ *    stage events are written on the 50 connections, in alternating rounds: how much slower
+ *    each method is beside the events.
  *
  * PostgreSQL (when it is installed; a server of its own in a temporary directory):
  * 4. Builds the same database there and times the statistics query on it.
  * 5. Starts four instances of the service on it, each a process of its own, and loads the
  *    tracker on one instance and then on all four at once (the same 50 connections spread
- *    over them, one load generator per instance), the bare route beside the first, and the
- *    API's stage events on one instance, in alternating rounds. Prints the median requests per
- *    second and p99 latency of each, the ratio of four to one, and the stage events' to the
- *    bare route's.
+ *    over them, one load generator per instance), the bare route and the durable write floor
+ *    beside the first, and the API's stage events on one instance, in alternating rounds.
+ *    Prints the median requests per second and p99 latency of each, the ratio of four to
+ *    one, and the stage events' to the bare route's and the floor's. Then the tracker at a
+ *    port's load alone and beside the events, on the events' instance and on another.
  *
  * Each run also tells how busy the processes were while the load lasted, as a share of one
  * core each (all of a process's threads: compiling and collecting garbage beside the main
