@@ -106,7 +106,8 @@ journeys('Scan: a pass in front of the camera', { launchArgs: fakeCamera(scanned
       }
       await route.fallback();
     });
-    await page.goto('/');
+    // Not to the load event: what is held back may be asked for before it.
+    await page.goto('/', { waitUntil: 'commit' });
     await page.locator('#btnSearchCon').waitFor({ state: 'visible' });
     await tap(page, 'btnScan');
     await tap(page, 'btnScan');
