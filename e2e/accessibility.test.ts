@@ -304,6 +304,7 @@ const layouts: Array<[string, { width: number; height: number }, number]> = [
   ['a phone 320 px wide', { width: 320, height: 568 }, 1],
   ['a phone 360 px wide', { width: 360, height: 740 }, 1],
   ['text at 200 %', { width: 390, height: 844 }, 2],
+  ['a phone 320 px wide with text at 200 %', { width: 320, height: 568 }, 2],
 ];
 
 /** The records whose texts are as long as a port's longest. */
@@ -317,6 +318,7 @@ journeys('Small screens and large text', {}, (journey) => {
       const shows = async (where: string) => {
         await textSize(page, share);
         await expectNothingLost(page, where);
+        await expectLargeTargets(page, where);
       };
       await openApp(page);
       // The check-digit hint under a mistyped container number.
@@ -342,6 +344,8 @@ journeys('Small screens and large text', {}, (journey) => {
       await homeShown(page);
 
       await signInFor(page, 'btnImpProcess', DEMO.users.importer, 'SearchImportContainer');
+      // The screen opens at its top, not where the login screen was scrolled to for its button.
+      expect(await page.evaluate(() => window.scrollY)).toBe(0);
       await shows('the import search');
       await page.getByText('Terminal gate out', { exact: true }).tap();
       await typeInto(page, 'txtContainerNo', long.importContainer.containerNo);
@@ -358,6 +362,24 @@ journeys('Small screens and large text', {}, (journey) => {
       await eventually(() => valueOf(page, 'txtTransporter'), long.transporter);
       await callsAnswered(page);
       await shows('the import pass details');
+      // A pass with its seal picture beside Take Photo, opened again with what was typed for it and
+      // left put back under its notice.
+      const withPicture = DEMO.passDetails.complete.containerNo;
+      const openAgain = async () => {
+        await page.goBack({ waitUntil: 'commit' });
+        await screenShown(page, 'SearchImportContainer');
+        await typeInto(page, 'txtContainerNo', withPicture);
+        await tap(page, 'btnSearchCon');
+        await screenShown(page, 'UpdateImportPassDetails');
+        await eventually(() => valueOf(page, 'txtContainerNo'), withPicture);
+        await callsAnswered(page);
+      };
+      await openAgain();
+      await typeInto(page, 'txtSealNo', 'LS-77905512');
+      await openAgain();
+      await page.locator('#divDraft').waitFor({ state: 'visible' });
+      await eventually(() => page.locator('#imgSealCond').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), true);
+      await shows('the import pass details, its seal picture and the details put back');
 
       await page.goBack({ waitUntil: 'commit' });
       await screenShown(page, 'SearchImportContainer');
@@ -382,8 +404,8 @@ journeys('Small screens and large text', {}, (journey) => {
       await page.locator('#aLogOut').tap();
       await screenShown(page, 'LoginPage');
       await signInFor(page, null, DEMO.users.portOperator, 'TollGateIn');
-      await shows('the toll gate');
       await typeInto(page, 'txtPassNo', long.pass.passNo);
+      await shows('the toll gate, a pass number typed');
       await tap(page, 'btnSearchCon');
       await page.locator('#divVehicleDetails').waitFor({ state: 'visible' });
       await eventually(() => valueOf(page, 'txtTlVessel'), long.vessel);

@@ -106,7 +106,7 @@ journeys('Home: the numbers tracked on this phone', {}, (journey) => {
     await homeShown(page);
   });
 
-  for (const [name, viewport, share] of [['a phone 320 px wide', { width: 320, height: 568 }, 1], ['text at 200 %', { width: 390, height: 844 }, 2]] as const) {
+  for (const [name, viewport, share] of [['a phone 320 px wide', { width: 320, height: 568 }, 1], ['text at 200 %', { width: 390, height: 844 }, 2], ['a phone 320 px wide with text at 200 %', { width: 320, height: 568 }, 2]] as const) {
     journey(`${name}: the numbers and their Remove buttons are seen whole`, async ({ page }) => {
       await page.setViewportSize(viewport);
       await openApp(page);

@@ -118,6 +118,9 @@ export function createShell(options: ShellOptions): Shell {
     // to date costs next to nothing.
     const attach = () => {
       if (current !== screen) return;
+      // A screen opens at its top, not where the one it replaces was scrolled to (a long form on a
+      // small phone); asked while the page is as it was last drawn, when asking costs nothing.
+      if (window.scrollY !== 0) window.scrollTo(0, 0);
       leaving.forEach((element) => element.remove());
       host.append(screen.root);
       screen.shown();
