@@ -16,6 +16,16 @@ async function user(context: CommandContext): Promise<UserRow> {
   return found;
 }
 
+/** Lets the user sign in again, or no longer (their sessions then end). */
+async function setActive(context: CommandContext, active: boolean): Promise<void> {
+  const found = await user(context);
+  await context.transaction(async (repos) => {
+    await repos.people.setUserActive(found.id, active);
+    await context.audit(repos, { action: active ? 'user enabled' : 'user disabled', detail: found.login_id });
+  });
+  context.say(active ? `${found.login_id} may sign in again.` : `${found.login_id} may no longer sign in; their sessions have ended.`);
+}
+
 export const userCommands = [
   command({
     name: 'users add',
@@ -58,28 +68,14 @@ export const userCommands = [
     usage: '<login>',
     summary: 'Stops a user from signing in, and ends their sessions.',
     args: ['login'],
-    async run(context) {
-      const found = await user(context);
-      await context.transaction(async (repos) => {
-        await repos.people.setUserActive(found.id, false);
-        await context.audit(repos, { action: 'user disabled', detail: found.login_id });
-      });
-      context.say(`${found.login_id} may no longer sign in; their sessions have ended.`);
-    },
+    run: (context) => setActive(context, false),
   }),
   command({
     name: 'users enable',
     usage: '<login>',
     summary: 'Lets a disabled user sign in again.',
     args: ['login'],
-    async run(context) {
-      const found = await user(context);
-      await context.transaction(async (repos) => {
-        await repos.people.setUserActive(found.id, true);
-        await context.audit(repos, { action: 'user enabled', detail: found.login_id });
-      });
-      context.say(`${found.login_id} may sign in again.`);
-    },
+    run: (context) => setActive(context, true),
   }),
   command({
     name: 'users set-password',
