@@ -1,8 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { distDir, ensureBuild } from './support/build.js';
+import { distDir, ensureBuild, root } from './support/build.js';
 
 const files = (dir: string): string[] => readdirSync(dir).flatMap((name) => {
   const path = join(dir, name);
@@ -30,5 +31,11 @@ describe('the build\'s compressed copies', () => {
   it('compresses no picture, and leaves the copies out of the service worker\'s list', () => {
     expect(built.filter((name) => /\.(png|jpe?g|gif|webp)\.(br|gz)$/.test(name))).toEqual([]);
     expect(readFileSync(join(distDir, 'sw.js'), 'utf8')).not.toMatch(/\.(br|gz)"/);
+  });
+
+  it('keeps the whole app and home\'s first load within the size report\'s budgets', () => {
+    const report = spawnSync(process.execPath, [join(root, 'tools/size-report.mjs'), distDir], { encoding: 'utf8' });
+    expect(report.stdout).not.toContain('OVER BUDGET');
+    expect(report.status, report.stdout + report.stderr).toBe(0);
   });
 });

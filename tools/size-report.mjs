@@ -1,10 +1,12 @@
 // Prints what the built app weighs, gzipped: all of its JavaScript and CSS (pictures and the
 // barcode decoder's WebAssembly aside), and what the home screen needs before it can be used.
+// Ends with a failure where either is over its budget. The build read is dist/www, or the
+// folder given as the first argument.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
-const dist = resolve(import.meta.dirname, '../dist/www');
+const dist = resolve(process.argv[2] ?? resolve(import.meta.dirname, '../dist/www'));
 // Home's budget: what it weighed when last measured (15.2 KB: the page; the entry script with the
 // shell, the home screen, the service client and the browser's store, back key and address bar;
 // the entry's styles) and a tenth more, so that what grows the first start shows here. The
@@ -36,7 +38,10 @@ const visit = (path) => {
 linked.forEach(visit);
 const home = [...seen].reduce((sum, path) => sum + gzipped(path), gzipSync(page).length);
 
-const line = (label, bytes, budget) => console.log(`${label.padEnd(44)} ${kb(bytes).padStart(9)}   budget ${kb(budget)}${bytes > budget ? '   OVER BUDGET' : ''}`);
+const line = (label, bytes, budget) => {
+  console.log(`${label.padEnd(44)} ${kb(bytes).padStart(9)}   budget ${kb(budget)}${bytes > budget ? '   OVER BUDGET' : ''}`);
+  if (bytes > budget) process.exitCode = 1;
+};
 console.log('\nApp size, gzipped');
 line('all JavaScript and CSS', whole, budgets.whole);
 line('home screen before it can be used', home, budgets.home);
