@@ -77,3 +77,79 @@ function isKept(value: unknown): value is Kept {
   return typeof owner === 'string' && typeof photo === 'boolean' && typeof values === 'object' && values !== null &&
     Object.values(values).every((text) => typeof text === 'string');
 }
+
+/** A form's values by control id. */
+export type FormValues = Readonly<Record<string, string>>;
+
+/** What a form gives its draft: its values as they stand, a way to put values in, and whether a photo was taken. */
+export interface DraftedForm {
+  values(): FormValues;
+  put(values: FormValues): void;
+  photoTaken(): boolean;
+}
+
+/**
+ * The draft of one form for the record it shows: what is typed is kept while it differs from
+ * what the service showed, dropped once it is the same again, and put back when the record
+ * opens again; saved or discarded, it goes.
+ */
+export class FormDraft {
+  /** The record whose details may be typed and saved; null while there is none, and after a save. */
+  private record: string | null = null;
+  /** The values as the service showed them. */
+  private shown: FormValues = {};
+
+  constructor(
+    private readonly drafts: Drafts,
+    private readonly form: DraftedForm,
+  ) {}
+
+  /**
+   * The record shown, its values in the form as the service showed them (null: none to keep
+   * anything for). What was typed for it before and not saved is put in their place and
+   * delivered; null when there is none.
+   */
+  opened(record: string | null): Draft | null {
+    this.record = record;
+    this.shown = this.form.values();
+    if (record === null) return null;
+    const draft = this.drafts.get(record);
+    if (!draft) return null;
+    const values = { ...this.shown, ...draft.values };
+    if (sameValues(values, this.shown)) {
+      this.drafts.drop(record);
+      return null;
+    }
+    this.form.put(values);
+    return draft;
+  }
+
+  /** Keeps what was typed, where it differs from what the service showed; drops it once it is the same again. */
+  keep(): void {
+    if (this.record === null) return;
+    const values = this.form.values();
+    if (sameValues(values, this.shown)) this.drafts.drop(this.record);
+    else this.drafts.keep(this.record, { values, photo: this.form.photoTaken() });
+  }
+
+  /** Discard: the values as the service showed them, and nothing kept of what was typed. */
+  discard(): void {
+    this.form.put(this.shown);
+    if (this.record !== null) this.drafts.drop(this.record);
+  }
+
+  /** Saved (`recorded`: the service says so): what was typed goes then, and the form keeps nothing more either way. */
+  saved(recorded: boolean): void {
+    if (recorded && this.record !== null) this.drafts.drop(this.record);
+    this.record = null;
+  }
+
+  /** A record that takes no details any more: what was typed for it goes. */
+  closed(record: string): void {
+    this.drafts.drop(record);
+  }
+}
+
+function sameValues(one: FormValues, other: FormValues): boolean {
+  return Object.keys(other).every((id) => one[id] === other[id]);
+}
