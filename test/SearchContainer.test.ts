@@ -164,6 +164,18 @@ describe('the numbers tracked on this phone', () => {
     expect(document.querySelector('.last-numbers')).toBeNull();
     expect(document.activeElement).toBe(field());
   });
+
+  it('removes one number from a quick double tap on its Remove: the second tap, on the next Remove come up into its place, removes nothing; a tap of its own does', async () => {
+    const { store } = await list({ LastNumbers: '["A1","B2","C3"]' });
+    const tap = (number: string, detail: number) => document.querySelector(`[aria-label="Remove ${number}"]`)!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    tap('A1', 1);
+    tap('B2', 2);
+    expect(offered().map(([number]) => number)).toEqual(['B2', 'C3']);
+    expect(store.get('LastNumbers')).toBe('["B2","C3"]');
+    tap('B2', 1);
+    expect(offered().map(([number]) => number)).toEqual(['C3']);
+  });
 });
 
 describe('the other buttons', () => {

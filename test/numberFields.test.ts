@@ -95,6 +95,19 @@ describe.each(numberScreens)('the number field of %s', (_name, { screen, button,
     if (screen === 'ExportPassTracker') expect(app.service.sent('GetCFSExportPassTrackerMaster')).toHaveLength(calls);
   });
 
+  it('takes the number once from a quick double tap on the hint\'s button: the second tap, on what comes up into its place, starts nothing', async () => {
+    const app = await mount();
+    await type('txtContainerNo', 'csqu3054384');
+    const history = [...app.shell.history];
+    const calls = app.service.sent('GetCFSExportPassTrackerMaster').length;
+    byId('txtContainerNoHintUse').dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    byId(button).dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    await settle();
+    expect(byId<HTMLInputElement>('txtContainerNo').value).toBe('CSQU3054383');
+    expect(app.shell.history).toEqual(history);
+    expect(app.service.sent('GetCFSExportPassTrackerMaster')).toHaveLength(calls);
+  });
+
   it('takes the hint away once the number is right, or is no container number', async () => {
     await mount();
     await type('txtContainerNo', 'CSQU3054384');

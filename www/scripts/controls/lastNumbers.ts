@@ -6,6 +6,7 @@
 import '../../styles/lastNumbers.css';
 import { StoreKey } from '../shell/keys';
 import type { KeyStore } from '../shell/stores';
+import { letGoOfSecondTap } from '../shell/taps';
 
 /** How many numbers are kept. */
 export const KEPT = 5;
@@ -47,7 +48,8 @@ export interface Offer {
 /**
  * The list of the numbers kept: a tap on a number tracks it; its Remove button takes it out of
  * the list and the store, the focus going on to the next number's Remove (the one before, for
- * the last), or to the field once the list is empty and gone. Nothing when none is kept.
+ * the last), or to the field once the list is empty and gone; the second tap of a quick double
+ * tap removes nothing more. Nothing when none is kept.
  */
 export function offerLastNumbers(store: KeyStore, { after, field, track, signal }: Offer): void {
   const numbers = lastNumbers(store);
@@ -71,6 +73,8 @@ export function offerLastNumbers(store: KeyStore, { after, field, track, signal 
     remove.className = 'last-number-remove';
     remove.setAttribute('aria-label', `Remove ${number}`);
     remove.addEventListener('click', () => {
+      // The next number's Remove comes up into this one's place.
+      letGoOfSecondTap(remove.ownerDocument);
       write(store, lastNumbers(store).filter((kept) => kept !== number));
       const next = item.nextElementSibling ?? item.previousElementSibling;
       item.remove();

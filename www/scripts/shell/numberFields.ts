@@ -8,6 +8,7 @@
  * - `data-enter="<button id>"`: Enter (the soft keyboard's Go) in the field presses that button.
  */
 import { checkDigitCorrection, checkDigitHint } from '../rules';
+import { letGoOfSecondTap } from './taps';
 
 /** Binds the aids that a screen's layout declares on its fields; they end with the screen. */
 export function bindNumberFields(root: ParentNode, signal: AbortSignal): void {
@@ -42,10 +43,12 @@ function bindHint(field: HTMLInputElement, signal: AbortSignal): void {
     hint.hidden = use.hidden = false;
   };
   field.addEventListener('input', update, { signal });
-  // The corrected number goes into the field as if typed there, and the typing goes on from it.
+  // The corrected number goes into the field as if typed there, and the typing goes on from it;
+  // the hint goes, and what stood under it comes up into the button's place.
   use.addEventListener('click', () => {
     const corrected = checkDigitCorrection(field.value);
     if (corrected === null) return;
+    letGoOfSecondTap(field.ownerDocument);
     field.value = corrected;
     field.dispatchEvent(new Event('input', { bubbles: true }));
     field.focus();
