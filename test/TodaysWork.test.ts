@@ -67,6 +67,21 @@ describe("the menu's way to today's work", () => {
     expect(app.shell.current?.name).toBe('SearchExportContainer');
   });
 
+  it("on today's work itself closes the menu and opens no second today's work: back returns to where it was opened from", async () => {
+    const app = await mountScreen('SearchExportContainer', { stored: USER });
+    byId('aTodaysWork').click();
+    await settle();
+    const history = [...app.shell.history];
+    document.querySelector<HTMLButtonElement>('.chrome-toggle')!.click();
+    byId('aTodaysWork').click();
+    await settle();
+    expect(app.shell.history).toEqual(history);
+    expect(document.querySelector('.chrome-header')!.classList.contains('menu-open')).toBe(false);
+    app.platform.pressBack();
+    await settle();
+    expect(app.shell.current?.name).toBe('SearchExportContainer');
+  });
+
   it('is not there while nobody is signed in', async () => {
     await mountScreen('ExportPassTracker', { stored: {}, transient: { ContainerNo: '' } });
     expect(document.getElementById('aTodaysWork')).toBeNull();

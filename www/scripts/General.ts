@@ -100,9 +100,10 @@ export function handleBackClick(screen: ScreenContext): void {
   else if (!screen.refinedBack()) screen.back();
 }
 
-/** Today's work, from the menu of a signed-in user. */
+/** Today's work, from the menu of a signed-in user; on today's work itself, the menu closes, and Back still returns to where it was opened from. */
 export function showTodaysWork(screen: ScreenContext): void {
-  screen.open('TodaysWork');
+  if (screen.name === 'TodaysWork') screen.closeMenu();
+  else screen.open('TodaysWork');
 }
 
 /** The rules above, as the screen host runs them for every screen. */

@@ -107,6 +107,8 @@ export interface ScreenContext {
   refineBack(handler: () => boolean): void;
   /** Runs the screen's refinement of the back-key rule; false when it has none or it did not take the key. */
   refinedBack(): boolean;
+  /** Closes the page chrome's menu where it stands open; false when it is not open. */
+  closeMenu(): boolean;
   open(screen: ScreenName, containerNo?: string): void;
   /**
    * The number the screen shows now, where it searched another than it was opened on: its
