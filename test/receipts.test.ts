@@ -226,4 +226,17 @@ describe("today's work as kept", () => {
     await settle();
     expect(app.store.get('NRV_TodaysWork')).toBeNull();
   });
+
+  it('goes with Log Out where one was handed over and its screen did not open: the next user signed in is shown none', async () => {
+    const handedOver: Receipt = { kind: 'CFS gate-out', word: 'Gated out', containerNo: 'SEGU0050016', passNo: 'EXP26000000040', vehicleNo: '', at: NOW.getTime(), userId: '7' };
+    const app = await startApp({ stored: roads[0].stored, transient: { Receipt: JSON.stringify(handedOver) } });
+    await app.shell.open('TodaysWork');
+    app.service.reply('SignOut', '');
+    byId('aLogOut').click();
+    await settle();
+    for (const [key, value] of Object.entries({ NRV_UserId: '8', NRV_OrganizationId: '3' })) app.store.set(key, value);
+    await app.shell.open('SearchExportContainer');
+    await settle();
+    expect(byId('divReceipt').hidden).toBe(true);
+  });
 });

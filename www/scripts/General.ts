@@ -1,7 +1,7 @@
 import { readDataSet, type DataSet } from './service/dataset';
 import { containerCheck, containerCheckMessage } from './rules';
 import type { ScreenContext, ScreenName, ScreenRules } from './shell/types';
-import { SessionKey, StoreKey, userKeys } from './shell/keys';
+import { SessionKey, StoreKey, TransientKey, userKeys } from './shell/keys';
 import { sayWhyDisabled } from './controls/whyDisabled';
 
 /** Base address of the web service; a method's address is this, "/", and its name. */
@@ -87,8 +87,9 @@ export function readRecord(screen: ScreenContext, d: string, buttons: readonly s
  */
 export function LogOut(screen: ScreenContext): void {
   for (const key of userKeys) screen.store.remove(key);
-  // What the user typed and did not save goes with them.
+  // What the user typed and did not save goes with them, and a receipt of theirs not shown yet.
   screen.session.remove(SessionKey.ImportPassDrafts);
+  screen.transient.remove(TransientKey.Receipt);
   screen.send('SignOut', {});
   screen.open('LoginPage');
 }

@@ -42,7 +42,7 @@ export const userKeys = [
 export const TransientKey = {
   /** The number the home screen hands over to the tracker. */
   ContainerNo: 'ContainerNo',
-  /** The receipt of a recording, handed over to the screen the user lands on after it. */
+  /** The receipt of a recording, handed over to the screen the user lands on after it; Log Out removes it. */
   Receipt: 'Receipt',
 } as const;
 
