@@ -7,7 +7,7 @@ import { displayTimestamp } from './rules';
 import type { ScreenContext, ScreenModule } from './shell/types';
 import { StoreKey } from './shell/keys';
 import { handOverReceipt, keepReceipt } from './shell/receipts';
-import { sayWhyDisabled } from './controls/whyDisabled';
+import { sayWhyDisabled } from './shell/whyDisabled';
 
 /**
  * The CFS gate-out: the gate-out record of one export container of the signed-in user's

@@ -1,7 +1,7 @@
 import layout from '../ExportPassTracker.html?raw';
 import '../styles/ExportPassTracker.css';
 import { isEmptyDataSet, readDataSet, type DataSet } from './service/dataset';
-import { keepNumber } from './controls/lastNumbers';
+import { keepNumber } from './shell/lastNumbers';
 import { displayTimestamp } from './rules';
 import type { ScreenContext, ScreenModule } from './shell/types';
 

@@ -2,7 +2,7 @@ import { readDataSet, type DataSet } from './service/dataset';
 import { containerCheck, containerCheckMessage } from './rules';
 import type { ScreenContext, ScreenName, ScreenRules } from './shell/types';
 import { SessionKey, StoreKey, TransientKey, userKeys } from './shell/keys';
-import { sayWhyDisabled } from './controls/whyDisabled';
+import { sayWhyDisabled } from './shell/whyDisabled';
 
 /** Base address of the web service; a method's address is this, "/", and its name. */
 export const WebServiceUrl: string = import.meta.env.VITE_WEB_SERVICE_URL ?? '/NoravMobApp/NoravMobService.asmx';

@@ -37,7 +37,7 @@ function track(screen: ScreenContext, text: string): void {
 /** The last numbers tracked, each tracked again as Search tracks a number typed; loaded only where there are some. */
 async function showLastNumbers(screen: ScreenContext): Promise<void> {
   try {
-    const { offerLastNumbers } = await import('./controls/lastNumbers');
+    const { offerLastNumbers } = await import('./shell/lastNumbers');
     offerLastNumbers(screen.store, { after: screen.el('btnExpProcess'), field: screen.el('txtContainerNo'), track: (text) => track(screen, text), signal: screen.left });
   } catch (error) {
     // Without its code (offline, never fetched), home goes without the list.

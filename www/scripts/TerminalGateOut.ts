@@ -6,7 +6,7 @@ import type { ScreenContext, ScreenModule } from './shell/types';
 import { StoreKey } from './shell/keys';
 import { handOverReceipt, keepReceipt } from './shell/receipts';
 import type { Recording } from './service/client';
-import { sayWhyDisabled } from './controls/whyDisabled';
+import { sayWhyDisabled } from './shell/whyDisabled';
 
 /**
  * The terminal gate-out: the import pass of one container with its customs approval, and

@@ -5,7 +5,7 @@ import { scanText } from './device/scanner';
 import { NO_RECORD } from './General';
 import { readDataSet, value } from './service/dataset';
 import type { Members } from './service/client';
-import { sayWhyDisabled } from './controls/whyDisabled';
+import { sayWhyDisabled } from './shell/whyDisabled';
 import { closeDialog, isOpen, showModal } from './shell/dialog';
 import { dropReceipt, keepReceipt, showReceipt } from './shell/receipts';
 import type { ScreenContext, ScreenModule } from './shell/types';

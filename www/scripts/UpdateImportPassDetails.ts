@@ -2,7 +2,7 @@ import layout from '../UpdateImportPassDetails.html?raw';
 import '../styles/UpdateImportPassDetails.css';
 import { photoFailure, PhotoPicture } from './controls/photo';
 import { SuggestionField } from './controls/suggestions';
-import { sayWhyDisabled } from './controls/whyDisabled';
+import { sayWhyDisabled } from './shell/whyDisabled';
 import { chkContainer, NO_RECORD, readRecord, recordShown, RETRY, WebImageUrl } from './General';
 import { passDraft } from './importPassDetails/draft';
 import { kinds, lookUp, lookupFailed } from './importPassDetails/lookups';

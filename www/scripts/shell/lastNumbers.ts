@@ -4,9 +4,9 @@
  * a tap or to take away with its own button. Home loads this with the first number kept.
  */
 import '../../styles/lastNumbers.css';
-import { StoreKey } from '../shell/keys';
-import type { KeyStore } from '../shell/stores';
-import { letGoOfSecondTap } from '../shell/taps';
+import { StoreKey } from './keys';
+import type { KeyStore } from './stores';
+import { letGoOfSecondTap } from './taps';
 
 /** How many numbers are kept. */
 export const KEPT = 5;

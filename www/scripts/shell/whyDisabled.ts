@@ -4,7 +4,7 @@
  * says it with the button. Declared in a screen's layout, empty and hidden, beside the buttons:
  * `<p id="lblWhyDisabled" class="why-disabled" hidden></p>`.
  */
-import type { ScreenContext } from '../shell/types';
+import type { ScreenContext } from './types';
 
 /** The line that says why. */
 export const WHY_DISABLED = 'lblWhyDisabled';
