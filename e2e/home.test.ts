@@ -99,7 +99,11 @@ journeys('Home: the numbers tracked on this phone', {}, (journey) => {
     await openApp(page);
     await eventually(() => offered(page), [second.containerNo, first.passNo]);
     await page.getByRole('button', { name: `Remove ${second.containerNo}` }).tap();
-    await page.getByRole('button', { name: `Remove ${first.passNo}` }).tap();
+    await eventually(() => offered(page), [first.passNo]);
+    // The last Remove has come up into the place tapped, with the focus: a quick second tap
+    // there is let go of as a double tap's, so the last one is taken away with the keyboard.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(`Remove ${first.passNo}`);
+    await page.keyboard.press('Enter');
     await page.locator('.last-numbers').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('txtContainerNo');
     expect((await storage(page)).LastNumbers).toBeUndefined();
