@@ -191,6 +191,21 @@ describe('the fetch reply', () => {
     await click('btnRetry');
     expect([app.service.sent(METHOD).length, buttonState(), visible('btnRetry'), notice()]).toEqual([2, DISABLED, true, 'The service did not answer. Please try again.']);
   });
+
+  it('marks nothing from a quick double tap on Try again: its second tap, on Mark As Gate Out once the record is shown, is let go of', async () => {
+    const app = await open('abcu1234567', (s) => {
+      s.drop(METHOD);
+      s.reply(METHOD, record());
+    });
+    const tap = (id: string, detail: number) => byId(id).dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    tap('btnRetry', 1);
+    await settle();
+    expect([values(), buttonState()]).toEqual([SHOWN(), ENABLED]);
+    tap('btnMarkage', 2);
+    await settle();
+    expect(bodies(app).map((body) => JSON.parse(body).OperationType)).toEqual([0, 0]);
+    expect(message()).toBeNull();
+  });
 });
 
 describe('Mark As Gate Out', () => {

@@ -2,7 +2,7 @@ import layout from '../CFSGateOut.html?raw';
 import '../styles/CFSGateOut.css';
 import type { Members, Recording } from './service/client';
 import { isEmptyDataSet, readDataSet } from './service/dataset';
-import { chkContainer, NO_RECORD, readRecord, recordShown, RETRY } from './General';
+import { chkContainer, NO_RECORD, onRetry, readRecord, recordShown } from './General';
 import { displayTimestamp } from './rules';
 import type { ScreenContext, ScreenModule } from './shell/types';
 import { StoreKey } from './shell/keys';
@@ -23,7 +23,7 @@ export const screen: ScreenModule = {
   busy: true,
   start(screen) {
     screen.on(MARK_BUTTON, 'click', () => Gateout(screen));
-    screen.on(RETRY, 'click', () => ShowData(screen));
+    onRetry(screen, () => ShowData(screen));
     recordShown(screen, [MARK_BUTTON]);
     return ShowData(screen);
   },

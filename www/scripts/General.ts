@@ -3,6 +3,7 @@ import { containerCheck, containerCheckMessage } from './rules';
 import type { ScreenContext, ScreenName, ScreenRules } from './shell/types';
 import { SessionKey, StoreKey, TransientKey, userKeys } from './shell/keys';
 import { sayWhyDisabled } from './shell/whyDisabled';
+import { letGoOfSecondTap } from './shell/taps';
 
 /** Base address of the web service; a method's address is this, "/", and its name. */
 export const WebServiceUrl: string = import.meta.env.VITE_WEB_SERVICE_URL ?? '/NoravMobApp/NoravMobService.asmx';
@@ -44,6 +45,17 @@ export async function chkContainer(screen: ScreenContext, data: DataSet, table: 
 
 /** "Try again" beside the recording buttons of a screen that records on a fetched record: it runs the fetch again. */
 export const RETRY = 'btnRetry';
+
+/**
+ * Binds "Try again" to the fetch. The record shown, a recording button comes live where it
+ * stood or beside it: the second tap of a quick double tap on it is let go of, never a recording.
+ */
+export function onRetry(screen: ScreenContext, fetch: () => unknown): void {
+  screen.on(RETRY, 'click', () => {
+    letGoOfSecondTap(screen.el(RETRY).ownerDocument);
+    return fetch();
+  });
+}
 
 /** What the notice under the header says when a fetch answered with no record to show. */
 export const NO_RECORD = 'The service sent no record to show. Please try again.';

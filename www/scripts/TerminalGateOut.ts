@@ -1,7 +1,7 @@
 import layout from '../TerminalGateOut.html?raw';
 import '../styles/TerminalGateOut.css';
 import { readDataSet } from './service/dataset';
-import { chkContainer, NO_RECORD, readRecord, recordShown, RETRY } from './General';
+import { chkContainer, NO_RECORD, onRetry, readRecord, recordShown } from './General';
 import type { ScreenContext, ScreenModule } from './shell/types';
 import { StoreKey } from './shell/keys';
 import { handOverReceipt, keepReceipt } from './shell/receipts';
@@ -22,7 +22,7 @@ export const screen: ScreenModule = {
   start(screen) {
     const gateOut: GateOut = { screen, marking: false };
     screen.on(MARK_BUTTON, 'click', () => SaveDetails(gateOut));
-    screen.on(RETRY, 'click', () => ShowData(screen));
+    onRetry(screen, () => ShowData(screen));
     recordShown(screen, [MARK_BUTTON]);
     return ShowData(screen);
   },

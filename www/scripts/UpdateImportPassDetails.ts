@@ -3,7 +3,7 @@ import '../styles/UpdateImportPassDetails.css';
 import { photoFailure, PhotoPicture } from './controls/photo';
 import { SuggestionField } from './controls/suggestions';
 import { sayWhyDisabled } from './shell/whyDisabled';
-import { chkContainer, NO_RECORD, readRecord, recordShown, RETRY, WebImageUrl } from './General';
+import { chkContainer, NO_RECORD, onRetry, readRecord, recordShown, WebImageUrl } from './General';
 import { passDraft } from './importPassDetails/draft';
 import { kinds, lookUp, lookupFailed } from './importPassDetails/lookups';
 import { ImageFileUpload, PhotoUnread } from './importPassDetails/sealUpload';
@@ -52,7 +52,7 @@ export const screen: ScreenModule = {
     screen.on('imgSealCond', 'click', () => checked(() => ShowImage(pass)));
     screen.on('imgSealCond', 'keydown', (event) => (event.key === 'Enter' || event.key === ' ') && checked(() => ShowImage(pass)));
     screen.el('frmPassDetails').addEventListener('submit', (event) => event.preventDefault());
-    screen.on(RETRY, 'click', () => ShowData(pass));
+    onRetry(screen, () => ShowData(pass));
     // What is typed is kept as it is typed, as a field is left, and as the page goes (a reload).
     for (const type of ['input', 'focusout'] as const) screen.el('frmPassDetails').addEventListener(type, () => pass.draft.keep(), { signal: screen.left });
     window.addEventListener('pagehide', () => pass.draft.keep(), { signal: screen.left });
