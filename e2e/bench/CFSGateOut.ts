@@ -7,20 +7,10 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../../service/src/demo/demo.js';
-import { firstAndAgain, quiet, resultDrawing, roundTrip, timeUntil, type Opening } from './page.js';
+import { firstAndAgain, quiet, resultDrawing, roundTrip, signInFromHome, timeUntil, type Opening } from './page.js';
 
 const user = DEMO.users.cfs;
 const pass = DEMO.passes.gateOut.toMark[0];
-
-/** From home, Export Process and the sign-in: the export container search. */
-async function signIn(page: Page): Promise<void> {
-  await page.locator('#btnExpProcess').tap();
-  await page.locator('#btnSubmit').waitFor({ state: 'visible' });
-  await page.locator('#txtUserName').fill(user.userName);
-  await page.locator('#txtPassword').fill(user.password);
-  await page.locator('#btnSubmit').tap();
-  await page.locator('#app > .screen-SearchExportContainer #btnSearchCon').waitFor({ state: 'visible' });
-}
 
 /** On the export search, the number typed: the raw trip of the fetch, Search to the record drawn, and the drawing of the record alone. */
 async function opening(page: Page): Promise<Opening> {
@@ -43,7 +33,7 @@ async function opening(page: Page): Promise<Opening> {
 /** Runs the benchmark and gives its lines of figures, ready to print beside the app bench's others. */
 export function searchToCFSGateOut(browser: Browser, url: string, runs: number): Promise<string> {
   return firstAndAgain(browser, url, runs, {
-    reach: signIn,
+    reach: (page) => signInFromHome(page, 'btnExpProcess', user, 'SearchExportContainer'),
     from: 'SearchExportContainer',
     open: opening,
     labels: { first: 'Search to CFS gate-out drawn', again: '  again, after Back', floor: 'trip + record drawn' },

@@ -8,19 +8,10 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../../service/src/demo/demo.js';
-import { firstAndAgain, quiet, resultDrawing, roundTrip, timeUntil, type Opening } from './page.js';
+import { firstAndAgain, quiet, resultDrawing, roundTrip, signInFromHome, timeUntil, type Opening } from './page.js';
 
 const user = DEMO.users.importer;
 const container = DEMO.terminalGateOut.ready[0];
-
-/** From home, Import Process and the sign-in: the import search. */
-async function signIn(page: Page): Promise<void> {
-  await page.locator('#btnImpProcess').tap();
-  await page.locator('#btnSubmit').waitFor({ state: 'visible' });
-  await page.locator('#txtUserName').fill(user.userName);
-  await page.locator('#txtPassword').fill(user.password);
-  await page.locator('#btnSubmit').tap();
-}
 
 /**
  * On the import search: Terminal gate out chosen, the number typed; the raw trip of the fetch,
@@ -44,7 +35,7 @@ async function opening(page: Page): Promise<Opening> {
 /** Runs the benchmark and gives its lines of figures, ready to print beside the app bench's others. */
 export function searchToGateOut(browser: Browser, url: string, runs: number): Promise<string> {
   return firstAndAgain(browser, url, runs, {
-    reach: signIn,
+    reach: (page) => signInFromHome(page, 'btnImpProcess', user, 'SearchImportContainer'),
     from: 'SearchImportContainer',
     open: opening,
     labels: { first: 'Search to gate-out pass drawn', again: '  again, its code loaded', floor: 'trip + pass drawn' },

@@ -9,20 +9,10 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../../service/src/demo/demo.js';
-import { firstAndAgain, quiet, roundTrip, timeUntil, type Opening } from './page.js';
+import { firstAndAgain, quiet, roundTrip, signInFromHome, timeUntil, type Opening } from './page.js';
 
 const operator = DEMO.users.portOperator;
 const pass = DEMO.tollGate.toApprove;
-
-/** From home, Export Process and the sign-in: the toll gate's search view. */
-async function signIn(page: Page): Promise<void> {
-  await page.locator('#btnExpProcess').tap();
-  await page.locator('#btnSubmit').waitFor({ state: 'visible' });
-  await page.locator('#txtUserName').fill(operator.userName);
-  await page.locator('#txtPassword').fill(operator.password);
-  await page.locator('#btnSubmit').tap();
-  await page.locator('#app > .screen-TollGateIn #btnSearchCon').waitFor({ state: 'visible' });
-}
 
 /** On the search view, the pass number typed: the raw trip of the find, Search to the details drawn, and the details view drawn alone. */
 async function opening(page: Page): Promise<Opening> {
@@ -65,7 +55,7 @@ async function detailsDrawing(page: Page): Promise<number> {
 /** Runs the benchmark and gives its lines of figures, ready to print beside the app bench's others. */
 export function searchToTollDetails(browser: Browser, url: string, runs: number): Promise<string> {
   return firstAndAgain(browser, url, runs, {
-    reach: signIn,
+    reach: (page) => signInFromHome(page, 'btnExpProcess', operator, 'TollGateIn'),
     from: 'TollGateIn',
     open: opening,
     labels: { first: 'Search to toll details drawn', again: '  again, after Back', floor: 'trip + details drawn' },

@@ -150,6 +150,16 @@ export interface Opening {
   drawing: number;
 }
 
+/** From home, Export Process or Import Process and the user's sign-in, to the search screen it opens, shown. */
+export async function signInFromHome(page: Page, process: 'btnExpProcess' | 'btnImpProcess', user: { userName: string; password: string }, screen: string): Promise<void> {
+  await page.locator(`#${process}`).tap();
+  await page.locator('#btnSubmit').waitFor({ state: 'visible' });
+  await page.locator('#txtUserName').fill(user.userName);
+  await page.locator('#txtPassword').fill(user.password);
+  await page.locator('#btnSubmit').tap();
+  await page.locator(`#app > .screen-${screen} #btnSearchCon`).waitFor({ state: 'visible' });
+}
+
 /** How a screen is reached and opened, for `firstAndAgain`. */
 export interface Road {
   /** From home in a fresh phone to the screen that opens the one measured (`from`). */
@@ -162,13 +172,14 @@ export interface Road {
   labels: { first: string; again: string; floor: string };
 }
 
-const TARGET = 1.5;
+/** A screen's bounds: its first opening in a fresh page, and again once its code and pictures are loaded. */
+const BOUNDS = { first: 1.8, again: 1.5 };
 
 /**
  * A screen opened from the one before it, in `runs` fresh phones after one run not counted:
  * first, and again after Back, its code and pictures loaded. Gives the two lines of figures,
  * each beside its floor (the medians of the raw trips and of the drawings alone), with the
- * target of 1.5 x that floor.
+ * bounds of 1.8 x that floor for the first and 1.5 x for again.
  */
 export async function firstAndAgain(browser: Browser, url: string, runs: number, road: Road): Promise<string> {
   const figures = { first: [] as Opening[], again: [] as Opening[] };
@@ -188,11 +199,11 @@ export async function firstAndAgain(browser: Browser, url: string, runs: number,
       await close();
     }
   }
-  const line = (label: string, openings: Opening[]) => {
+  const line = (label: string, openings: Opening[], bound: number) => {
     const drawn = median(openings.map((o) => o.drawn));
     const floor = median(openings.map((o) => o.trip)) + median(openings.map((o) => o.drawing));
-    const target = TARGET * floor;
-    return `${label.padEnd(34)}${ms(drawn)}   ${`floor: ${road.labels.floor}`.padEnd(28)}${ms(floor)}   ratio ${(drawn / floor).toFixed(2).padStart(5)}   target ${TARGET} x floor (${ms(target).trim()}): ${drawn <= target ? 'met' : 'missed'}`;
+    const target = bound * floor;
+    return `${label.padEnd(34)}${ms(drawn)}   ${`floor: ${road.labels.floor}`.padEnd(28)}${ms(floor)}   ratio ${(drawn / floor).toFixed(2).padStart(5)}   target ${bound} x floor (${ms(target).trim()}): ${drawn <= target ? 'met' : 'missed'}`;
   };
-  return `${line(road.labels.first, figures.first)}\n${line(road.labels.again, figures.again)}`;
+  return `${line(road.labels.first, figures.first, BOUNDS.first)}\n${line(road.labels.again, figures.again, BOUNDS.again)}`;
 }

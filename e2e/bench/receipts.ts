@@ -13,7 +13,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../../service/src/demo/demo.js';
-import { coldStart, median, ms, quiet, slowPhone, timeUntil } from './page.js';
+import { coldStart, median, ms, quiet, signInFromHome, slowPhone, timeUntil } from './page.js';
 
 const user = DEMO.users.cfs;
 const pass = DEMO.passes.gateOut.toMark[0];
@@ -22,16 +22,6 @@ const RECEIPTS = 40;
 const FIRST_BOUND = 1.8;
 const AGAIN_BOUND = 1.5;
 const METHOD = 'UpdateCFSGateOutContainer';
-
-/** From home, Export Process and the sign-in: the export search. */
-async function signIn(page: Page): Promise<void> {
-  await page.locator('#btnExpProcess').tap();
-  await page.locator('#btnSubmit').waitFor({ state: 'visible' });
-  await page.locator('#txtUserName').fill(user.userName);
-  await page.locator('#txtPassword').fill(user.password);
-  await page.locator('#btnSubmit').tap();
-  await searchShown(page);
-}
 
 /** In every page before the app: RECEIPTS receipts of today kept for the user, as a busy shift leaves them. */
 function keptReceipts([count, userId]: readonly [number, string]): void {
@@ -114,7 +104,7 @@ export async function receiptsBench(browser: Browser, url: string, runs: number)
     try {
       await context.addInitScript(keptReceipts, [RECEIPTS, String(user.userId)] as const);
       await coldStart(page);
-      await signIn(page);
+      await signInFromHome(page, 'btnExpProcess', user, 'SearchExportContainer');
       const first = await todaysWork(page);
       await page.getByRole('button', { name: 'Back' }).tap();
       await searchShown(page);
