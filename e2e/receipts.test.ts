@@ -66,7 +66,7 @@ async function now(page: Page): Promise<number> {
 }
 
 journeys('Receipts', {}, (journey) => {
-  journey("the CFS gate-out: its receipt on the search screen as the message closes, whole at 320 px and 200 %; today's work lists it; the search opened again shows none", async ({ page }) => {
+  journey("the CFS gate-out: its receipt on the search screen as the message closes, whole at 320 px and 200 %; today's work lists it; it stays over a reload until the next search", async ({ page }) => {
     const pass = DEMO.passes.gateOut.toMark[2];
     await openApp(page);
     await signInFor(page, 'btnExpProcess', cfs, 'SearchExportContainer');
@@ -93,7 +93,18 @@ journeys('Receipts', {}, (journey) => {
     await expectWhole(page, "today's work");
     await page.getByRole('button', { name: 'Back' }).tap();
     await screenShown(page, 'SearchExportContainer');
-    // Shown once: the search screen opened again has none; nor after the next search.
+    // Until the next search: on the search screen opened again, and after a reload of the page.
+    await expectReceipt(await receiptShown(page), receipt, times);
+    // Reloaded once the address follows the screen, as it does a moment after it is shown.
+    await page.waitForFunction(() => location.hash.includes('SearchExportContainer'));
+    await page.reload();
+    await screenShown(page, 'SearchExportContainer');
+    await expectReceipt(await receiptShown(page), receipt, times);
+    await tap(page, 'btnSearchCon');
+    await acknowledge(page, 'Please Enter Container number');
+    expect(await receiptShown(page)).toBeNull();
+    await page.reload();
+    await screenShown(page, 'SearchExportContainer');
     expect(await receiptShown(page)).toBeNull();
   });
 

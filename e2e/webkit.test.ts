@@ -101,7 +101,7 @@ webkitJourneys('The main roads in WebKit', (journey) => {
     expect(held?.by).toBe(user.userId);
   });
 
-  journey("the toll gate's approval: its receipt on the search view beside the message; today's work lists it; back on the toll gate, it is gone", async ({ driver, phone }) => {
+  journey("the toll gate's approval: its receipt on the search view beside the message; today's work lists it; back on the toll gate, it stands until the next search", async ({ driver, phone }) => {
     const operator = DEMO.users.portOperator;
     const pass = DEMO.tollGate.toApprove;
     await phone.openApp();
@@ -131,7 +131,8 @@ webkitJourneys('The main roads in WebKit', (journey) => {
     expect(await read('#lstTodaysWork > li')).toEqual(receipt);
     await driver.findElement({ css: '.chrome-back' }).click();
     await phone.screenShown('TollGateIn');
-    expect(await read('#divReceipt:not([hidden])')).toEqual([]);
+    // Until the next search.
+    expect(await read('#divReceipt:not([hidden])')).toEqual(receipt);
   });
 
   journey('opened at a screen\'s address and touched, the browser\'s back lands on home, for a guarded screen too', async ({ driver, phone, service }) => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEPT_RECEIPTS, type Receipt } from '../www/scripts/shell/receipts';
+import { transientStore } from '../www/scripts/shell/stores';
 import type { ScreenName } from '../www/scripts/shell/types';
 import { byId, click, dataSetReply, FakeService, message, pressOK, settle, startApp, type, type Mounted, watchConsole } from './harness';
 
@@ -129,7 +130,7 @@ describe.each(roads)('after $name', (road) => {
     expect(app.store.get('NRV_TodaysWork')).toBeNull();
   });
 
-  it('keeps the receipt until the next search, and shows it once only', async () => {
+  it('keeps the receipt until the next search, and then no more', async () => {
     const app = await reach(road, (s) => s.recorded(road.method, road.done[0]));
     await record(road, app, road.done[1]);
     await click('btnSearchCon');
@@ -143,6 +144,18 @@ describe.each(roads)('after $name', (road) => {
     await app.shell.open(road.search);
     await settle();
     expect(receiptShown()).toBeNull();
+  });
+
+  it('shows the receipt again after a reload of the page, until the next search there', async () => {
+    const app = await reach(road, (s) => s.recorded(road.method, road.done[0]));
+    await record(road, app, road.done[1]);
+    const reloaded = await startApp({ stored: road.stored, session: app.session });
+    await reloaded.shell.open(road.search);
+    await settle();
+    expect(receiptShown()).toEqual(road.receipt);
+    await click('btnSearchCon');
+    await pressOK();
+    expect([receiptShown(), reloaded.session.get('Receipt')]).toEqual([null, null]);
   });
 });
 
@@ -179,7 +192,13 @@ describe('the toll gate', () => {
     await pressOK();
     expect(receiptShown()).toEqual(receipt);
     expect(kept(app)).toHaveLength(1);
-    app.service.reply('GetTollGateInData', found);
+    // A reload of the page shows it still.
+    const reloaded = await startApp({ stored: OPERATOR, session: app.session });
+    await reloaded.shell.open('TollGateIn');
+    await settle();
+    expect(receiptShown()).toEqual(receipt);
+    reloaded.service.reply('GetTollGateInData', found);
+    await type('txtPassNo', 'EXP26000000011');
     await click('btnSearchCon');
     expect(receiptShown()).toBeNull();
   });
@@ -229,12 +248,25 @@ describe("today's work as kept", () => {
 
   it('goes with Log Out where one was handed over and its screen did not open: the next user signed in is shown none', async () => {
     const handedOver: Receipt = { kind: 'CFS gate-out', word: 'Gated out', containerNo: 'SEGU0050016', passNo: 'EXP26000000040', vehicleNo: '', at: NOW.getTime(), userId: '7' };
-    const app = await startApp({ stored: roads[0].stored, transient: { Receipt: JSON.stringify(handedOver) } });
+    const session = transientStore();
+    session.set('Receipt', JSON.stringify(handedOver));
+    const app = await startApp({ stored: roads[0].stored, session });
     await app.shell.open('TodaysWork');
     app.service.reply('SignOut', '');
     byId('aLogOut').click();
     await settle();
     for (const [key, value] of Object.entries({ NRV_UserId: '8', NRV_OrganizationId: '3' })) app.store.set(key, value);
+    await app.shell.open('SearchExportContainer');
+    await settle();
+    expect(byId('divReceipt').hidden).toBe(true);
+    expect(session.get('Receipt')).toBeNull();
+  });
+
+  it('is shown to the user who made it only', async () => {
+    const handedOver: Receipt = { kind: 'CFS gate-out', word: 'Gated out', containerNo: 'SEGU0050016', passNo: 'EXP26000000040', vehicleNo: '', at: NOW.getTime(), userId: '7' };
+    const session = transientStore();
+    session.set('Receipt', JSON.stringify(handedOver));
+    const app = await startApp({ stored: { ...roads[0].stored, NRV_UserId: '8' }, session });
     await app.shell.open('SearchExportContainer');
     await settle();
     expect(byId('divReceipt').hidden).toBe(true);

@@ -1,7 +1,7 @@
 import { readDataSet, type DataSet } from './service/dataset';
 import { containerCheck, containerCheckMessage } from './rules';
 import type { ScreenContext, ScreenName, ScreenRules } from './shell/types';
-import { SessionKey, StoreKey, TransientKey, userKeys } from './shell/keys';
+import { SessionKey, StoreKey, userKeys } from './shell/keys';
 import { sayWhyDisabled } from './shell/whyDisabled';
 import { letGoOfSecondTap } from './shell/taps';
 
@@ -99,9 +99,8 @@ export function readRecord(screen: ScreenContext, d: string, buttons: readonly s
  */
 export function LogOut(screen: ScreenContext): void {
   for (const key of userKeys) screen.store.remove(key);
-  // What the user typed and did not save goes with them, and a receipt of theirs not shown yet.
-  screen.session.remove(SessionKey.ImportPassDrafts);
-  screen.transient.remove(TransientKey.Receipt);
+  // What the user typed and did not save goes with them, and the receipt of their latest recording.
+  for (const key of Object.values(SessionKey)) screen.session.remove(key);
   screen.send('SignOut', {});
   screen.open('LoginPage');
 }

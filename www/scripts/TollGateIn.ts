@@ -7,7 +7,7 @@ import { readDataSet, value } from './service/dataset';
 import type { Members } from './service/client';
 import { sayWhyDisabled } from './shell/whyDisabled';
 import { closeDialog, isOpen, showModal } from './shell/dialog';
-import { dropReceipt, keepReceipt, showReceipt } from './shell/receipts';
+import { dropReceipt, handOverReceipt, keepReceipt, showReceipt } from './shell/receipts';
 import type { ScreenContext, ScreenModule } from './shell/types';
 import { StoreKey } from './shell/keys';
 
@@ -43,6 +43,8 @@ export const screen: ScreenModule = {
     // The search view, the details panels hidden until a search finds a pass.
     hideElements(screen);
     screen.show(SEARCH_PANEL);
+    // The latest decision's receipt, where it stands from before a reload.
+    showReceipt(screen);
   },
 };
 
@@ -172,9 +174,10 @@ async function approveRejectToll(gate: Gate, reject: boolean): Promise<void> {
   searchView(screen, 'txtPassNo');
   readDataSet(d);
   const field = (id: string) => screen.el<HTMLTextAreaElement>(id).value;
-  showReceipt(screen, keepReceipt(screen, {
+  handOverReceipt(screen, keepReceipt(screen, {
     kind: 'Toll gate-in', word: reject ? 'Rejected' : 'Approved', containerNo: field('txtTlContainerNo'), passNo: field('txtTlPassNo'), vehicleNo: field('txtTlVehNo'),
   }));
+  showReceipt(screen);
   await screen.alert(reject ? 'Norav Pass Rejected' : 'Norav Pass Approved');
   selectSearched(screen);
 }

@@ -42,11 +42,12 @@ export const userKeys = [
 export const TransientKey = {
   /** The number the home screen hands over to the tracker. */
   ContainerNo: 'ContainerNo',
-  /** The receipt of a recording, handed over to the screen the user lands on after it; Log Out removes it. */
-  Receipt: 'Receipt',
 } as const;
 
-/** The session store's one key: what was typed into import passes and not saved, by pass; Log Out removes it. */
+/** The session store's keys; Log Out removes them. */
 export const SessionKey = {
+  /** What was typed into import passes and not saved, by pass. */
   ImportPassDrafts: 'ImportPassDrafts',
+  /** The receipt of the latest recording, shown where the user lands after it until the next search there. */
+  Receipt: 'Receipt',
 } as const;

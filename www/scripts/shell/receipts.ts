@@ -1,9 +1,10 @@
 // Receipts: what a recording made, as the service said it was made (see ScreenContext.record),
 // kept on this phone as today's work of the user who made it, handed over to the screen the
-// user lands on after it and shown there until its next search. Nothing of it is sent anywhere.
+// user lands on after it and shown there until its next search, over a reload of the page too.
+// Nothing of it is sent anywhere.
 import { receiptCard, type ReceiptFacts } from '../controls/receipt';
 import { formatDay } from '../rules';
-import { StoreKey, TransientKey } from './keys';
+import { SessionKey, StoreKey } from './keys';
 import type { KeyStore } from './stores';
 import type { ScreenContext } from './types';
 
@@ -32,13 +33,14 @@ export function keepReceipt(screen: ScreenContext, recorded: Recorded): Receipt 
   return receipt;
 }
 
-/** Hands a receipt over to the screen opened next, which shows it (see `showReceipt`). */
+/** Hands a receipt over to the screen the user lands on, which shows it until its next search (see `showReceipt`). */
 export function handOverReceipt(screen: ScreenContext, receipt: Receipt): void {
-  screen.transient.set(TransientKey.Receipt, JSON.stringify(receipt));
+  screen.session.set(SessionKey.Receipt, JSON.stringify(receipt));
 }
 
-/** Shows a receipt in the screen's place for it: the one given, else the one handed over to the screen, taken, if any. */
-export function showReceipt(screen: ScreenContext, receipt: Receipt | null = takeReceipt(screen)): void {
+/** Shows the receipt handed over, if any, of the signed-in user, in the screen's place for it. */
+export function showReceipt(screen: ScreenContext): void {
+  const receipt = standingReceipt(screen);
   if (!receipt) return;
   screen.el(RECEIPT_PLACE).replaceChildren(receiptCard(receipt, 'section'));
   screen.show(RECEIPT_PLACE);
@@ -46,6 +48,7 @@ export function showReceipt(screen: ScreenContext, receipt: Receipt | null = tak
 
 /** The screen's next search: the receipt goes. */
 export function dropReceipt(screen: ScreenContext): void {
+  screen.session.remove(SessionKey.Receipt);
   screen.hide(RECEIPT_PLACE);
 }
 
@@ -56,12 +59,12 @@ export function todaysWork(store: KeyStore, now: Date): Receipt[] {
   return keptReceipts(store).filter((receipt) => receipt.userId === userId && formatDay(new Date(receipt.at)) === today).reverse();
 }
 
-/** The receipt handed over to this screen, taken: a screen opened after it finds none. */
-function takeReceipt(screen: ScreenContext): Receipt | null {
-  const text = screen.transient.get(TransientKey.Receipt);
+/** The receipt handed over and not yet dropped by a search; none of another user than the one signed in. */
+function standingReceipt(screen: ScreenContext): Receipt | null {
+  const text = screen.session.get(SessionKey.Receipt);
   if (text === null) return null;
-  screen.transient.remove(TransientKey.Receipt);
-  return readReceipts(`[${text}]`)[0] ?? null;
+  const receipt = readReceipts(`[${text}]`)[0];
+  return receipt && receipt.userId === (screen.store.get(StoreKey.NRV_UserId) ?? '') ? receipt : null;
 }
 
 function keptReceipts(store: KeyStore): Receipt[] {
