@@ -10,6 +10,11 @@ import type { ScreenName } from '../www/scripts/shell/types';
 import { MessageBox } from '../www/scripts/shell/messageBox';
 import { persistentStore, transientStore, type KeyStore } from '../www/scripts/shell/stores';
 
+// Every screen's code, loaded before the tests: a screen a test opens then starts within the turns
+// `settle` waits for. Loaded on first opening, its code can come late on a busy machine, after the
+// test has ended, and call the fake service of the next.
+await Promise.all(Object.values(screens).map((load) => load()));
+
 export interface ServiceRequest {
   method: string;
   /** The body exactly as sent. */
