@@ -5,9 +5,8 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO } from '../service/src/demo/demo.js';
-import { shown, tableRows } from './support/dataset.js';
+import { shown } from './support/dataset.js';
 import { journeys } from './support/journey.js';
-import type { RunningService } from './support/service.js';
 import { callsAnswered, isVisible, openApp, pictureOf, tap, textOf, typeInto } from './support/screens.js';
 
 async function drawn(page: Page, passNo: string): Promise<void> {
@@ -26,11 +25,6 @@ async function securityStage(page: Page) {
   };
 }
 
-async function tollDate(page: Page, service: RunningService, passNo: string): Promise<string> {
-  const [row] = await tableRows(page, await service.d('GetCFSExportPassTrackerMaster', { OperationType: 5, ContainerNo: passNo }), 'Table');
-  return row.TollDate;
-}
-
 journeys('The API of the port\'s systems', {}, (journey) => {
   journey('a Security (CISF) event sent through the API is on the tracker at the next search, its truck passed, its time and status shown', async ({ page, service }) => {
     const pass = DEMO.passes.atStage[2];
@@ -41,7 +35,9 @@ journeys('The API of the port\'s systems', {}, (journey) => {
     expect(await securityStage(page)).toEqual({ truck: 'truck_redLeft.png', clock: true, time: null, status: '' });
 
     const { key } = await service.app.service.repos.apiKeys.create('cisf', ['security'], Date.now());
-    const at = new Date(Date.parse(await tollDate(page, service, pass.passNo)) + 10 * 60_000).toISOString();
+    // Now: after the toll gate-in, which the seed puts between the start of the port day and its
+    // own start, and never in the future (a fixed time after the gate-in is, just after midnight).
+    const at = new Date().toISOString();
     const response = await fetch(`${service.url}/api/v1/stage-events`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}`, 'Idempotency-Key': 'cisf-1' },
