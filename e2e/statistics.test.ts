@@ -61,13 +61,14 @@ async function openPicker(page: Page, field: string) {
   return picker;
 }
 
-/** Chooses a day in a date field's picker, going back month by month to it. */
+/** Chooses a day in a date field's picker, going month by month to it, back or on from the month it opens at. */
 async function pickDay(page: Page, field: string, iso: string): Promise<void> {
   const picker = await openPicker(page, field);
   const cell = picker.locator(`.air-datepicker-cell.-day-[data-iso-date="${iso}"]:not(.-other-month-)`);
   for (let months = 0; (await cell.count()) === 0; months++) {
     if (months > 12) throw new Error(`The picker of ${field} never showed ${iso}`);
-    await picker.locator('.air-datepicker-nav--action[data-action="prev"]').tap();
+    const shown = await picker.locator('.air-datepicker-cell.-day-:not(.-other-month-)').first().getAttribute('data-iso-date');
+    await picker.locator(`.air-datepicker-nav--action[data-action="${shown! > iso ? 'prev' : 'next'}"]`).tap();
   }
   await cell.tap();
   await picker.waitFor({ state: 'hidden' });
