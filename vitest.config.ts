@@ -41,7 +41,12 @@ export default defineConfig({
       },
       ...postgresProject(),
       {
-        test: { name: 'e2e', environment: 'node', include: ['e2e/**/*.test.ts'], globalSetup: ['e2e/support/global-setup.ts'], testTimeout: 60000, hookTimeout: 180000, fileParallelism: false },
+        // Each file of journeys has its own service and browser: three files run at once, once
+        // the other projects are done, so that the browsers do not share the machine with them.
+        test: {
+          name: 'e2e', environment: 'node', include: ['e2e/**/*.test.ts'], globalSetup: ['e2e/support/global-setup.ts'], testTimeout: 60000, hookTimeout: 180000,
+          maxWorkers: 3, sequence: { groupOrder: 1 },
+        },
       },
     ],
   },
