@@ -67,12 +67,27 @@ export interface WebKitDriver {
   close(): Promise<void>;
 }
 
-const stop = (child: ChildProcess) =>
+const stop = (child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM') =>
   new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve();
     child.once('exit', () => resolve());
-    child.kill();
+    child.kill(signal);
   });
+
+/** How long a new session may take to open its browser, which takes a second or two. */
+const SESSION_START = 20_000;
+
+/**
+ * The session, or null when it has not opened within SESSION_START. One that opens after all
+ * is closed; one that fails after that is let go.
+ */
+async function opened(session: Promise<WebDriver>): Promise<WebDriver | null> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), SESSION_START)));
+  const first = await Promise.race([session, late]).finally(() => clearTimeout(timer));
+  if (first === null) session.then((driver) => driver.quit(), () => {}).catch(() => {});
+  return first;
+}
 
 export async function startWebKit(tools: WebKitTools, size = { width: 390, height: 844 }): Promise<WebKitDriver> {
   // Xvfb picks a free display itself and says which on the descriptor it is given.
@@ -80,25 +95,41 @@ export async function startWebKit(tools: WebKitTools, size = { width: 390, heigh
   let driver: ChildProcess | null = null;
   try {
     const display = await waitForOutput(xvfb, xvfb.stdio[3] as NodeJS.ReadableStream, (text) => /^(\d+)\n/.exec(text)?.[1] ?? null, 'Xvfb');
-    const port = await freePort();
     // The phone's clock runs in the port's zone, as in the Chromium journeys.
     const env = { ...process.env, DISPLAY: `:${display}`, TZ: 'Asia/Kolkata' };
-    driver = spawn(tools.driver, [`--port=${port}`, '--host=127.0.0.1'], { env, stdio: 'ignore' });
-    const server = `http://127.0.0.1:${port}`;
-    await ready(driver, server);
-    const running = driver;
+    /** A WebKitWebDriver of its own on a free port, answering; its address. */
+    const launch = async (): Promise<string> => {
+      const port = await freePort();
+      const started = spawn(tools.driver, [`--port=${port}`, '--host=127.0.0.1'], { env, stdio: 'ignore' });
+      driver = started;
+      const server = `http://127.0.0.1:${port}`;
+      await ready(started, server);
+      return server;
+    };
+    let server = await launch();
+    const open = async (): Promise<WebDriver> => {
+      const session = await new Builder()
+        .usingServer(server)
+        .withCapabilities({ browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary: tools.browser, args: ['--automation'] } })
+        .build();
+      await session.manage().window().setRect(size);
+      await session.manage().setTimeouts({ implicit: 0, pageLoad: 20_000, script: 10_000 });
+      return session;
+    };
     return {
       async session() {
-        const session = await new Builder()
-          .usingServer(server)
-          .withCapabilities({ browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary: tools.browser, args: ['--automation'] } })
-          .build();
-        await session.manage().window().setRect(size);
-        await session.manage().setTimeouts({ implicit: 0, pageLoad: 20_000, script: 10_000 });
-        return session;
+        const session = await opened(open());
+        if (session) return session;
+        // Now and then a MiniBrowser starts and never answers, and its driver waits for it for
+        // good: that driver is stopped, and a new one opens the browser, once.
+        await stop(driver!, 'SIGKILL');
+        server = await launch();
+        const again = await opened(open());
+        if (!again) throw new Error(`WebKitWebDriver opened no MiniBrowser within ${SESSION_START / 1000} s, twice`);
+        return again;
       },
       async close() {
-        await stop(running);
+        if (driver) await stop(driver);
         await stop(xvfb);
       },
     };
