@@ -247,6 +247,29 @@ describe('the suggestion fields', () => {
     expect(options('txtTransporter')).toEqual(['Sea Hawk Carriers']);
   });
 
+  it.each([
+    ['arrow down, then Enter', async () => key('txtTransporter', 'ArrowDown'), async () => key('txtTransporter', 'Enter')],
+    ['a touch, pressed, then let go', async () => {
+      listOf('txtTransporter').querySelectorAll('[role="option"]')[0].dispatchEvent(new Event('pointerdown', { bubbles: true, cancelable: true }));
+      await settle();
+    }, async () => {
+      listOf('txtTransporter').querySelectorAll('[role="option"]')[0].dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      await settle();
+    }],
+  ])('keep the list the user is in: the answer to a lookup still out when an option is highlighted (%s) is dropped, and the option is chosen', async (_way, highlight, choose) => {
+    const app = await open(passReply(blank));
+    app.service.reply(LOOKUP, JSON.stringify(transporters));
+    await typeKeys('txtTransporter', 'se');
+    const later = app.service.hold(LOOKUP);
+    await typeKeys('txtTransporter', 'a');
+    await highlight();
+    later.reply(JSON.stringify([transporters[1]]));
+    await settle();
+    expect(options('txtTransporter')).toEqual(['Sea Bridge Logistics', 'Sea Hawk Carriers']);
+    await choose();
+    expect([value('txtTransporter'), value('hdnTransporter'), listShown('txtTransporter')]).toEqual(['Sea Bridge Logistics', '1', false]);
+  });
+
   it('drop an answer that comes after the text went below two characters', async () => {
     const app = await open(passReply(blank));
     await typeKeys('txtTransporter', 's');

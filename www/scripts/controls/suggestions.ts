@@ -42,7 +42,8 @@ let lists = 0;
  *
  * The field looks suggestions up only once attached (`attach`), on every change by typing
  * that leaves at least two characters, and never waits for them; the list is drawn as the
- * answer to the latest lookup arrives, and the answer to an older one is dropped.
+ * answer to the latest lookup arrives, and the answer to an older one is dropped, as is one
+ * that comes once the user has highlighted an option: the list they are in stays under them.
  */
 export class SuggestionField {
   private readonly list: HTMLUListElement;
@@ -268,6 +269,9 @@ export class SuggestionField {
   private highlight(index: number): void {
     const item = this.items[index];
     if (!item) return;
+    // The field now shows the option, not the text looked up: a list still to come for that
+    // text would put other options under the key or finger that chooses this one.
+    this.latest++;
     const options = this.list.children;
     options[this.highlighted]?.setAttribute('aria-selected', 'false');
     this.highlighted = index;
