@@ -14,6 +14,15 @@ async function menuNames(driver: WebDriver, phone: Phone): Promise<string[]> {
   await phone.visible('lblSignedIn');
   return driver.executeScript<string[]>(() => [...document.querySelectorAll('#lblSignedIn > span')].map((line) => line.textContent ?? ''));
 }
+/** From a fresh home, Export Process and a sign-in as the user, up to the screen the sign-in leads to. */
+async function signIn(phone: Phone, user: DemoUser): Promise<void> {
+  await phone.openApp();
+  await phone.tap('btnExpProcess');
+  await phone.screenShown('LoginPage');
+  await phone.type('txtUserName', user.userName);
+  await phone.type('txtPassword', user.password);
+  await phone.tap('btnSubmit');
+}
 const STAGES = ['CFS GATE OUT', 'TOLL GATE IN', 'CFS GATE IN', 'CUSTOMS SEAL VERIFICATION', 'ALLOWED FOR SHIPMENT', 'TERMINAL GATE IN'];
 
 webkitJourneys('The main roads in WebKit', (journey) => {
@@ -76,12 +85,7 @@ webkitJourneys('The main roads in WebKit', (journey) => {
   journey('the CFS gate-out: sign-in, search, the record (its menu naming the user), Mark As Gate Out, the result; the service holds the gate-out', async ({ driver, phone, service }) => {
     const user = DEMO.users.cfs;
     const pass = DEMO.passes.gateOut.toMark[0];
-    await phone.openApp();
-    await phone.tap('btnExpProcess');
-    await phone.screenShown('LoginPage');
-    await phone.type('txtUserName', user.userName);
-    await phone.type('txtPassword', user.password);
-    await phone.tap('btnSubmit');
+    await signIn(phone, user);
     await phone.screenShown('SearchExportContainer');
     await phone.type('txtContainerNo', pass.containerNo);
     await phone.tap('btnSearchCon');
@@ -104,12 +108,7 @@ webkitJourneys('The main roads in WebKit', (journey) => {
   journey("the toll gate's approval: its receipt on the search view beside the message; today's work lists it; back on the toll gate, it stands until the next search", async ({ driver, phone }) => {
     const operator = DEMO.users.portOperator;
     const pass = DEMO.tollGate.toApprove;
-    await phone.openApp();
-    await phone.tap('btnExpProcess');
-    await phone.screenShown('LoginPage');
-    await phone.type('txtUserName', operator.userName);
-    await phone.type('txtPassword', operator.password);
-    await phone.tap('btnSubmit');
+    await signIn(phone, operator);
     await phone.screenShown('TollGateIn');
     await phone.type('txtPassNo', pass.passNo);
     await phone.tap('btnSearchCon');
