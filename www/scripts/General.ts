@@ -1,7 +1,7 @@
 import { readDataSet, type DataSet } from './service/dataset';
 import { containerCheck, containerCheckMessage } from './rules';
 import type { ScreenContext, ScreenName, ScreenRules } from './shell/types';
-import { SessionKey, StoreKey, userKeys } from './shell/keys';
+import { SessionKey, signedIn, userKeys } from './shell/keys';
 import { sayWhyDisabled } from './shell/whyDisabled';
 import { letGoOfSecondTap } from './shell/taps';
 
@@ -25,7 +25,7 @@ export const UploadTimeLimit: number = Number(import.meta.env.VITE_UPLOAD_TIME_L
 
 /** The access guard: a screen without a stored user and organisation opens the login screen. */
 export function chkValidUser(screen: ScreenContext): boolean {
-  if (screen.store.get(StoreKey.NRV_UserId) && screen.store.get(StoreKey.NRV_OrganizationId)) return true;
+  if (signedIn(screen.store)) return true;
   screen.open('LoginPage');
   return false;
 }

@@ -1,6 +1,6 @@
 import type { SuggestionField } from '../controls/suggestions';
 import { Drafts, FormDraft, type FormValues } from '../shell/drafts';
-import { SessionKey, StoreKey } from '../shell/keys';
+import { SessionKey, signedIn } from '../shell/keys';
 import type { ScreenContext } from '../shell/types';
 import { kinds } from './lookups';
 
@@ -10,15 +10,14 @@ import { kinds } from './lookups';
  * The fields are those of `kinds`, in its order.
  */
 export function passDraft(screen: ScreenContext, fields: readonly SuggestionField[], photoTaken: () => boolean): FormDraft {
-  const drafts = new Drafts(screen.session, SessionKey.ImportPassDrafts, () => signedIn(screen));
+  const drafts = new Drafts(screen.session, SessionKey.ImportPassDrafts, () => owner(screen));
   return new FormDraft(drafts, { values: () => typedValues(screen, fields), put: (values) => putValues(screen, fields, values), photoTaken });
 }
 
 /** The user signed in, as the owner of what they type; null while nobody is. */
-function signedIn(screen: ScreenContext): string | null {
-  const user = screen.store.get(StoreKey.NRV_UserId);
-  const organisation = screen.store.get(StoreKey.NRV_OrganizationId);
-  return user && organisation ? JSON.stringify([user, organisation]) : null;
+function owner(screen: ScreenContext): string | null {
+  const ids = signedIn(screen.store);
+  return ids ? JSON.stringify([ids.userId, ids.organisationId]) : null;
 }
 
 /** The details as they stand. */

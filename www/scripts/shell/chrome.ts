@@ -1,4 +1,4 @@
-import { StoreKey } from './keys';
+import { signedIn, StoreKey } from './keys';
 import type { KeyStore } from './stores';
 
 /** The operator's rights notice in every footer, before the current year. */
@@ -23,7 +23,7 @@ export interface SignedInUser {
 
 /** The signed-in user as the store holds them; null while nobody is signed in (no user or no organisation stored). */
 export function signedInUser(store: KeyStore): SignedInUser | null {
-  if (!store.get(StoreKey.NRV_UserId) || !store.get(StoreKey.NRV_OrganizationId)) return null;
+  if (!signedIn(store)) return null;
   const text = (key: string) => (store.get(key) ?? '').trim();
   const name = [text(StoreKey.NRV_FirstName), text(StoreKey.NRV_LastName)].filter(Boolean).join(' ');
   return { name: name || text(StoreKey.NRV_LoginID), entity: text(StoreKey.NRV_EntityName), organisation: text(StoreKey.NRV_OrganizationName) };

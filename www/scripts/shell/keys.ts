@@ -1,3 +1,5 @@
+import type { KeyStore } from './stores';
+
 /**
  * The stores' keys, named in one place: the persistent store's, which live on the phone from
  * one run to the next, the transient store's, for the current run only, and the session
@@ -51,3 +53,10 @@ export const SessionKey = {
   /** The receipt of the latest recording, shown where the user lands after it until the next search there. */
   Receipt: 'Receipt',
 } as const;
+
+/** Who is signed in: the user's and organisation's ids while the sign-in's are both stored, else null. */
+export function signedIn(store: KeyStore): { userId: string; organisationId: string } | null {
+  const userId = store.get(StoreKey.NRV_UserId);
+  const organisationId = store.get(StoreKey.NRV_OrganizationId);
+  return userId && organisationId ? { userId, organisationId } : null;
+}
