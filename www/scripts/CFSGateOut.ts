@@ -2,7 +2,7 @@ import layout from '../CFSGateOut.html?raw';
 import '../styles/CFSGateOut.css';
 import type { Members, Recording } from './service/client';
 import { isEmptyDataSet, readDataSet } from './service/dataset';
-import { chkContainer, NO_RECORD, onRetry, readRecord, recordShown } from './General';
+import { chkContainer, GATED_OUT, NO_RECORD, onRetry, readRecord, recordShown } from './General';
 import { displayTimestamp } from './rules';
 import type { ScreenContext, ScreenModule } from './shell/types';
 import { StoreKey } from './shell/keys';
@@ -37,8 +37,6 @@ const MARK_BUTTON = 'btnMarkage';
 /** The fields and the button: shown once the fetch has answered, so that they are laid out once, with the record. */
 const RECORD = 'divRecord';
 const HEADING = 'hdrGateOut';
-/** Beside Mark As Gate Out, once the message that says so is closed. */
-const GATED_OUT = 'Gate-out already done';
 
 /** The fourteen fields in screen order, the `Table` column of each, and whether it shows a display timestamp. */
 const fields: ReadonlyArray<readonly [field: string, column: string, timestamp?: true]> = [

@@ -63,6 +63,9 @@ export const NO_RECORD = 'The service sent no record to show. Please try again.'
 /** What the recording buttons say beside them while no record is shown for them. */
 export const NO_RECORD_SHOWN = 'No record shown: try again';
 
+/** What a gate-out button says beside it once the container's gate-out is done. */
+export const GATED_OUT = 'Gate-out already done';
+
 /**
  * A screen that records on a record it fetched records only what the user sees: its recording
  * buttons are disabled, at half opacity, until the record is shown. Called with `shown` false

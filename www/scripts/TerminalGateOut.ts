@@ -1,7 +1,7 @@
 import layout from '../TerminalGateOut.html?raw';
 import '../styles/TerminalGateOut.css';
 import { readDataSet } from './service/dataset';
-import { chkContainer, NO_RECORD, onRetry, readRecord, recordShown } from './General';
+import { chkContainer, GATED_OUT, NO_RECORD, onRetry, readRecord, recordShown } from './General';
 import type { ScreenContext, ScreenModule } from './shell/types';
 import { StoreKey } from './shell/keys';
 import { handOverReceipt, keepReceipt } from './shell/receipts';
@@ -93,7 +93,7 @@ async function ShowData(screen: ScreenContext): Promise<void> {
   if (data.first('Table', 'CNT_IMP_TERMINAL_GATEOUT') !== '') {
     disableMark(screen);
     await screen.alert('Terminal gate out already done');
-    sayWhyDisabled(screen, [MARK_BUTTON], 'Gate-out already done');
+    sayWhyDisabled(screen, [MARK_BUTTON], GATED_OUT);
   }
 }
 

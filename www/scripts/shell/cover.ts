@@ -9,7 +9,7 @@
 export const LOADER = 'images/NewLoder.gif';
 
 /** What the overlay says it waits for: a recording being saved, or anything else being loaded. */
-export const WAIT_WORDS = { lookup: 'Loading…', recording: 'Saving…' } as const;
+const WAIT_WORDS = { lookup: 'Loading…', recording: 'Saving…' } as const;
 
 /** What a wait under the overlay is for (see WAIT_WORDS). */
 export type WaitKind = keyof typeof WAIT_WORDS;

@@ -9,7 +9,7 @@ import type { KeyStore } from './stores';
 import { letGoOfSecondTap } from './taps';
 
 /** How many numbers are kept. */
-export const KEPT = 5;
+const KEPT = 5;
 
 /** The numbers kept, newest first; a list that cannot be read is none. */
 export function lastNumbers(store: KeyStore): string[] {

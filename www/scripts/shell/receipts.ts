@@ -23,7 +23,7 @@ export const KEPT_RECEIPTS = 200;
  * Where a screen shows the receipt of the recording it comes after: an element of its layout,
  * `<div id="divReceipt" class="receipt-place" role="status" hidden>`.
  */
-export const RECEIPT_PLACE = 'divReceipt';
+const RECEIPT_PLACE = 'divReceipt';
 
 /** Keeps a recording the service said was made in today's work; gives its receipt, for the screen the user lands on. */
 export function keepReceipt(screen: ScreenContext, recorded: Recorded): Receipt {

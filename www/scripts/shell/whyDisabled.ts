@@ -7,7 +7,7 @@
 import type { ScreenContext } from './types';
 
 /** The line that says why. */
-export const WHY_DISABLED = 'lblWhyDisabled';
+const WHY_DISABLED = 'lblWhyDisabled';
 
 /** Says why the buttons are disabled; with null, says nothing and the buttons are described by nothing. */
 export function sayWhyDisabled(screen: ScreenContext, buttons: readonly string[], reason: string | null): void {

@@ -9,8 +9,10 @@ export const CAMERA_NOT_LOADED = 'The camera could not be loaded. Please check t
 /** The facilities fetched after the page's first load; a fetch that failed is tried again at the next use. */
 let fetched: Promise<typeof import('./later')> | null = null;
 function later(): Promise<typeof import('./later')> {
-  fetched ??= import('./later');
-  fetched.catch(() => (fetched = null));
+  fetched ??= import('./later').catch((error: unknown) => {
+    fetched = null;
+    throw error;
+  });
   return fetched;
 }
 
