@@ -1,4 +1,4 @@
-import type { KeyStore } from './stores';
+import { readList, type KeyStore } from './stores';
 
 /** What was typed into a form and not saved: its values by control id, and whether a photo was taken (which is not kept). */
 export interface Draft {
@@ -51,17 +51,12 @@ export class Drafts {
   private read(): Map<string, Kept> {
     const text = this.store.get(this.key);
     if (text === null) return new Map();
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = null;
-    }
-    if (!Array.isArray(parsed)) {
+    const entries = readList(text, (entry): entry is [string, Kept] => Array.isArray(entry) && typeof entry[0] === 'string' && isKept(entry[1]));
+    if (entries === null) {
       console.warn('The kept drafts could not be read');
       return new Map();
     }
-    return new Map(parsed.filter((entry): entry is [string, Kept] => Array.isArray(entry) && typeof entry[0] === 'string' && isKept(entry[1])));
+    return new Map(entries);
   }
 
   /** The drafts as a list of record and draft, oldest first: an object would put records that read as numbers first. */

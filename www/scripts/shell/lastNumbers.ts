@@ -5,7 +5,7 @@
  */
 import '../../styles/lastNumbers.css';
 import { StoreKey } from './keys';
-import type { KeyStore } from './stores';
+import { readList, type KeyStore } from './stores';
 import { letGoOfSecondTap } from './taps';
 
 /** How many numbers are kept. */
@@ -13,14 +13,8 @@ const KEPT = 5;
 
 /** The numbers kept, newest first; a list that cannot be read is none. */
 export function lastNumbers(store: KeyStore): string[] {
-  let kept: unknown;
-  try {
-    kept = JSON.parse(store.get(StoreKey.LastNumbers) ?? '[]');
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(kept)) return [];
-  return kept.filter((number): number is string => typeof number === 'string' && number !== '').slice(0, KEPT);
+  const kept = readList(store.get(StoreKey.LastNumbers) ?? '[]', (number): number is string => typeof number === 'string' && number !== '');
+  return (kept ?? []).slice(0, KEPT);
 }
 
 /** Keeps a number found by the tracker as the newest, once; the oldest beyond five goes. */

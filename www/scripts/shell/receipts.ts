@@ -5,7 +5,7 @@
 import { receiptCard, type ReceiptFacts } from '../controls/receipt';
 import { formatDay } from '../rules';
 import { SessionKey, StoreKey } from './keys';
-import type { KeyStore } from './stores';
+import { readList, type KeyStore } from './stores';
 import type { ScreenContext } from './types';
 
 /** What a screen knows of a recording it made. */
@@ -63,26 +63,19 @@ export function todaysWork(store: KeyStore, now: Date): Receipt[] {
 function standingReceipt(screen: ScreenContext): Receipt | null {
   const text = screen.session.get(SessionKey.Receipt);
   if (text === null) return null;
-  const receipt = readReceipts(`[${text}]`)[0];
+  // The one receipt is read as a list of it, so that it is checked as each kept one is.
+  const receipt = readList(`[${text}]`, isReceipt)?.[0];
   return receipt && receipt.userId === (screen.store.get(StoreKey.NRV_UserId) ?? '') ? receipt : null;
 }
 
+/** The receipts kept, oldest first; what cannot be read as one is left out. */
 function keptReceipts(store: KeyStore): Receipt[] {
-  return readReceipts(store.get(StoreKey.NRV_TodaysWork) ?? '[]');
+  return readList(store.get(StoreKey.NRV_TodaysWork) ?? '[]', isReceipt) ?? [];
 }
 
 const TEXTS = ['kind', 'word', 'containerNo', 'passNo', 'vehicleNo', 'userId'] as const;
 
-/** The receipts of a kept text, oldest first; what cannot be read as one is left out. */
-function readReceipts(text: string): Receipt[] {
-  let read: unknown;
-  try {
-    read = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(read)) return [];
-  return read.filter((entry): entry is Receipt =>
-    typeof entry === 'object' && entry !== null && Number.isFinite((entry as Receipt).at)
-    && TEXTS.every((name) => typeof (entry as Record<string, unknown>)[name] === 'string'));
+function isReceipt(entry: unknown): entry is Receipt {
+  return typeof entry === 'object' && entry !== null && Number.isFinite((entry as Receipt).at)
+    && TEXTS.every((name) => typeof (entry as Record<string, unknown>)[name] === 'string');
 }

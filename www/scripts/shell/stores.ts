@@ -76,3 +76,14 @@ export async function persistentStore(platform: PersistentStore): Promise<KeySto
     },
   };
 }
+
+/** The entries of a kept JSON list that pass `isEntry`, in order; null when the text is no JSON list. */
+export function readList<T>(text: string, isEntry: (entry: unknown) => entry is T): T[] | null {
+  let read: unknown;
+  try {
+    read = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return Array.isArray(read) ? read.filter(isEntry) : null;
+}
