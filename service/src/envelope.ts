@@ -54,6 +54,11 @@ export function dataSet(tables: Record<string, readonly Row[]>): string {
   return dataSetOf(xml);
 }
 
+/** The reply of a gate-out mark: its result for the user, in the one row of `Table`. */
+export function markReply(result: string): string {
+  return dataSet({ Table: [{ Result: result }] });
+}
+
 /**
  * A writer of the rows of one table as XML, from arrays of values in the order of the
  * column names: the form for replies on a busy path, with the tags made once. Values are
@@ -122,7 +127,7 @@ export function recorded(d: string): RecordedReply {
 }
 
 /** The envelope's member beside `d` that says a recording's write was made, and its one value. */
-export const RECORDED_MEMBER = 'Recorded';
+const RECORDED_MEMBER = 'Recorded';
 const RECORDED = `,"${RECORDED_MEMBER}":"Y"`;
 
 /**

@@ -5,7 +5,7 @@
  * was made. The number may also be the pass number itself, as the app sends what it scans
  * from a NORAV pass.
  */
-import { dataSet, recorded, ServiceError } from '../envelope.js';
+import { dataSet, markReply, recorded, ServiceError } from '../envelope.js';
 import { normalizeNumber, number, recordedNumber, text, textOrNull } from '../members.js';
 import type { ExportPasses, ExportPassRow } from '../db/exportPasses.js';
 import { requireOrganisation, requireUser } from '../session.js';
@@ -57,11 +57,6 @@ export const UpdateCFSGateOutContainer = method({
       'System.ArgumentException');
   },
 });
-
-/** The mark's reply: its result for the user. */
-function markReply(result: string): string {
-  return dataSet({ Table: [{ Result: result }] });
-}
 
 /** The organisation's pass that a number names: the container's latest pass, else the pass of that number. */
 async function ownPass(passes: ExportPasses, organisationId: number, number: string): Promise<ExportPassRow | undefined> {

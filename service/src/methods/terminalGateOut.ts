@@ -4,7 +4,7 @@
  * once and only after customs has approved the container, its reply marked as recorded when
  * it was made.
  */
-import { dataSet, recorded } from '../envelope.js';
+import { dataSet, markReply, recorded } from '../envelope.js';
 import { normalizeNumber, text, textOrNull } from '../members.js';
 import { requireOrganisation, requireUser } from '../session.js';
 import { containerCheck } from './containerCheck.js';
@@ -65,8 +65,3 @@ export const UpdateTerminalGateOutDt = method({
     }, { readCommitted: true });
   },
 });
-
-/** The mark's reply: its result for the user. */
-function markReply(result: string): string {
-  return dataSet({ Table: [{ Result: result }] });
-}
