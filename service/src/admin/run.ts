@@ -130,13 +130,15 @@ async function withDatabase(io: AdminIo, work: (context: Pick<CommandContext, 'r
   const where = settings.databaseUrl ? `PostgreSQL ${redactedUrl(settings.databaseUrl)}` : databaseFile;
   const db = await openDatabase(settings.databaseUrl ? { url: settings.databaseUrl, poolSize: 2 } : { file: databaseFile }, clock)
     .catch((error: unknown) => { throw new AdminError(`The database ${where} could not be opened: ${(error as Error).message}`); });
+  // Who runs the command, once: an import audits each of its passes.
+  const adminUser = systemUser(io.env);
   try {
     await work({
       repos: createRepositories(db),
       transaction: (inside, options) => db.transaction((q) => inside(createRepositories(q)), options),
       clock,
       audit: (repos, entry) => repos.auditLog.record({
-        at: clock.now(), userId: null, apiKeyId: null, adminUser: systemUser(io.env),
+        at: clock.now(), userId: null, apiKeyId: null, adminUser,
         action: entry.action, passNo: entry.passNo ?? null, containerNo: entry.containerNo ?? null, detail: entry.detail,
       }),
     });
