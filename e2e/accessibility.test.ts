@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO } from '../service/src/demo/demo.js';
-import { expectAccessible, expectLargeTargets, expectNothingLost, focusedSaid, spoken, textSize } from './support/accessibility.js';
+import { expectAccessible, expectLargeTargets, expectNothingLost, focusedSaid, smallScreens, spoken, textSize, type Layout } from './support/accessibility.js';
 import { fakeCamera } from './support/barcode.js';
 import { journeys } from './support/journey.js';
 import {
@@ -300,12 +300,7 @@ journeys('Motion, as the phone asks for it', { context: { reducedMotion: 'no-pre
   });
 });
 
-const layouts: Array<[string, { width: number; height: number }, number]> = [
-  ['a phone 320 px wide', { width: 320, height: 568 }, 1],
-  ['a phone 360 px wide', { width: 360, height: 740 }, 1],
-  ['text at 200 %', { width: 390, height: 844 }, 2],
-  ['a phone 320 px wide with text at 200 %', { width: 320, height: 568 }, 2],
-];
+const layouts: readonly Layout[] = [smallScreens[0], ['a phone 360 px wide', { width: 360, height: 740 }, 1], ...smallScreens.slice(1)];
 
 /** The records whose texts are as long as a port's longest. */
 const long = DEMO.longTexts;

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO } from '../service/src/demo/demo.js';
-import { expectAccessible, expectLargeTargets, expectNothingLost, expectThumbSized, textSize } from './support/accessibility.js';
+import { expectAccessible, expectLargeTargets, expectNothingLost, expectThumbSized, smallScreens, textSize } from './support/accessibility.js';
 import { journeys } from './support/journey.js';
 import { acknowledge, callsAnswered, eventually, homeShown, openApp, screenName, screenShown, storage, tap, typeInto, valueOf } from './support/screens.js';
 
@@ -110,7 +110,7 @@ journeys('Home: the numbers tracked on this phone', {}, (journey) => {
     await homeShown(page);
   });
 
-  for (const [name, viewport, share] of [['a phone 320 px wide', { width: 320, height: 568 }, 1], ['text at 200 %', { width: 390, height: 844 }, 2], ['a phone 320 px wide with text at 200 %', { width: 320, height: 568 }, 2]] as const) {
+  for (const [name, viewport, share] of smallScreens) {
     journey(`${name}: the numbers and their Remove buttons are seen whole`, async ({ page }) => {
       await page.setViewportSize(viewport);
       await openApp(page);

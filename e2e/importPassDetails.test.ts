@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO, type DemoImport } from '../service/src/demo/demo.js';
-import { expectAccessible, expectLargeTargets, expectNothingLost, textSize } from './support/accessibility.js';
+import { expectAccessible, expectLargeTargets, expectNothingLost, textSize, THUMB_PX } from './support/accessibility.js';
 import { buildWith } from './support/build.js';
 import { journeys } from './support/journey.js';
 import type { RunningService } from './support/service.js';
@@ -258,7 +258,7 @@ journeys('Import pass details: what Submit asks for, and what was typed and not 
     await expectAccessible(page, 'the pass with its details restored');
     await expectLargeTargets(page, 'the pass with its details restored');
     const discard = (await page.getByRole('button', { name: 'Discard these changes' }).boundingBox())!;
-    expect(Math.min(discard.width, discard.height)).toBeGreaterThanOrEqual(48);
+    expect(Math.min(discard.width, discard.height)).toBeGreaterThanOrEqual(THUMB_PX);
 
     await page.reload();
     await screenShown(page, 'UpdateImportPassDetails');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO } from '../service/src/demo/demo.js';
-import { expectAccessible, expectLargeTargets, expectNothingLost, textSize } from './support/accessibility.js';
+import { expectAccessible, expectLargeTargets, expectNothingLost, textSize, THUMB_PX } from './support/accessibility.js';
 import { journeys } from './support/journey.js';
 import { acknowledge, callsAnswered, eventually, openApp, screenShown, signInFor, storage, tap, typeInto, valueOf } from './support/screens.js';
 
@@ -44,8 +44,8 @@ async function openTodaysWork(page: Page): Promise<void> {
   await page.locator('#app .chrome-toggle').tap();
   const entry = page.locator('#aTodaysWork');
   const box = (await entry.boundingBox())!;
-  expect(box.width).toBeGreaterThanOrEqual(48);
-  expect(box.height).toBeGreaterThanOrEqual(48);
+  expect(box.width).toBeGreaterThanOrEqual(THUMB_PX);
+  expect(box.height).toBeGreaterThanOrEqual(THUMB_PX);
   await entry.tap();
   await screenShown(page, 'TodaysWork');
 }

@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import { tableRows } from './support/dataset.js';
 import { journeys } from './support/journey.js';
 import type { RunningService } from './support/service.js';
-import { expectAccessible, expectLargeTargets, expectNothingLost, expectThumbSized, textSize } from './support/accessibility.js';
+import { expectAccessible, expectLargeTargets, expectNothingLost, expectThumbSized, smallScreens, textSize } from './support/accessibility.js';
 import { acknowledge, callsAnswered, eventually, homeShown, isVisible, messagesShown, openApp, screenName, screenShown, tap, textOf, valueOf } from './support/screens.js';
 
 const METHOD = 'GetPortStatistics';
@@ -232,7 +232,7 @@ journeys('Port statistics', {}, (journey) => {
     await expectLargeTargets(page, 'the statistics counted by Today');
   });
 
-  for (const [name, viewport, share] of [['a phone 320 px wide', { width: 320, height: 568 }, 1], ['text at 200 %', { width: 390, height: 844 }, 2], ['a phone 320 px wide with text at 200 %', { width: 320, height: 568 }, 2]] as const) {
+  for (const [name, viewport, share] of smallScreens) {
     journey(`${name}: the three ranges and the bars are seen whole`, async ({ page }) => {
       await page.setViewportSize(viewport);
       await openApp(page);

@@ -10,6 +10,16 @@ export const TARGET_PX = 44;
 /** The least width and height of the aids' controls (the hint's button, the torch, the ranges, the last numbers). */
 export const THUMB_PX = 48;
 
+/** A layout to try a screen in: its name, the viewport, and the text size as a share of the usual. */
+export type Layout = readonly [name: string, viewport: { width: number; height: number }, share: number];
+
+/** Where a screen must show all it holds: a phone 320 px wide, text at 200 %, and both at once. */
+export const smallScreens: readonly Layout[] = [
+  ['a phone 320 px wide', { width: 320, height: 568 }, 1],
+  ['text at 200 %', { width: 390, height: 844 }, 2],
+  ['a phone 320 px wide with text at 200 %', { width: 320, height: 568 }, 2],
+];
+
 /**
  * Checks the page as it stands with axe-core against WCAG 2.2 A and AA, and fails with every
  * violation found (the rule, what it asks, and the elements that break it).
