@@ -26,7 +26,7 @@ async function opening(page: Page): Promise<Opening> {
     `document.getElementById('txtPassNo')?.value === ${JSON.stringify(pass.passNo)} && !document.getElementById('divRecord').hidden`,
   );
   await quiet(page);
-  const drawing = await resultDrawing(page, 'divRecord');
+  const drawing = await resultDrawing(page, '#divRecord');
   return { trip, drawn, drawing };
 }
 

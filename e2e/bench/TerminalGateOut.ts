@@ -28,7 +28,7 @@ async function opening(page: Page): Promise<Opening> {
     "document.getElementById('btnSearchCon').click()",
     `${field}?.value === ${JSON.stringify(container.containerNo)} && !document.getElementById('divApproved').hidden`,
   );
-  const drawing = await resultDrawing(page, 'divPass');
+  const drawing = await resultDrawing(page, '#divPass');
   return { trip, drawn, drawing };
 }
 

@@ -16,7 +16,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../../service/src/demo/demo.js';
-import { coldStart, median, ms, quiet, roundTrip, slowPhone } from './page.js';
+import { coldStart, median, ms, quiet, roundTrip, signInFromHome, slowPhone } from './page.js';
 
 const user = DEMO.users.importer;
 const container = DEMO.passDetails.toComplete;
@@ -28,11 +28,7 @@ const FRAME_FULL_MS = 1000 / 60;
 
 /** From home, Import Process, the sign-in and the import search: the pass shown. */
 async function passShown(page: Page): Promise<void> {
-  await page.locator('#btnImpProcess').tap();
-  await page.locator('#btnSubmit').waitFor({ state: 'visible' });
-  await page.locator('#txtUserName').fill(user.userName);
-  await page.locator('#txtPassword').fill(user.password);
-  await page.locator('#btnSubmit').tap();
+  await signInFromHome(page, 'btnImpProcess', user, 'SearchImportContainer');
   await page.locator('#app > .screen-SearchImportContainer #txtContainerNo').fill(container.containerNo);
   await page.locator('#btnSearchCon').tap();
   await page.locator('#app > .screen-UpdateImportPassDetails').waitFor({ state: 'attached' });

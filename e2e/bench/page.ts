@@ -93,18 +93,18 @@ export async function roundTrip(page: Page, method: string, members: Record<stri
 }
 
 /**
- * In the page: hides the drawn result area (the element of that id), waits for a quiet page, shows it again as it was
- * and gives the milliseconds until the first frame after that: what drawing the result costs
- * the browser itself, with no script of the app in between.
+ * In the page: hides the drawn result area (the first element the selector finds), waits for a
+ * quiet page, shows it again as it was and gives the milliseconds until the first frame after
+ * that: what drawing the result costs the browser itself, with no script of the app in between.
  */
-export async function resultDrawing(page: Page, area = 'divResult'): Promise<number> {
-  await page.evaluate((id) => (document.getElementById(id)!.hidden = true), area);
+export async function resultDrawing(page: Page, area = '#divResult'): Promise<number> {
+  await page.evaluate((selector) => (document.querySelector<HTMLElement>(selector)!.hidden = true), area);
   await quiet(page);
   return page.evaluate(
-    (id) =>
+    (selector) =>
       new Promise<number>((resolve) => {
         const start = performance.now();
-        document.getElementById(id)!.hidden = false;
+        document.querySelector<HTMLElement>(selector)!.hidden = false;
         requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
       }),
     area,
@@ -157,6 +157,11 @@ export async function signInFromHome(page: Page, process: 'btnExpProcess' | 'btn
   await page.locator('#txtUserName').fill(user.userName);
   await page.locator('#txtPassword').fill(user.password);
   await page.locator('#btnSubmit').tap();
+  await searchShown(page, screen);
+}
+
+/** Waits for a search screen, by its name, to be shown with its Search button. */
+export async function searchShown(page: Page, screen: string): Promise<void> {
   await page.locator(`#app > .screen-${screen} #btnSearchCon`).waitFor({ state: 'visible' });
 }
 
@@ -173,7 +178,13 @@ export interface Road {
 }
 
 /** A screen's bounds: its first opening in a fresh page, and again once its code and pictures are loaded. */
-const BOUNDS = { first: 1.8, again: 1.5 };
+export const BOUNDS = { first: 1.8, again: 1.5 };
+
+/** A line of figures: what was measured beside its floor, their ratio, and whether the bound is met. */
+export function boundLine(label: string, drawn: number, floorLabel: string, floor: number, bound: number): string {
+  const target = bound * floor;
+  return `${label.padEnd(34)}${ms(drawn)}   ${floorLabel.padEnd(28)}${ms(floor)}   ratio ${(drawn / floor).toFixed(2).padStart(5)}   target ${bound} x floor (${ms(target).trim()}): ${drawn <= target ? 'met' : 'missed'}`;
+}
 
 /**
  * A screen opened from the one before it, in `runs` fresh phones after one run not counted:
@@ -190,7 +201,7 @@ export async function firstAndAgain(browser: Browser, url: string, runs: number,
       await road.reach(page);
       const first = await road.open(page);
       await page.getByRole('button', { name: 'Back' }).tap();
-      await page.locator(`#app > .screen-${road.from} #btnSearchCon`).waitFor({ state: 'visible' });
+      await searchShown(page, road.from);
       const again = await road.open(page);
       if (n < 0) continue;
       figures.first.push(first);
@@ -199,11 +210,7 @@ export async function firstAndAgain(browser: Browser, url: string, runs: number,
       await close();
     }
   }
-  const line = (label: string, openings: Opening[], bound: number) => {
-    const drawn = median(openings.map((o) => o.drawn));
-    const floor = median(openings.map((o) => o.trip)) + median(openings.map((o) => o.drawing));
-    const target = bound * floor;
-    return `${label.padEnd(34)}${ms(drawn)}   ${`floor: ${road.labels.floor}`.padEnd(28)}${ms(floor)}   ratio ${(drawn / floor).toFixed(2).padStart(5)}   target ${bound} x floor (${ms(target).trim()}): ${drawn <= target ? 'met' : 'missed'}`;
-  };
+  const line = (label: string, openings: Opening[], bound: number) => boundLine(label, median(openings.map((o) => o.drawn)),
+    `floor: ${road.labels.floor}`, median(openings.map((o) => o.trip)) + median(openings.map((o) => o.drawing)), bound);
   return `${line(road.labels.first, figures.first, BOUNDS.first)}\n${line(road.labels.again, figures.again, BOUNDS.again)}`;
 }

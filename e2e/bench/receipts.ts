@@ -13,14 +13,12 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../../service/src/demo/demo.js';
-import { coldStart, median, ms, quiet, signInFromHome, slowPhone, timeUntil } from './page.js';
+import { BOUNDS, boundLine, coldStart, median, ms, quiet, resultDrawing, searchShown, signInFromHome, slowPhone, timeUntil } from './page.js';
 
 const user = DEMO.users.cfs;
 const pass = DEMO.passes.gateOut.toMark[0];
 /** The receipts kept of today when the bench opens today's work. */
 const RECEIPTS = 40;
-const FIRST_BOUND = 1.8;
-const AGAIN_BOUND = 1.5;
 const METHOD = 'UpdateCFSGateOutContainer';
 
 /** In every page before the app: RECEIPTS receipts of today kept for the user, as a busy shift leaves them. */
@@ -31,10 +29,6 @@ function keptReceipts([count, userId]: readonly [number, string]): void {
     vehicleNo: `MH46EX${String(n).padStart(4, '0')}`, at: Date.now() - (count - n) * 1000, userId,
   }));
   localStorage.setItem('NRV_TodaysWork', JSON.stringify(receipts));
-}
-
-async function searchShown(page: Page): Promise<void> {
-  await page.locator('#app > .screen-SearchExportContainer #btnSearchCon').waitFor({ state: 'visible' });
 }
 
 /** The menu opened, a quiet page, then the tap on Today's work to the list drawn; and the screen drawn alone. */
@@ -48,18 +42,7 @@ async function todaysWork(page: Page): Promise<{ drawn: number; floor: number }>
     "document.querySelector('#app > .screen-TodaysWork #lstTodaysWork:not([hidden])') !== null",
   );
   await quiet(page);
-  return { drawn, floor: await screenDrawing(page) };
-}
-
-/** In the page: the screen shown hidden, a quiet page, then shown again as it was, to the next frame. */
-async function screenDrawing(page: Page): Promise<number> {
-  await page.evaluate(() => (document.querySelector<HTMLElement>('#app > .screen')!.hidden = true));
-  await quiet(page);
-  return page.evaluate(() => new Promise<number>((resolve) => {
-    const start = performance.now();
-    document.querySelector<HTMLElement>('#app > .screen')!.hidden = false;
-    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-  }));
+  return { drawn, floor: await resultDrawing(page, '#app > .screen') };
 }
 
 /** A gate-out marked, its message shown on a quiet page; then OK, to the receipt drawn. */
@@ -107,10 +90,10 @@ export async function receiptsBench(browser: Browser, url: string, runs: number)
       await signInFromHome(page, 'btnExpProcess', user, 'SearchExportContainer');
       const first = await todaysWork(page);
       await page.getByRole('button', { name: 'Back' }).tap();
-      await searchShown(page);
+      await searchShown(page, 'SearchExportContainer');
       const again = await todaysWork(page);
       await page.getByRole('button', { name: 'Back' }).tap();
-      await searchShown(page);
+      await searchShown(page, 'SearchExportContainer');
       const receipt = await receiptAfterOK(page);
       if (n < 0) continue;
       figures.first.push(first.drawn);
@@ -125,12 +108,11 @@ export async function receiptsBench(browser: Browser, url: string, runs: number)
     }
   }
   const m = Object.fromEntries(Object.entries(figures).map(([name, values]) => [name, median(values)])) as Record<keyof typeof figures, number>;
-  const line = (label: string, drawn: number, floor: number, bound: number) =>
-    `${label.padEnd(34)}${ms(drawn)}   ${'floor: the screen drawn'.padEnd(28)}${ms(floor)}   ratio ${(drawn / floor).toFixed(2).padStart(5)}   target ${bound} x floor (${ms(bound * floor).trim()}): ${drawn <= bound * floor ? 'met' : 'missed'}`;
+  const line = (label: string, drawn: number, floor: number, bound: number) => boundLine(label, drawn, 'floor: the screen drawn', floor, bound);
   const most = Math.max(...figures.frames);
   return [
-    line(`Menu to today's work drawn (${RECEIPTS})`, m.first, m.firstFloor, FIRST_BOUND),
-    line('  again, after Back', m.again, m.againFloor, AGAIN_BOUND),
+    line(`Menu to today's work drawn (${RECEIPTS})`, m.first, m.firstFloor, BOUNDS.first),
+    line('  again, after Back', m.again, m.againFloor, BOUNDS.again),
     `${'OK to the receipt drawn'.padEnd(34)}${ms(m.receipt)}   ${'the box closed drawn'.padEnd(28)}${ms(m.closed)}   frames after it: median ${m.frames}, most ${most}   target the same frame: ${most === 0 ? 'met' : 'missed'}`,
   ].join('\n');
 }
