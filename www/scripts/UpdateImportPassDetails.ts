@@ -1,12 +1,13 @@
 import layout from '../UpdateImportPassDetails.html?raw';
 import '../styles/UpdateImportPassDetails.css';
-import { photoFailure, PhotoPicture } from './controls/photo';
+import { PhotoPicture } from './controls/photo';
 import { SuggestionField } from './controls/suggestions';
 import { sayWhyDisabled } from './shell/whyDisabled';
 import { chkContainer, NO_RECORD, onRetry, readRecord, recordShown, WebImageUrl } from './General';
 import { passDraft } from './importPassDetails/draft';
 import { kinds, lookUp, lookupFailed } from './importPassDetails/lookups';
 import { ImageFileUpload, PhotoUnread } from './importPassDetails/sealUpload';
+import { reasonOf } from './platform/definitions';
 import { ServiceFailure, type Recording } from './service/client';
 import { failureRecord, IMAGE_SAVED, uploadFailureRecord } from './service/upload';
 import type { FormDraft } from './shell/drafts';
@@ -181,7 +182,7 @@ async function btnUploadPic_Click(pass: PassDetails): Promise<void> {
   try {
     await pass.picture.take();
   } catch (error) {
-    if (!screen.left.aborted) await screen.alert(`Failed because: ${photoFailure(error)}`);
+    if (!screen.left.aborted) await screen.alert(`Failed because: ${reasonOf(error)}`);
   }
 }
 

@@ -87,10 +87,3 @@ export class PhotoPicture {
     return url.slice(url.indexOf(',') + 1);
   }
 }
-
-/** The camera's or a photo file's failure as a person reads it. */
-export function photoFailure(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error) return error.message;
-  return String(error);
-}

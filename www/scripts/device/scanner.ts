@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/definitions';
+import { reasonOf, type Platform } from '../platform/definitions';
 
 /** What a scan needs of the screen it is started from (see ScreenContext). */
 export interface ScanningScreen {
@@ -22,7 +22,7 @@ export async function scanText(screen: ScanningScreen): Promise<string | null> {
     // A result that comes while the screen waits for a call starts nothing, as a tap then would not.
     return screen.held ? null : text;
   } catch (error) {
-    await screen.alert(`Scanning failed: ${error instanceof Error ? error.message : String(error)}`);
+    await screen.alert(`Scanning failed: ${reasonOf(error)}`);
     return null;
   }
 }

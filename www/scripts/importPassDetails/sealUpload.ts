@@ -1,5 +1,4 @@
-import { photoFailure } from '../controls/photo';
-import type { Photo } from '../platform/definitions';
+import { reasonOf, type Photo } from '../platform/definitions';
 import { savedText } from '../service/upload';
 import { StoreKey } from '../shell/keys';
 import type { ScreenContext } from '../shell/types';
@@ -17,7 +16,7 @@ export async function ImageFileUpload(screen: ScreenContext, photo: Photo): Prom
   try {
     file = await screen.whileShown(photo.file());
   } catch (error) {
-    throw new PhotoUnread(`The photo could not be read: ${photoFailure(error)}`);
+    throw new PhotoUnread(`The photo could not be read: ${reasonOf(error)}`);
   }
   const query = {
     NRV_USER_ID: screen.store.get(StoreKey.NRV_UserId) ?? '',

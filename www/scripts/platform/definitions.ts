@@ -21,6 +21,13 @@ export interface CredentialStore {
 export const CAMERA_REFUSED = 'The app may not use the camera. Allow the camera for this app, or type the number.';
 export const NO_CAMERA = 'No camera can be used. Type the number instead.';
 
+/** A failure of the phone's camera, scanner or a file, as a person reads it: its text or message. */
+export function reasonOf(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
 /** A barcode scan: the text read, empty text when the user cancelled. Rejects with an error text. */
 export interface BarcodeScanner {
   scan(): Promise<string>;

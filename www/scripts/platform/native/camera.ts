@@ -1,5 +1,5 @@
 import { Camera as CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
-import type { Camera } from '../definitions';
+import { reasonOf, type Camera } from '../definitions';
 
 /**
  * The phone's camera through the Capacitor plugin: the photo is a file of the app's own,
@@ -13,7 +13,7 @@ export function nativeCamera(): Camera {
       try {
         photo = await CameraPlugin.getPhoto({ quality, resultType: CameraResultType.Uri, source: CameraSource.Camera, saveToGallery: false });
       } catch (error) {
-        throw error instanceof Error ? error.message : String(error);
+        throw reasonOf(error);
       }
       const shown = photo.webPath ?? '';
       if (shown === '') throw 'The camera gave no photo.';

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { BarcodeScanner as MlKitScanner } from '@capacitor-mlkit/barcode-scanning';
-import { CAMERA_REFUSED, type BarcodeScanner } from '../definitions';
+import { CAMERA_REFUSED, reasonOf, type BarcodeScanner } from '../definitions';
 
 /** What the plugin rejects with, on Android and iOS alike, when the user closes its scanner. */
 const CANCELLED = 'scan canceled.';
@@ -19,7 +19,7 @@ export function nativeScanner(): BarcodeScanner {
       try {
         return await scanOnce();
       } catch (error) {
-        const text = errorText(error);
+        const text = reasonOf(error);
         if (text === CANCELLED) return '';
         throw text;
       }
@@ -40,10 +40,4 @@ async function scanOnce(): Promise<string> {
   }
   const { barcodes } = await MlKitScanner.scan();
   return barcodes[0]?.rawValue ?? '';
-}
-
-function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
